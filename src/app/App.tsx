@@ -1,0 +1,36 @@
+import type { InitialState } from '@react-navigation/native';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { PlatformProvider } from '../platform/PlatformContext';
+import type { Platform } from '../platform/types';
+import { ServicesProvider } from '../services/ServicesContext';
+import type { Settings } from '../services/settings';
+import { useAppFonts } from '../widgets/fonts';
+import { Shell } from './Shell';
+
+export interface AppProps {
+  platform: Platform;
+  settings: Settings;
+  initialState?: InitialState;
+}
+
+export function App({ platform, settings, initialState }: AppProps) {
+  const fontsReady = useAppFonts();
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PlatformProvider platform={platform}>
+          <ServicesProvider settings={settings}>
+            {fontsReady ? <Shell initialState={initialState} /> : <View style={styles.root} />}
+          </ServicesProvider>
+        </PlatformProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000000' },
+});

@@ -1,0 +1,19 @@
+import { useRoute } from '@react-navigation/native';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, fonts } from '../widgets/theme';
+
+/** Stands in for a screen that is not built yet: it shows its route's name. */
+export function PlaceholderScreen() {
+  const { name } = useRoute();
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.name}>{name}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.black },
+  name: { color: colors.accent, fontFamily: fonts.display, fontSize: 28 },
+});

@@ -1,0 +1,5 @@
+export type AppLifecycle = 'active' | 'background';
+
+export interface AppLifecycleEvents {
+  subscribe(listener: (state: AppLifecycle) => void): () => void;
+}

@@ -1,0 +1,59 @@
+import type { AppLifecycle, Log, Platform } from '../types';
+import { FakeClock } from './clock';
+import { FakeHttp } from './http';
+import { FakeStorage } from './storage';
+
+export { FakeClock } from './clock';
+export { FakeHttp, type FakeRequest, type Reply } from './http';
+export { FakeStorage } from './storage';
+
+export const FAKE_BASE = 'https://service.test/';
+
+export class FakeLog implements Log {
+  readonly lines: string[] = [];
+  info(...parts: unknown[]): void {
+    this.lines.push(
+      parts.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
+    );
+  }
+}
+
+export class FakeAlert {
+  readonly shown: string[] = [];
+  show(message: string): void {
+    this.shown.push(message);
+  }
+}
+
+export class FakeAppLifecycle {
+  private listeners = new Set<(state: AppLifecycle) => void>();
+  subscribe(listener: (state: AppLifecycle) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(state: AppLifecycle): void {
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage;
+  http: FakeHttp;
+  log: FakeLog;
+  alert: FakeAlert;
+  clock: FakeClock;
+  appLifecycle: FakeAppLifecycle;
+}
+
+export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
+  return {
+    storage: new FakeStorage(),
+    http: new FakeHttp(FAKE_BASE),
+    log: new FakeLog(),
+    alert: new FakeAlert(),
+    clock: new FakeClock(),
+    window: { width: 390, height: 844 },
+    appLifecycle: new FakeAppLifecycle(),
+    ...overrides,
+  };
+}

@@ -1,0 +1,5 @@
+import type { Log } from './types';
+
+export const log: Log = {
+  info: (...parts) => console.log(...parts),
+};

@@ -1,0 +1,4 @@
+/** The platform's diagnostic log; the attendee never sees it. */
+export interface Log {
+  info(...parts: unknown[]): void;
+}

@@ -1,0 +1,23 @@
+import type { AlertDialog } from './alert/types';
+import type { AppLifecycleEvents } from './appState/types';
+import type { Clock } from './clock/types';
+import type { Http } from './http/types';
+import type { Log } from './log/types';
+import type { KeyValueStorage } from './storage/types';
+import type { WindowSize } from './window/types';
+
+/** Everything the app asks of the phone (or the browser, or a test). */
+export interface Platform {
+  storage: KeyValueStorage;
+  http: Http;
+  log: Log;
+  alert: AlertDialog;
+  clock: Clock;
+  window: WindowSize;
+  appLifecycle: AppLifecycleEvents;
+}
+
+export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, WindowSize };
+export type { HttpResponse, PickedFile, FilePart } from './http/types';
+export type { Timer } from './clock/types';
+export type { AppLifecycle } from './appState/types';

@@ -1,0 +1,30 @@
+import { useRoute } from '@react-navigation/native';
+import { useEffect, useState } from 'react';
+import { Text, TextInput } from 'react-native';
+
+import { useWhenShown } from '../app/lifecycle';
+import { useNavigator, type Navigator } from '../app/navigation';
+
+/** The navigator of the newest screen of each route. */
+export const probes: Record<string, Navigator> = {};
+/** How often each route's when-shown step ran. */
+export const shown: Record<string, number> = {};
+
+/** A screen that keeps typed text as its state and reports what the shell does to it. */
+export function ProbeScreen() {
+  const { name } = useRoute();
+  const [text, setText] = useState('');
+  const navigator = useNavigator();
+  useEffect(() => {
+    probes[name] = navigator;
+  }, [name, navigator]);
+  useWhenShown(() => {
+    shown[name] = (shown[name] ?? 0) + 1;
+  });
+  return (
+    <>
+      <Text>{`screen ${name}`}</Text>
+      <TextInput accessibilityLabel={`field ${name}`} value={text} onChangeText={setText} />
+    </>
+  );
+}
