@@ -1,0 +1,93 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** A running document service with its own empty database, the demo content and the web build. */
+export class RunningService {
+  private constructor(
+    readonly url: string,
+    readonly dataDir: string,
+    private readonly child: ChildProcess,
+    private readonly output: string[],
+  ) {}
+
+  static async start(): Promise<RunningService> {
+    const port = await freePort();
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'vellfest-e2e-'));
+    const output: string[] = [];
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATA_DIR: dataDir,
+        WEB_DIR: path.join(ROOT, 'dist'),
+        DEMO: '1',
+        DATABASE_URL: '',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
+    const service = new RunningService(`http://127.0.0.1:${port}`, dataDir, child, output);
+    await service.waitUntilHealthy();
+    return service;
+  }
+
+  private async waitUntilHealthy(): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (this.child.exitCode !== null) throw new Error(`the service stopped at start:\n${this.output.join('')}`);
+      try {
+        const answer = await fetch(`${this.url}/health`);
+        if (answer.ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`the service did not become healthy:\n${this.output.join('')}`);
+  }
+
+  /** POSTs one of the app's JSON requests and gives the decoded answer. */
+  async post(path: 'insert_document' | 'update_document' | 'read_document', body: object): Promise<unknown> {
+    const answer = await fetch(`${this.url}/${path}`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ db: 'halvard', ...body }),
+    });
+    const value: unknown = await answer.json();
+    if (!answer.ok) throw new Error(`${path} answered ${answer.status}: ${JSON.stringify(value)}`);
+    return value;
+  }
+
+  /** The documents of a collection that match a filter, as the app's read gives them. */
+  async read(collection: string, item: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+    return (await this.post('read_document', { collection, item })) as Record<string, unknown>[];
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((resolve) => this.child.once('exit', resolve));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
