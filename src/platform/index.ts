@@ -3,6 +3,7 @@ import { appLifecycle } from './appState';
 import { clock } from './clock';
 import { http } from './http';
 import { log } from './log';
+import { scanner } from './scanner';
 import { storage } from './storage';
 import type { Platform } from './types';
 import { startWindowSize } from './window';
@@ -16,6 +17,7 @@ export function realPlatform(): Platform {
     clock,
     window: startWindowSize(),
     appLifecycle,
+    scanner,
   };
 }
 

@@ -3,6 +3,7 @@ import type { AppLifecycleEvents } from './appState/types';
 import type { Clock } from './clock/types';
 import type { Http } from './http/types';
 import type { Log } from './log/types';
+import type { QrScanner } from './scanner/types';
 import type { KeyValueStorage } from './storage/types';
 import type { WindowSize } from './window/types';
 
@@ -15,9 +16,11 @@ export interface Platform {
   clock: Clock;
   window: WindowSize;
   appLifecycle: AppLifecycleEvents;
+  scanner: QrScanner;
 }
 
 export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, WindowSize };
 export type { HttpResponse, PickedFile, FilePart } from './http/types';
 export type { Timer } from './clock/types';
 export type { AppLifecycle } from './appState/types';
+export type { QrScanner, CameraPermission, CameraPreviewProps, ScannerRead } from './scanner/types';

@@ -1,10 +1,12 @@
 import type { AppLifecycle, Log, Platform } from '../types';
 import { FakeClock } from './clock';
 import { FakeHttp } from './http';
+import { FakeScanner } from './scanner';
 import { FakeStorage } from './storage';
 
 export { FakeClock } from './clock';
 export { FakeHttp, type FakeRequest, type Reply } from './http';
+export { FakeScanner } from './scanner';
 export { FakeStorage } from './storage';
 
 export const FAKE_BASE = 'https://service.test/';
@@ -43,6 +45,7 @@ export interface FakePlatform extends Platform {
   alert: FakeAlert;
   clock: FakeClock;
   appLifecycle: FakeAppLifecycle;
+  scanner: FakeScanner;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -54,6 +57,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     clock: new FakeClock(),
     window: { width: 390, height: 844 },
     appLifecycle: new FakeAppLifecycle(),
+    scanner: new FakeScanner(),
     ...overrides,
   };
 }

@@ -1,0 +1,7 @@
+import { CameraPreview, useCameraPermission } from './CameraPreview';
+import type { QrScanner } from './types';
+
+export const scanner: QrScanner = {
+  useCameraPermission,
+  Preview: CameraPreview,
+};
