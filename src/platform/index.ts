@@ -1,8 +1,11 @@
 import { alert } from './alert';
 import { appLifecycle } from './appState';
 import { clock } from './clock';
+import { facebook } from './facebook';
 import { http } from './http';
 import { log } from './log';
+import { picker } from './picker';
+import { push } from './push';
 import { scanner } from './scanner';
 import { storage } from './storage';
 import type { Platform } from './types';
@@ -18,6 +21,9 @@ export function realPlatform(): Platform {
     window: startWindowSize(),
     appLifecycle,
     scanner,
+    facebook,
+    push,
+    picker,
   };
 }
 

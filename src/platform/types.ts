@@ -1,8 +1,11 @@
 import type { AlertDialog } from './alert/types';
 import type { AppLifecycleEvents } from './appState/types';
 import type { Clock } from './clock/types';
+import type { FacebookLogin } from './facebook/types';
 import type { Http } from './http/types';
 import type { Log } from './log/types';
+import type { ImagePicker } from './picker/types';
+import type { PushNotifications } from './push/types';
 import type { QrScanner } from './scanner/types';
 import type { KeyValueStorage } from './storage/types';
 import type { WindowSize } from './window/types';
@@ -17,10 +20,16 @@ export interface Platform {
   window: WindowSize;
   appLifecycle: AppLifecycleEvents;
   scanner: QrScanner;
+  facebook: FacebookLogin;
+  push: PushNotifications;
+  picker: ImagePicker;
 }
 
 export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, WindowSize };
 export type { HttpResponse, PickedFile, FilePart } from './http/types';
 export type { Timer } from './clock/types';
 export type { AppLifecycle } from './appState/types';
+export type { FacebookLogin, FacebookAccessToken, FacebookLoginResult, GraphAnswer } from './facebook/types';
+export type { PushNotifications, PushStartOptions } from './push/types';
+export type { ImagePicker, PickResult } from './picker/types';
 export type { QrScanner, CameraPermission, CameraPreviewProps, ScannerRead } from './scanner/types';

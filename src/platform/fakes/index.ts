@@ -1,11 +1,17 @@
 import type { AppLifecycle, Log, Platform } from '../types';
 import { FakeClock } from './clock';
+import { FakeFacebook } from './facebook';
 import { FakeHttp } from './http';
+import { FakePicker } from './picker';
+import { FakePush } from './push';
 import { FakeScanner } from './scanner';
 import { FakeStorage } from './storage';
 
 export { FakeClock } from './clock';
+export { FakeFacebook, FAKE_PROFILE, type FakeGraphOutcome, type FakeLoginOutcome } from './facebook';
 export { FakeHttp, type FakeRequest, type Reply } from './http';
+export { FakePicker } from './picker';
+export { FakePush } from './push';
 export { FakeScanner } from './scanner';
 export { FakeStorage } from './storage';
 
@@ -46,6 +52,9 @@ export interface FakePlatform extends Platform {
   clock: FakeClock;
   appLifecycle: FakeAppLifecycle;
   scanner: FakeScanner;
+  facebook: FakeFacebook;
+  push: FakePush;
+  picker: FakePicker;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -58,6 +67,9 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     window: { width: 390, height: 844 },
     appLifecycle: new FakeAppLifecycle(),
     scanner: new FakeScanner(),
+    facebook: new FakeFacebook(),
+    push: new FakePush(),
+    picker: new FakePicker(),
     ...overrides,
   };
 }

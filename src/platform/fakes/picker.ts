@@ -1,0 +1,33 @@
+import type { PickedFile } from '../http/types';
+import type { ImagePicker, PickResult } from '../picker/types';
+
+/**
+ * An image picker that ends each opening the way the test queued it; an
+ * opening with nothing queued stays open (never ends).
+ */
+export class FakePicker implements ImagePicker {
+  /** The title of each opening, in order. */
+  readonly opened: string[] = [];
+  private queued: PickResult[] = [];
+
+  willPick(file: PickedFile): this {
+    this.queued.push({ kind: 'picked', file });
+    return this;
+  }
+
+  willCancel(): this {
+    this.queued.push({ kind: 'cancelled' });
+    return this;
+  }
+
+  willFail(error: unknown): this {
+    this.queued.push({ kind: 'error', error });
+    return this;
+  }
+
+  pick({ title }: { title: string }): Promise<PickResult> {
+    this.opened.push(title);
+    const next = this.queued.shift();
+    return next ? Promise.resolve(next) : new Promise(() => undefined);
+  }
+}

@@ -1,0 +1,17 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import type { ImagePicker as Picker } from './types';
+
+/** The browser's file chooser; it has no title of its own. */
+export const picker: Picker = {
+  async pick() {
+    try {
+      const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1 });
+      const asset = result.canceled ? undefined : result.assets[0];
+      if (!asset) return { kind: 'cancelled' };
+      return { kind: 'picked', file: { uri: asset.uri, file: asset.file } };
+    } catch (error) {
+      return { kind: 'error', error };
+    }
+  },
+};
