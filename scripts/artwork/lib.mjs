@@ -1,0 +1,256 @@
+// Rendering, encoding and small drawing helpers shared by every picture.
+// Pictures are SVG strings; they are rasterised with resvg using only the
+// bundled fonts, so the output is the same on every machine.
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { createRequire } from 'node:module';
+import { Resvg } from '@resvg/resvg-js';
+import jpeg from 'jpeg-js';
+import gifenc from 'gifenc';
+
+const require = createRequire(import.meta.url);
+const { GIFEncoder, quantize, applyPalette } = gifenc;
+
+export const GREEN = '#7ED321';
+export const HUB_GREEN = '#8EE82B';
+export const DISPLAY = 'Black Ops One';
+export const BODY = 'Roboto';
+
+function fontFile(pkg, file) {
+  return path.join(path.dirname(require.resolve(`${pkg}/package.json`)), file);
+}
+
+const FONT_FILES = [
+  fontFile('@expo-google-fonts/black-ops-one', '400Regular/BlackOpsOne_400Regular.ttf'),
+  fontFile('@expo-google-fonts/roboto', '400Regular/Roboto_400Regular.ttf'),
+  fontFile('@expo-google-fonts/roboto', '500Medium/Roboto_500Medium.ttf'),
+  fontFile('@expo-google-fonts/roboto', '700Bold/Roboto_700Bold.ttf'),
+  fontFile('@expo-google-fonts/roboto', '900Black/Roboto_900Black.ttf'),
+];
+
+/** Seeded pseudo-random numbers (mulberry32), so every run draws the same picture. */
+export function rng(seed) {
+  let a = seed >>> 0;
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  next.range = (lo, hi) => lo + (hi - lo) * next();
+  next.int = (lo, hi) => Math.floor(lo + (hi - lo + 1) * next());
+  next.pick = (list) => list[Math.floor(next() * list.length)];
+  next.chance = (p) => next() < p;
+  return next;
+}
+
+export const esc = (text) =>
+  String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+
+export const f = (n) => (Math.round(n * 100) / 100).toString();
+
+export function svgDoc(w, h, body, defs = '') {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"><defs>${defs}</defs>${body}</svg>`;
+}
+
+/** A neon glow: the source drawn over a tight and a wide blur of itself. */
+export function glowFilter(id, std, w, h, { strength = 1 } = {}) {
+  const wide = std * 3;
+  return `<filter id="${id}" filterUnits="userSpaceOnUse" x="${-w}" y="${-h}" width="${w * 3}" height="${h * 3}" color-interpolation-filters="sRGB">
+<feGaussianBlur in="SourceGraphic" stdDeviation="${std}" result="b1"/>
+<feGaussianBlur in="SourceGraphic" stdDeviation="${wide}" result="b2"/>
+<feComponentTransfer in="b2" result="b2s"><feFuncA type="linear" slope="${strength}"/></feComponentTransfer>
+<feMerge><feMergeNode in="b2s"/><feMergeNode in="b1"/><feMergeNode in="SourceGraphic"/></feMerge></filter>`;
+}
+
+/** A plain blur, for soft light shapes. */
+export function blurFilter(id, std, w, h) {
+  return `<filter id="${id}" filterUnits="userSpaceOnUse" x="${-w}" y="${-h}" width="${w * 3}" height="${h * 3}"><feGaussianBlur stdDeviation="${std}"/></filter>`;
+}
+
+/** A drop shadow that lifts a shape off a busy background. */
+export function shadowFilter(id, std, w, h, { dx = 0, dy = 6, opacity = 0.7 } = {}) {
+  return `<filter id="${id}" filterUnits="userSpaceOnUse" x="${-w}" y="${-h}" width="${w * 3}" height="${h * 3}">
+<feGaussianBlur in="SourceAlpha" stdDeviation="${std}"/><feOffset dx="${dx}" dy="${dy}" result="o"/>
+<feComponentTransfer in="o" result="s"><feFuncA type="linear" slope="${opacity}"/></feComponentTransfer>
+<feMerge><feMergeNode in="s"/><feMergeNode in="SourceGraphic"/></feMerge></filter>`;
+}
+
+/** Rasterise; `width` scales the drawing to that many pixels across. */
+export function render(svg, width) {
+  const resvg = new Resvg(svg, {
+    ...(width ? { fitTo: { mode: 'width', value: width } } : {}),
+    font: { fontFiles: FONT_FILES, loadSystemFonts: false, defaultFontFamily: BODY },
+    shapeRendering: 2,
+    textRendering: 1,
+  });
+  const img = resvg.render();
+  return { width: img.width, height: img.height, pixels: img.pixels };
+}
+
+function ensureDir(file) {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf) {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+/** Undo resvg's premultiplied alpha. */
+function straightAlpha(pixels) {
+  const d = Buffer.from(pixels);
+  for (let i = 0; i < d.length; i += 4) {
+    const a = d[i + 3];
+    if (a && a < 255) {
+      d[i] = Math.min(255, Math.round((d[i] * 255) / a));
+      d[i + 1] = Math.min(255, Math.round((d[i + 1] * 255) / a));
+      d[i + 2] = Math.min(255, Math.round((d[i + 2] * 255) / a));
+    } else if (!a) {
+      d[i] = d[i + 1] = d[i + 2] = 0;
+    }
+  }
+  return d;
+}
+
+/**
+ * PNG with the smallest lossless layout that fits: RGB when the picture is
+ * opaque, per-row adaptive filtering and maximum deflate.
+ */
+export function encodePng(width, height, premultiplied) {
+  const rgba = straightAlpha(premultiplied);
+  let opaque = true;
+  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break; }
+  const bpp = opaque ? 3 : 4;
+  const stride = width * bpp;
+  const rows = Buffer.alloc(width * height * bpp);
+  if (opaque) for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) { rows[j] = rgba[i]; rows[j + 1] = rgba[i + 1]; rows[j + 2] = rgba[i + 2]; }
+  else rgba.copy(rows);
+  const out = Buffer.alloc((stride + 1) * height);
+  const cand = Array.from({ length: 5 }, () => Buffer.alloc(stride));
+  for (let y = 0; y < height; y++) {
+    const cur = rows.subarray(y * stride, (y + 1) * stride);
+    const prev = y ? rows.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride);
+    let best = 0, bestScore = Infinity;
+    for (let ft = 0; ft < 5; ft++) {
+      const c = cand[ft];
+      let score = 0;
+      for (let x = 0; x < stride; x++) {
+        const a = x >= bpp ? cur[x - bpp] : 0, b = prev[x], cc = x >= bpp ? prev[x - bpp] : 0;
+        let pred = 0;
+        if (ft === 1) pred = a;
+        else if (ft === 2) pred = b;
+        else if (ft === 3) pred = (a + b) >> 1;
+        else if (ft === 4) {
+          const p = a + b - cc, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - cc);
+          pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : cc;
+        }
+        const v = (cur[x] - pred) & 0xff;
+        c[x] = v;
+        score += v < 128 ? v : 256 - v;
+      }
+      if (score < bestScore) { bestScore = score; best = ft; }
+    }
+    out[y * (stride + 1)] = best;
+    cand[best].copy(out, y * (stride + 1) + 1);
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = opaque ? 2 : 6;
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', zlib.deflateSync(out, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export function writePng(file, svg, width) {
+  ensureDir(file);
+  const img = render(svg, width);
+  fs.writeFileSync(file, encodePng(img.width, img.height, img.pixels));
+  return img;
+}
+
+/** JPEG of the picture laid over black (JPEG has no transparency). */
+export function writeJpeg(file, svg, quality = 84, width) {
+  ensureDir(file);
+  const img = render(svg, width);
+  // resvg's pixels are premultiplied, which is exactly the picture laid over black
+  const data = Buffer.from(img.pixels);
+  for (let i = 3; i < data.length; i += 4) data[i] = 255;
+  const out = jpeg.encode({ data, width: img.width, height: img.height }, quality);
+  fs.writeFileSync(file, out.data);
+  return img;
+}
+
+/**
+ * Looping GIF with one-bit transparency. Partly transparent edge pixels are
+ * laid over `matte` (a colour close to the backgrounds the GIF is shown on)
+ * and kept when at least `threshold` opaque.
+ */
+export function writeGif(file, frames, { delay = 50, matte = [4, 8, 4], threshold = 0.35, colors = 64 } = {}) {
+  ensureDir(file);
+  const rendered = frames.map((svg) => render(svg));
+  const { width, height } = rendered[0];
+  const flat = rendered.map((img) => {
+    const d = new Uint8Array(img.pixels);
+    for (let i = 0; i < d.length; i += 4) {
+      const a = d[i + 3] / 255;
+      if (a < threshold) {
+        d[i] = d[i + 1] = d[i + 2] = d[i + 3] = 0;
+      } else {
+        // premultiplied colour plus the matte showing through
+        d[i] = Math.round(d[i] + matte[0] * (1 - a));
+        d[i + 1] = Math.round(d[i + 1] + matte[1] * (1 - a));
+        d[i + 2] = Math.round(d[i + 2] + matte[2] * (1 - a));
+        d[i + 3] = 255;
+      }
+    }
+    return d;
+  });
+  const all = new Uint8Array(flat.length * flat[0].length);
+  flat.forEach((d, i) => all.set(d, i * d.length));
+  const palette = quantize(all, colors, { format: 'rgba4444', oneBitAlpha: true });
+  let clear = palette.findIndex((c) => c[3] === 0);
+  if (clear < 0) {
+    palette.push([0, 0, 0, 0]);
+    clear = palette.length - 1;
+  }
+  const gif = GIFEncoder();
+  flat.forEach((d, i) => {
+    const index = applyPalette(d, palette, 'rgba4444');
+    gif.writeFrame(index, width, height, {
+      palette: i === 0 ? palette : undefined,
+      delay,
+      repeat: 0,
+      transparent: true,
+      transparentIndex: clear,
+      dispose: 2,
+    });
+  });
+  gif.finish();
+  fs.writeFileSync(file, gif.bytes());
+  return rendered[0];
+}
+
