@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { QrScreen, QrsScreen } from '../screens/checkin/CheckInScreen';
+import { ThanksScreen } from '../screens/checkin/ThanksScreen';
+import { ThanksValidScreen } from '../screens/checkin/ThanksValidScreen';
+import { SignUp1Screen } from '../screens/registration/SignUp1Screen';
+import { SignUp2Screen } from '../screens/registration/SignUp2Screen';
+import { SliderScreen } from '../screens/registration/SliderScreen';
 import { SplashScreen } from '../screens/registration/SplashScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
@@ -7,13 +13,13 @@ import type { RouteName } from './routes';
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ComponentType> = {
   Home: SplashScreen,
-  Slider: PlaceholderScreen,
-  SignUp1: PlaceholderScreen,
-  SignUp2: PlaceholderScreen,
-  QR: PlaceholderScreen,
-  QRs: PlaceholderScreen,
-  Thanks: PlaceholderScreen,
-  Thanksvalid: PlaceholderScreen,
+  Slider: SliderScreen,
+  SignUp1: SignUp1Screen,
+  SignUp2: SignUp2Screen,
+  QR: QrScreen,
+  QRs: QrsScreen,
+  Thanks: ThanksScreen,
+  Thanksvalid: ThanksValidScreen,
   Final: PlaceholderScreen,
   redeme: PlaceholderScreen,
   FoodBrands: PlaceholderScreen,
