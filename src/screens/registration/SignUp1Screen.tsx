@@ -1,0 +1,252 @@
+import { useState } from 'react';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useWhenShown } from '../../app/lifecycle';
+import { useNavigator } from '../../app/navigation';
+import { usePlatform } from '../../platform/PlatformContext';
+import { isFilled, type AttendeeRecord } from '../../services/attendee';
+import { insertedDocument } from '../../services/client';
+import { isJsonObject, type Json } from '../../services/json';
+import { useServices } from '../../services/ServicesContext';
+import { images } from '../../widgets/images';
+import { RegistrationHeader, RightsLine } from '../../widgets/RegistrationHeader';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '../../widgets/theme';
+import { PillButton } from './PillButton';
+
+export const PLACEHOLDERS = {
+  name: '   FULL NAME',
+  email: '   EMAIL',
+  phone: '   PHONE NO (optional)',
+  age: '   AGE',
+  work: '   INSTITUTE / WORKPLACE (optional)',
+} as const;
+
+export const FILL_ALL = 'Please fill all fields';
+export const FILL_ALL_AND_IMAGE = 'Please fill all fields and upload image';
+
+/** A text member of the record; anything else counts as no value. */
+function text(value: Json | undefined): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+/** The address of the Facebook picture: `picture.data.url`. */
+function pictureUrl(record: AttendeeRecord): string | undefined {
+  const { picture } = record;
+  if (!isJsonObject(picture) || !isJsonObject(picture.data)) return undefined;
+  return text(picture.data.url);
+}
+
+/** A cached `id` decides between update and insert; a key may be a number or a text. */
+function hasId(id: Json | undefined): boolean {
+  return id !== undefined && id !== null && id !== '';
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Route `SignUp1`: the registration form with its photo, creating or completing the attendee's document. */
+export function SignUp1Screen() {
+  const { picker, log } = usePlatform();
+  const { settings, client, session } = useServices();
+  const { navigate } = useNavigator();
+  const { wp } = useLayout();
+
+  const [user, setUser] = useState<AttendeeRecord | false>(false);
+  const [id, setId] = useState<Json | undefined>('');
+  // A field pre-filled from a record that lacks its member has no value (undefined) until typed in.
+  const [name, setName] = useState<string | undefined>('');
+  const [email, setEmail] = useState<string | undefined>('');
+  const [phone, setPhone] = useState<string | undefined>('');
+  const [age, setAge] = useState<string | undefined>('');
+  const [work, setWork] = useState('');
+  const [image, setImage] = useState<string | undefined>('');
+  const [avatarSource] = useState('');
+  const [uploadingImage, setUploadingImage] = useState(false);
+  const [loadedData, setLoadedData] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useWhenShown(() => {
+    session.read().then(
+      (record) => {
+        if (!record) return;
+        setUser(record);
+        setId(record.id);
+        setName(text(record.name));
+        setEmail(text(record.email));
+        setPhone(text(record.phone));
+        setAge(text(record.age));
+        // A record without a Facebook picture keeps its own photo address.
+        setImage(pictureUrl(record) ?? text(record.image));
+      },
+      () => undefined,
+    );
+  });
+
+  const imagePick = () => {
+    picker.pick({ title: 'Select Profile Pic' }).then((result) => {
+      if (result.kind === 'cancelled') {
+        log.info('User cancelled image picker');
+        return;
+      }
+      if (result.kind === 'error') {
+        log.info(`ImagePicker Error: ${errorText(result.error)}`);
+        return;
+      }
+      setUploadingImage(true);
+      client.uploadPicture(result.file).then(
+        (answer) => {
+          const url = isJsonObject(answer) ? text(answer.imageUrl) : undefined;
+          if (url === undefined) {
+            log.info(`Image upload failed: the answer has no imageUrl: ${JSON.stringify(answer)}`);
+            return;
+          }
+          setUploadingImage(false);
+          setImage(url);
+        },
+        (failure: unknown) => log.info(`Image upload failed: ${errorText(failure)}`),
+      );
+    });
+  };
+
+  const updateProfile = () => {
+    const event = settings.eventTag;
+    if (hasId(id)) {
+      if (!isFilled(name) || !isFilled(email) || !isFilled(age)) {
+        setError(FILL_ALL);
+        return;
+      }
+      setLoadedData(true);
+      const item: AttendeeRecord = { id, fb_id: user ? user.fb_id : undefined, name, email, phone, age, avatarSource, image, work, event };
+      client.update('attendees', item, id).then(
+        () => {
+          session.write(item);
+          navigate('SignUp2');
+        },
+        () => undefined,
+      );
+      return;
+    }
+    if (!isFilled(name) || !isFilled(email) || !isFilled(age) || !isFilled(image)) {
+      setError(FILL_ALL_AND_IMAGE);
+      return;
+    }
+    setLoadedData(true);
+    const item: AttendeeRecord = { name, email, phone, age, image, work, event };
+    client.insert('attendees', item).then(
+      (answer) => {
+        const record = insertedDocument(answer);
+        if (!record) return;
+        session.write(record);
+        navigate('SignUp2');
+      },
+      () => undefined,
+    );
+  };
+
+  const renderImage = () => {
+    const source = avatarSource !== '' ? { uri: avatarSource } : isFilled(image) ? { uri: image } : images.logo;
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Profile photo"
+        onPress={imagePick}
+        style={[styles.tile, { width: wp(25), height: wp(25) }]}
+      >
+        <Image
+          testID="profile-photo"
+          source={source}
+          style={styles.tilePicture}
+          resizeMode={source === images.logo ? 'contain' : 'cover'}
+        />
+      </Pressable>
+    );
+  };
+
+  const errorMessage = () => {
+    if (error !== null) return <Text style={styles.error}>{error}</Text>;
+    if (loadedData) return <ActivityIndicator size="small" color={colors.accent} accessibilityLabel="Sending" />;
+    return null;
+  };
+
+  const imageloading = () =>
+    uploadingImage ? (
+      <View style={styles.uploading}>
+        <ActivityIndicator size="small" color={colors.white} />
+        <Text style={styles.uploadingText}>Uploading image...</Text>
+      </View>
+    ) : null;
+
+  const field = (placeholder: string, value: string | undefined, onChange: (text: string) => void, width: number) => (
+    <TextInput
+      placeholder={placeholder}
+      placeholderTextColor={colors.grey}
+      value={value ?? ''}
+      onChangeText={onChange}
+      style={[styles.field, { width }]}
+    />
+  );
+
+  return (
+    <ScreenFrame>
+      <RegistrationHeader />
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={[styles.title, { fontSize: wp(8) }]}>BASIC INFO </Text>
+        <View style={[styles.row, { width: wp(80) + GAP }]}>
+          {field(PLACEHOLDERS.name, name, setName, wp(40))}
+          {field(PLACEHOLDERS.email, email, setEmail, wp(40))}
+        </View>
+        <View style={[styles.row, { width: wp(80) + GAP }]}>
+          {field(PLACEHOLDERS.phone, phone, setPhone, wp(40))}
+          {field(PLACEHOLDERS.age, age, setAge, wp(40))}
+        </View>
+        {field(PLACEHOLDERS.work, work, setWork, wp(80))}
+        <View style={[styles.message, { width: wp(100) }]}>{errorMessage()}</View>
+        <View style={[styles.photoRow, { width: wp(90) }]}>
+          {renderImage()}
+          <View style={styles.photoSide}>
+            <Text style={styles.photoNote}>Please provide a clear photo for a swift & hassle-free registration process!</Text>
+            <PillButton label="UPLOAD" onPress={imagePick} color={colors.red} fontSize={13} style={styles.upload} />
+          </View>
+        </View>
+        {imageloading()}
+        <PillButton label="NEXT" onPress={updateProfile} style={styles.next} />
+      </ScrollView>
+      <RightsLine />
+    </ScreenFrame>
+  );
+}
+
+/** The space between two fields of a row. */
+const GAP = 8;
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  content: { alignItems: 'center', paddingBottom: 24 },
+  title: { color: colors.white, fontFamily: fonts.display, marginBottom: 10 },
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  field: {
+    height: 40,
+    marginBottom: 12,
+    paddingHorizontal: 4,
+    color: colors.white,
+    fontFamily: fonts.body,
+    fontSize: 14,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    borderWidth: 1,
+    borderColor: 'rgba(126, 211, 33, 0.6)',
+    borderRadius: 6,
+  },
+  message: { minHeight: 22, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
+  error: { color: colors.red, fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },
+  photoRow: { flexDirection: 'row', alignItems: 'center' },
+  tile: { borderWidth: 1, borderColor: colors.grey, borderRadius: 8, overflow: 'hidden', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  tilePicture: { width: '100%', height: '100%' },
+  photoSide: { flex: 1, alignItems: 'center', paddingLeft: 12 },
+  photoNote: { color: colors.white, fontFamily: fonts.body, fontSize: 12, lineHeight: 16, textAlign: 'center', marginBottom: 10 },
+  upload: { width: 120, height: 30, borderRadius: 15 },
+  uploading: { flexDirection: 'row', alignItems: 'center', marginTop: 12 },
+  uploadingText: { color: colors.white, fontFamily: fonts.body, fontSize: 13, marginLeft: 8 },
+  next: { width: 320, height: 40, marginTop: 20 },
+});

@@ -1,0 +1,135 @@
+import { useIsFocused } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { usePlatform } from '../../platform/PlatformContext';
+import { images } from '../../widgets/images';
+import { colors, fonts, useLayout } from '../../widgets/theme';
+
+export interface Slide {
+  title: string;
+  lines: readonly string[];
+  picture: ImageSourcePropType;
+}
+
+export const SLIDES: readonly Slide[] = [
+  {
+    title: 'PLAY FOR THE WIN',
+    lines: ['Play console games to unlock Vell Points & win exciting prizes & rewards!'],
+    picture: images.slidePlay,
+  },
+  { title: 'NIGHTJAR CONCERT LIVE!', lines: ['Nightjar to rock it out at', 'Vellfest'], picture: images.slideMusic },
+  {
+    title: 'VELL POINTS',
+    lines: ['Stay ahead on the leaderboard to be eligible to win exciting prizes & rewards!'],
+    picture: images.slideReward,
+  },
+  {
+    title: 'GAMERS SNACKS',
+    lines: ['Long gaming sessions call for Snacks! Checkout the food options available!'],
+    picture: images.slideFood,
+  },
+];
+
+/** How often the carousel turns to the next slide by itself. */
+export const SLIDE_TURN_MS = 5000;
+
+/**
+ * One slide per page, as wide as the window; it turns every five seconds,
+ * comes back to the first after the last, and can be swiped by hand.
+ */
+export function SlideCarousel({ height }: { height: number }) {
+  const { clock } = usePlatform();
+  const { wp, width } = useLayout();
+  const list = useRef<FlatList<Slide>>(null);
+  const [current, setCurrent] = useState(0);
+  const currentRef = useRef(0);
+  // While an automatic turn scrolls, the pages it passes are not the current one.
+  const turningTo = useRef<number | null>(null);
+
+  // Only the visible welcome screen turns its slides; covered or closing, it keeps its place.
+  const visible = useIsFocused();
+
+  useEffect(() => {
+    if (!visible) return;
+    const timer = clock.every(SLIDE_TURN_MS, () => {
+      const next = (currentRef.current + 1) % SLIDES.length;
+      currentRef.current = next;
+      turningTo.current = next;
+      setCurrent(next);
+      list.current?.scrollToOffset({ offset: next * width, animated: true });
+    });
+    return () => timer.cancel();
+  }, [clock, width, visible]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / width);
+    if (page < 0 || page >= SLIDES.length) return;
+    if (turningTo.current !== null) {
+      if (page !== turningTo.current) return;
+      turningTo.current = null;
+    }
+    if (page !== currentRef.current) {
+      currentRef.current = page;
+      setCurrent(page);
+    }
+  };
+
+  return (
+    <View style={{ width, height }}>
+      <FlatList
+        ref={list}
+        testID="slides"
+        data={SLIDES}
+        keyExtractor={(slide) => slide.title}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        onScroll={onScroll}
+        onScrollBeginDrag={() => {
+          turningTo.current = null;
+        }}
+        scrollEventThrottle={32}
+        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
+        renderItem={({ item }) => (
+          <View style={[styles.slide, { width, height }]}>
+            <Text style={[styles.title, { fontSize: wp(5.6) }]}>{item.title}</Text>
+            {item.lines.map((line) => (
+              <Text key={line} style={[styles.line, { maxWidth: wp(86) }]}>
+                {line}
+              </Text>
+            ))}
+            <Image source={item.picture} style={{ width: wp(80), height: wp(60) }} resizeMode="contain" accessibilityIgnoresInvertColors />
+          </View>
+        )}
+      />
+      <View style={styles.dots} pointerEvents="none">
+        {SLIDES.map((slide, index) => (
+          <View
+            key={slide.title}
+            accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
+            accessibilityState={{ selected: index === current }}
+            style={[styles.dot, { backgroundColor: index === current ? colors.accent : colors.white }]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  slide: { alignItems: 'center', justifyContent: 'flex-start' },
+  title: { color: colors.white, fontFamily: fonts.display, textAlign: 'center', marginBottom: 2 },
+  line: { color: colors.white, fontFamily: fonts.body, fontSize: 12, lineHeight: 15, textAlign: 'center' },
+  dots: { position: 'absolute', bottom: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
+});
