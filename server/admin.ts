@@ -1,0 +1,206 @@
+import { readWholeNumber } from '../src/services/whole-number';
+import { ConfigError, loadBaseUrl, readConfig } from './config';
+import { ContentError, loadContent, readContentFile } from './content';
+import { DocumentService, matches } from './documents';
+import type { Doc, Json } from './json';
+import { openStore } from './store/open';
+import { WAITING, type Store } from './store/types';
+
+const USAGE = [
+  'usage: npm run admin -- <command>',
+  "  load <file.json>          replace content documents (per collection and event) with the file's",
+  "  points <email> <N|+N|-N>  set, add to or take from an attendee's points",
+  "  ledger <email>            every change of an attendee's points",
+  '  queue <game>              the waiting list of a game, with places',
+  '  queue-next <game>         the first waiting entry leaves the queue (status "played")',
+  '  checkins                  CSV of name, email, status, qr of every attendee',
+  'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
+].join('\n');
+
+/** A mistake in the command line or in what it names: one line, nothing changed. */
+class AdminError extends Error {}
+
+export interface AdminIO {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+interface Context {
+  store: Store;
+  service: DocumentService;
+  db: string;
+  event: string;
+  baseUrl: string;
+  io: AdminIO;
+}
+
+const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+
+/** A CSV cell; cells that a spreadsheet would run as a formula are prefixed with an apostrophe. */
+export function csvCell(value: Json | undefined): string {
+  let cell = text(value);
+  if (/^[=+\-@\t\r]/.test(cell)) cell = `'${cell}`;
+  return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+}
+
+async function attendeesByEmail(ctx: Context, email: string): Promise<{ key: string; body: Doc }[]> {
+  const candidates = await ctx.store.candidates(ctx.db, 'attendees', { event: ctx.event, email });
+  return candidates.filter((c) => matches(c.body, { event: ctx.event, email }));
+}
+
+async function waitingEntries(ctx: Context, game: string): Promise<Doc[]> {
+  return ctx.service.find(ctx.db, 'games_users', { event: ctx.event, game, status: WAITING });
+}
+
+interface Command {
+  args: string[];
+  run(ctx: Context, args: string[]): Promise<void>;
+}
+
+const commands: Record<string, Command> = {
+  load: {
+    args: ['file.json'],
+    async run(ctx: Context, [file]: string[]) {
+      const content = await readContentFile(file!);
+      await loadContent(ctx.store, ctx.db, content, { baseUrl: ctx.baseUrl });
+      for (const { collection, documents } of content.collections) {
+        ctx.io.out(`${collection}: ${documents.length} document${documents.length === 1 ? '' : 's'} loaded`);
+      }
+    },
+  },
+  points: {
+    args: ['email', 'N|+N|-N'],
+    async run(ctx: Context, [email, amount]: string[]) {
+      const parsed = /^([+-]?)(\d{1,12})$/.exec(amount!);
+      if (!parsed) throw new AdminError(`points must be a whole number N, +N or -N, not "${amount}"`);
+      const [, sign, digits] = parsed;
+      const n = Number(digits);
+      const found = await attendeesByEmail(ctx, email!);
+      if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+      // The app lists the first document of a person, so that is the one whose balance counts.
+      const target = found[0]!;
+      if (found.length > 1) ctx.io.err(`note: ${found.length} attendee documents have this e-mail; changing the first (${target.key})`);
+      let from: Json | undefined;
+      let to = 0;
+      const changed = await ctx.store.modify(ctx.db, 'attendees', target.key, (current) => {
+        from = current.points;
+        const base = readWholeNumber(current.points) ?? 0;
+        to = sign === '+' ? base + n : sign === '-' ? base - n : n;
+        if (to < 0) throw new AdminError(`the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
+        return { body: { ...current, points: to }, balance: { old: current.points, new: to, source: 'admin' } };
+      });
+      if (!changed) throw new AdminError(`the attendee document ${target.key} is gone`);
+      ctx.io.out(`${text(changed.body.name)} <${email}> (${target.key}): points ${text(from) || 'not set'} -> ${to}`);
+    },
+  },
+  ledger: {
+    args: ['email'],
+    async run(ctx: Context, [email]: string[]) {
+      const found = await attendeesByEmail(ctx, email!);
+      if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+      const entries = await ctx.store.ledger(found.map((f) => f.key));
+      ctx.io.out('at\tattendee\tsource\told\tnew');
+      for (const e of entries) ctx.io.out(`${e.at}\t${e.attendee}\t${e.source}\t${text(e.old)}\t${text(e.new)}`);
+    },
+  },
+  queue: {
+    args: ['game'],
+    async run(ctx: Context, [game]: string[]) {
+      const entries = await waitingEntries(ctx, game!);
+      ctx.io.out('place\tname\temail\tjoined');
+      for (const e of entries) {
+        const joined = typeof e.created === 'number' ? new Date(e.created).toISOString() : text(e.created);
+        ctx.io.out(`${text(e.que)}\t${text(e.name)}\t${text(e.email)}\t${joined}`);
+      }
+    },
+  },
+  'queue-next': {
+    args: ['game'],
+    async run(ctx: Context, [game]: string[]) {
+      // Another organiser may take the same entry at the same moment: then the next one is taken.
+      for (;;) {
+        const [first] = await waitingEntries(ctx, game!);
+        if (!first) throw new AdminError(`nobody is waiting for "${game}"`);
+        let taken = false;
+        await ctx.store.modify(
+          ctx.db,
+          'games_users',
+          first.id as string,
+          (current) => {
+            if (current.status !== WAITING) return undefined;
+            taken = true;
+            return { body: { ...current, status: 'played' } };
+          },
+          { queue: { event: ctx.event, game: game! } },
+        );
+        if (taken) {
+          ctx.io.out(`${text(first.name)} <${text(first.email)}> leaves the queue of "${game}" (was place ${text(first.que)})`);
+          return;
+        }
+      }
+    },
+  },
+  checkins: {
+    args: [],
+    async run(ctx: Context) {
+      const attendees = await ctx.store.candidates(ctx.db, 'attendees', { event: ctx.event });
+      ctx.io.out('name,email,status,qr');
+      for (const { body } of attendees) {
+        if (!matches(body, { event: ctx.event })) continue;
+        ctx.io.out([body.name, body.email, body.status, body.qr].map(csvCell).join(','));
+      }
+    },
+  },
+};
+
+/** Runs one command; gives the exit status. */
+export async function runAdmin(
+  argv: string[],
+  io: AdminIO,
+  env: Record<string, string | undefined> = process.env,
+  store?: Store,
+): Promise<number> {
+  const [name, ...args] = argv;
+  const command = name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    io.err(name === undefined || name === 'help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
+    return name === 'help' ? 0 : 1;
+  }
+  if (args.length !== command.args.length) {
+    io.err(`${name} takes ${command.args.map((a) => `<${a}>`).join(' ') || 'no arguments'}`);
+    return 1;
+  }
+  let own: Store | undefined;
+  try {
+    const config = readConfig(env);
+    own = store ? undefined : await openStore(config);
+    const active = (store ?? own)!;
+    const ctx: Context = {
+      store: active,
+      service: new DocumentService(active, config.databases),
+      db: env.DB || config.databases[0]!,
+      event: env.EVENT || 'vell',
+      baseUrl: loadBaseUrl(config, config.port),
+      io,
+    };
+    await command.run(ctx, args);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError) {
+      io.err(error.message);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await own?.close();
+  }
+}
+
+if (require.main === module) {
+  runAdmin(process.argv.slice(2), { out: (line) => console.log(line), err: (line) => console.error(line) })
+    .then((status) => process.exit(status))
+    .catch((error: unknown) => {
+      console.error(error instanceof Error ? `failed: ${error.message}` : error);
+      process.exit(1);
+    });
+}

@@ -1,0 +1,147 @@
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { Readable } from 'node:stream';
+import type { ServiceConfig } from './config';
+import { DocumentService } from './documents';
+import { RequestError } from './errors';
+import { nestsDeeperThan } from './json';
+import { savePictureStream } from './pictures';
+import { KEY_PATTERN, type PictureInfo, type Store } from './store/types';
+
+export const STREAMS_DIR = `${__dirname}/demo/streams`;
+
+export interface AppOptions {
+  store: Store;
+  config: ServiceConfig;
+  /** Fastify's logger setting; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** False while the service is still starting (the health check then answers 503). */
+  isReady?: () => boolean;
+}
+
+/** Paths that never fall back to the web app. */
+const SERVICE_PATHS = /^\/(insert_document|update_document|read_document|image-upload|health|pictures|streams)(\/|$)/;
+
+/** Log lines carry the method, the path and the status: no addresses, no bodies. */
+export const logSerializers = {
+  req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] ?? '' }),
+  res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+};
+
+function isJsonRequest(request: FastifyRequest): boolean {
+  const type = request.headers['content-type'];
+  return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
+}
+
+export async function buildApp({ store, config, logger = false, isReady = () => true }: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimit,
+    requestTimeout: config.requestTimeout,
+    // Reject slow or stalled connections too (a body must arrive within the request timeout).
+    connectionTimeout: config.requestTimeout,
+    return503OnClosing: true,
+  });
+  const documents = new DocumentService(store, config.databases);
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    void reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+
+  // JSON bodies: bounded in size by bodyLimit and in nesting before they are parsed.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (nestsDeeperThan(body as string, config.depthLimit)) {
+      done(new RequestError(400, `the JSON body nests deeper than ${config.depthLimit} levels`), undefined);
+      return;
+    }
+    defaultJson(request, body as string, done);
+  });
+
+  // Busboy stops a file one byte past the limit, so the upload can tell "too large" from "exactly the limit".
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimit + 1, files: 2, fields: 8, parts: 10, fieldSize: 4096, headerPairs: 100 },
+  });
+
+  const jsonRoute = (path: string, handle: (body: unknown) => Promise<unknown>) =>
+    app.post(path, async (request) => {
+      if (!isJsonRequest(request)) throw new RequestError(415, 'the body must be JSON (Content-Type: application/json)');
+      return handle(request.body);
+    });
+  jsonRoute('/insert_document', (body) => documents.insert(body));
+  jsonRoute('/update_document', (body) => documents.update(body));
+  jsonRoute('/read_document', (body) => documents.read(body));
+
+  app.post('/image-upload', async (request) => {
+    if (!request.isMultipart()) throw new RequestError(415, 'the body must be multipart/form-data with one file part "image"');
+    let saved: PictureInfo | undefined;
+    let refusal: unknown;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type !== 'file') continue;
+        if (part.fieldname !== 'image' || saved || refusal) {
+          refusal ??= new RequestError(400, 'the upload must hold exactly one file part named "image"');
+          part.file.resume();
+          continue;
+        }
+        try {
+          saved = await savePictureStream(store, part.file, config.uploadLimit);
+        } catch (error) {
+          refusal = error;
+          part.file.resume();
+        }
+      }
+    } catch (error) {
+      refusal ??= error;
+    }
+    if (refusal) {
+      if (saved) await store.deletePictures([saved.key]);
+      throw refusal;
+    }
+    if (!saved) throw new RequestError(400, 'the upload must hold exactly one file part named "image"');
+    const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
+    return { imageUrl: `${base}/pictures/${saved.key}` };
+  });
+
+  app.get<{ Params: { key: string } }>('/pictures/:key', async (request, reply) => {
+    const picture = KEY_PATTERN.test(request.params.key) ? await store.getPicture(request.params.key) : undefined;
+    if (!picture) throw new RequestError(404, 'no such picture');
+    return reply
+      .header('Content-Type', picture.type)
+      .header('Content-Length', picture.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(Readable.from(picture.chunks()));
+  });
+
+  app.get('/health', async (_request, reply) => {
+    if (!isReady()) return reply.code(503).send({ status: 'starting' });
+    try {
+      await store.ping();
+    } catch {
+      return reply.code(503).send({ status: 'store unreachable' });
+    }
+    return { status: 'ok', store: store.kind };
+  });
+
+  await app.register(fastifyStatic, { root: STREAMS_DIR, prefix: '/streams/', decorateReply: false, index: false });
+  if (config.webDir) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!;
+    if (config.webDir && (request.method === 'GET' || request.method === 'HEAD') && !SERVICE_PATHS.test(path)) {
+      // The web app routes its own paths.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not found' });
+  });
+
+  return app;
+}

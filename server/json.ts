@@ -1,0 +1,77 @@
+import { createHash } from 'node:crypto';
+
+export type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
+export type Doc = { [member: string]: Json };
+
+export function isDoc(value: unknown): value is Doc {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function has(doc: Doc, member: string): boolean {
+  return Object.prototype.hasOwnProperty.call(doc, member);
+}
+
+/**
+ * One text per JSON value such that two values have the same text exactly when
+ * they are equal as JSON: object members in sorted order, numbers in their
+ * shortest form (1 and 1.0 are the same number), texts and numbers never alike
+ * ("42" is not 42), true is not 1, null is a value of its own.
+ */
+export function canonical(value: Json): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value);
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  const members = Object.keys(value).sort();
+  return `{${members.map((m) => `${JSON.stringify(m)}:${canonical(value[m] as Json)}`).join(',')}}`;
+}
+
+export function jsonEqual(a: Json, b: Json): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  return canonical(a) === canonical(b);
+}
+
+/**
+ * The indexed form of a member's value: its canonical text, or a digest of it
+ * when long, so that index entries stay small. Equal values give equal
+ * fingerprints; candidates found by fingerprint are still compared in full.
+ */
+export function fingerprint(value: Json | undefined): string | null {
+  if (value === undefined) return null;
+  const text = canonical(value);
+  if (text.length <= 200) return text;
+  // Canonical texts never start with '#', so a digest cannot pass for a value.
+  return `#${createHash('sha256').update(text).digest('base64')}`;
+}
+
+/** True when the JSON text nests objects and arrays deeper than `limit`. Scans without parsing. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) {
+      inText = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return false;
+}
+
+/** Depth of an already parsed value (objects and arrays count one level each). */
+export function depthOf(value: unknown): number {
+  let deepest = 0;
+  const stack: [unknown, number][] = [[value, 1]];
+  while (stack.length > 0) {
+    const [node, depth] = stack.pop()!;
+    if (typeof node !== 'object' || node === null) continue;
+    if (depth > deepest) deepest = depth;
+    for (const child of Object.values(node)) stack.push([child, depth + 1]);
+  }
+  return deepest;
+}

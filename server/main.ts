@@ -1,0 +1,51 @@
+import type { AddressInfo } from 'node:net';
+import { buildApp, logSerializers } from './app';
+import { ConfigError, loadBaseUrl, readConfig } from './config';
+import { ContentError, DEMO_CONTENT, loadContent, readContentFile } from './content';
+import { openStore } from './store/open';
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  const store = await openStore(config);
+  let ready = false;
+  const app = await buildApp({
+    store,
+    config,
+    isReady: () => ready,
+    logger: { level: config.logLevel, serializers: logSerializers },
+  });
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app.log.info({ signal }, 'stopping: finishing requests under way');
+    // close() stops accepting connections and waits for the requests under way.
+    await app.close();
+    await store.close();
+    process.exit(0);
+  };
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+  process.on('SIGINT', () => void stop('SIGINT'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const { port } = app.server.address() as AddressInfo;
+  if (config.demo && (await store.isEmpty())) {
+    const loaded = await loadContent(store, config.databases[0]!, await readContentFile(DEMO_CONTENT), {
+      baseUrl: loadBaseUrl(config, port),
+      onlyIfEmpty: true,
+    });
+    if (loaded) app.log.info('demo content loaded into the empty database');
+  }
+  ready = true;
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`listening on http://${shown}:${port} (${store.kind}${config.webDir ? `, web app from ${config.webDir}` : ''})`);
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    if (error instanceof ConfigError || error instanceof ContentError) console.error(`vellfest service: ${error.message}`);
+    else console.error(error);
+    process.exit(1);
+  });
+}

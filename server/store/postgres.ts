@@ -1,0 +1,319 @@
+import pg from 'pg';
+import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
+import {
+  INDEXED_MEMBERS,
+  WAITING,
+  indexedFingerprints,
+  inPieces,
+  ledgerValueText,
+  newKey,
+  parseLedgerValue,
+  type ContentReplacement,
+  type IndexedValues,
+  type LedgerEntry,
+  type Modification,
+  type QueueName,
+  type Store,
+  type StoredDocument,
+  type StoredPicture,
+} from './types';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  seq BIGSERIAL PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  db TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  body TEXT NOT NULL,
+  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
+);
+CREATE INDEX IF NOT EXISTS documents_collection ON documents (db, collection, seq);
+CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
+CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq);
+CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq);
+CREATE TABLE IF NOT EXISTS points_ledger (
+  seq BIGSERIAL PRIMARY KEY,
+  attendee TEXT NOT NULL,
+  old_value TEXT,
+  new_value TEXT,
+  source TEXT NOT NULL,
+  at TIMESTAMPTZ NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS pictures (
+  key TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created TIMESTAMPTZ NOT NULL DEFAULT now()
+);
+CREATE TABLE IF NOT EXISTS picture_pieces (
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  bytes BYTEA NOT NULL,
+  created TIMESTAMPTZ NOT NULL DEFAULT now(),
+  PRIMARY KEY (key, n)
+);
+`;
+
+/** Advisory lock numbers: schema set-up and loading into an empty store. */
+const SETUP_LOCK = 7_135_001;
+const EMPTY_LOAD_LOCK = 7_135_002;
+
+interface Row {
+  key: string;
+  seq: string;
+  body: string;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc });
+
+const COLUMNS = 'key, db, collection, body, f_event, f_name, f_email, f_game, f_status';
+
+/** The lock that puts one game's queue changes in a line. */
+function queueLockText(db: string, collection: string, event: Json, game: Json): string {
+  return JSON.stringify([db, collection, fingerprint(event), fingerprint(game)]);
+}
+
+export interface PostgresOptions {
+  connectionString: string;
+  poolSize?: number;
+}
+
+export async function openPostgresStore({ connectionString, poolSize = 10 }: PostgresOptions): Promise<Store> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
+  // A broken idle connection must not bring the process down; the next query gets a new one.
+  pool.on('error', () => {});
+  const setup = await pool.connect();
+  try {
+    await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
+    await setup.query(SCHEMA);
+    await setup.query("DELETE FROM picture_pieces WHERE created < now() - interval '1 day' AND key NOT IN (SELECT key FROM pictures)");
+  } finally {
+    await setup.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => {});
+    setup.release();
+  }
+
+  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    const client = await pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async function insertOne(client: pg.PoolClient | pg.Pool, db: string, collection: string, body: Doc): Promise<StoredDocument> {
+    const key = newKey();
+    const result = await client.query<{ seq: string }>(
+      `INSERT INTO documents (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING seq`,
+      [key, db, collection, JSON.stringify(body), ...indexedFingerprints(body)],
+    );
+    return { key, seq: Number(result.rows[0]!.seq), body };
+  }
+
+  function waitingQueue(body: Doc): QueueName | undefined {
+    if (body.status !== WAITING || body.event === undefined || body.game === undefined) return undefined;
+    return { event: body.event, game: body.game };
+  }
+
+  async function placeOf(client: pg.PoolClient | pg.Pool, db: string, collection: string, document: StoredDocument) {
+    const queue = waitingQueue(document.body);
+    if (!queue) return undefined;
+    const result = await client.query<{ place: string }>(
+      `SELECT count(*) AS place FROM documents
+       WHERE db = $1 AND collection = $2 AND f_event = $3 AND f_game = $4 AND f_status = $5 AND seq <= $6`,
+      [db, collection, fingerprint(queue.event), fingerprint(queue.game), fingerprint(WAITING), document.seq],
+    );
+    return Number(result.rows[0]!.place);
+  }
+
+  const lockQueue = (client: pg.PoolClient, db: string, collection: string, queue: QueueName) =>
+    client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [queueLockText(db, collection, queue.event, queue.game)]);
+
+  function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
+    const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+    const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
+    return {
+      text: `SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2${conditions} ORDER BY seq`,
+      values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
+    };
+  }
+
+  const store: Store = {
+    kind: 'postgres',
+    async insert(db, collection, body, options = {}) {
+      const queue = options.queue ? waitingQueue(body) : undefined;
+      if (!queue) return { document: await insertOne(pool, db, collection, body) };
+      // The lock is taken before the row gets its number, so insertion order
+      // and commit order agree and every place is counted once.
+      return inTransaction(async (client) => {
+        await lockQueue(client, db, collection, queue);
+        const document = await insertOne(client, db, collection, body);
+        return { document, place: await placeOf(client, db, collection, document) };
+      });
+    },
+    async insertMany(db, collection, bodies) {
+      await inTransaction(async (client) => {
+        for (let start = 0; start < bodies.length; start += 1000) {
+          const batch = bodies.slice(start, start + 1000);
+          const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], []];
+          for (const body of batch) {
+            const row = [newKey(), db, collection, JSON.stringify(body), ...indexedFingerprints(body)];
+            row.forEach((value, i) => columns[i]!.push(value));
+          }
+          await client.query(
+            `INSERT INTO documents (${COLUMNS})
+             SELECT ${COLUMNS} FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])
+             WITH ORDINALITY AS t(${COLUMNS}, ord) ORDER BY ord`,
+            columns,
+          );
+        }
+      });
+    },
+    async get(db, collection, key) {
+      const result = await pool.query<Row>('SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3', [
+        db,
+        collection,
+        key,
+      ]);
+      return result.rows[0] && toDocument(result.rows[0]);
+    },
+    async modify(db, collection, key, change: (current: Doc) => Modification | undefined, options = {}) {
+      return inTransaction(async (client) => {
+        if (options.queue) await lockQueue(client, db, collection, options.queue);
+        const result = await client.query<Row>(
+          'SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3 FOR UPDATE',
+          [db, collection, key],
+        );
+        const row = result.rows[0];
+        if (!row) return undefined;
+        const current = toDocument(row);
+        const modification = change(current.body);
+        if (!modification) return current;
+        await client.query(
+          'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6 WHERE seq = $7',
+          [JSON.stringify(modification.body), ...indexedFingerprints(modification.body), row.seq],
+        );
+        if (modification.balance) {
+          const { old, new: next, source } = modification.balance;
+          await client.query('INSERT INTO points_ledger (attendee, old_value, new_value, source) VALUES ($1, $2, $3, $4)', [
+            key,
+            ledgerValueText(old),
+            ledgerValueText(next),
+            source,
+          ]);
+        }
+        return { ...current, body: modification.body };
+      });
+    },
+    async candidates(db, collection, indexed) {
+      const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
+      return result.rows.map(toDocument);
+    },
+    async queuePlaces(db, collection, documents) {
+      const places = new Map<string, number>();
+      for (const document of documents) {
+        const place = await placeOf(pool, db, collection, document);
+        if (place !== undefined) places.set(document.key, place);
+      }
+      return places;
+    },
+    async replaceContent(db, replacements: ContentReplacement[], options = {}) {
+      return inTransaction(async (client) => {
+        if (options.onlyIfEmpty) {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [EMPTY_LOAD_LOCK]);
+          const any = await client.query('SELECT 1 FROM documents LIMIT 1');
+          if (any.rowCount) return false;
+        }
+        for (const { collection, event, documents } of replacements) {
+          const stored = await client.query<Row>(candidateQuery(db, collection, { event }));
+          const doomed = stored.rows.filter((row) => jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)).map((row) => row.seq);
+          if (doomed.length > 0) await client.query('DELETE FROM documents WHERE seq = ANY($1::bigint[])', [doomed]);
+          for (const body of documents) await insertOne(client, db, collection, body);
+        }
+        return true;
+      });
+    },
+    async isEmpty() {
+      const result = await pool.query('SELECT 1 FROM documents LIMIT 1');
+      return result.rowCount === 0;
+    },
+    async ledger(attendees) {
+      const result = await pool.query<{ attendee: string; old_value: string | null; new_value: string | null; source: string; at: Date }>(
+        'SELECT attendee, old_value, new_value, source, at FROM points_ledger WHERE attendee = ANY($1::text[]) ORDER BY seq',
+        [attendees],
+      );
+      return result.rows.map((r): LedgerEntry => ({
+        attendee: r.attendee,
+        old: parseLedgerValue(r.old_value),
+        new: parseLedgerValue(r.new_value),
+        source: r.source,
+        at: r.at.toISOString(),
+      }));
+    },
+    async savePicture(type, chunks) {
+      const key = newKey();
+      let n = 0;
+      let size = 0;
+      try {
+        for await (const piece of inPieces(chunks)) {
+          await pool.query('INSERT INTO picture_pieces (key, n, bytes) VALUES ($1, $2, $3)', [key, n++, piece]);
+          size += piece.length;
+        }
+        await pool.query('INSERT INTO pictures (key, type, size) VALUES ($1, $2, $3)', [key, type, size]);
+      } catch (error) {
+        await pool.query('DELETE FROM picture_pieces WHERE key = $1', [key]).catch(() => {});
+        throw error;
+      }
+      return { key, type, size };
+    },
+    async getPicture(key): Promise<StoredPicture | undefined> {
+      const result = await pool.query<{ key: string; type: string; size: number }>('SELECT key, type, size FROM pictures WHERE key = $1', [
+        key,
+      ]);
+      const info = result.rows[0];
+      if (!info) return undefined;
+      return {
+        ...info,
+        async *chunks() {
+          for (let n = 0; ; n++) {
+            const piece = await pool.query<{ bytes: Buffer }>('SELECT bytes FROM picture_pieces WHERE key = $1 AND n = $2', [key, n]);
+            if (!piece.rows[0]) return;
+            yield piece.rows[0].bytes;
+          }
+        },
+      };
+    },
+    async deletePictures(keys) {
+      await inTransaction(async (client) => {
+        await client.query('DELETE FROM pictures WHERE key = ANY($1::text[])', [keys]);
+        await client.query('DELETE FROM picture_pieces WHERE key = ANY($1::text[])', [keys]);
+      });
+    },
+    async listPictures() {
+      const result = await pool.query<{ key: string; type: string; size: number }>(
+        'SELECT key, type, size FROM pictures ORDER BY created, key',
+      );
+      return result.rows;
+    },
+    async allDocuments() {
+      const result = await pool.query<Row & { db: string; collection: string }>(
+        'SELECT key, seq, db, collection, body FROM documents ORDER BY seq',
+      );
+      return result.rows.map((row) => ({ ...toDocument(row), db: row.db, collection: row.collection }));
+    },
+    async ping() {
+      await pool.query('SELECT 1');
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+  return store;
+}

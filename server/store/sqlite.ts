@@ -1,0 +1,275 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
+import {
+  INDEXED_MEMBERS,
+  WAITING,
+  indexedFingerprints,
+  inPieces,
+  ledgerValueText,
+  newKey,
+  parseLedgerValue,
+  type ContentReplacement,
+  type IndexedValues,
+  type LedgerEntry,
+  type Modification,
+  type PictureInfo,
+  type Store,
+  type StoredDocument,
+  type StoredPicture,
+} from './types';
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS documents (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  key TEXT NOT NULL UNIQUE,
+  db TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  body TEXT NOT NULL,
+  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
+);
+CREATE INDEX IF NOT EXISTS documents_collection ON documents (db, collection, seq);
+CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
+CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq);
+CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq);
+CREATE TABLE IF NOT EXISTS points_ledger (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  attendee TEXT NOT NULL,
+  old_value TEXT,
+  new_value TEXT,
+  source TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS pictures (
+  key TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS picture_pieces (
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  bytes BLOB NOT NULL,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (key, n)
+);
+`;
+
+interface Row {
+  key: string;
+  seq: number;
+  body: string;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: row.seq, body: JSON.parse(row.body) as Doc });
+
+export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, fileName));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(SCHEMA);
+  // Pieces of uploads that never finished (the process stopped mid-upload).
+  db.prepare('DELETE FROM picture_pieces WHERE created < ? AND key NOT IN (SELECT key FROM pictures)').run(Date.now() - 86_400_000);
+
+  const insertStatement = db.prepare(
+    'INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq',
+  );
+  const getStatement = db.prepare('SELECT key, seq, body FROM documents WHERE db = ? AND collection = ? AND key = ?');
+  const updateStatement = db.prepare(
+    'UPDATE documents SET body = ?, f_event = ?, f_name = ?, f_email = ?, f_game = ?, f_status = ? WHERE seq = ?',
+  );
+  const ledgerInsert = db.prepare('INSERT INTO points_ledger (attendee, old_value, new_value, source, at) VALUES (?, ?, ?, ?, ?)');
+  const placeStatement = db.prepare(
+    `SELECT count(*) AS place FROM documents
+     WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ? AND f_status = ? AND seq <= ?`,
+  );
+  const waitingFingerprint = fingerprint(WAITING);
+
+  const candidateStatements = new Map<string, Database.Statement>();
+  function candidateStatement(members: readonly string[]): Database.Statement {
+    const id = members.join(',');
+    let statement = candidateStatements.get(id);
+    if (!statement) {
+      const conditions = members.map((m) => ` AND f_${m} = ?`).join('');
+      statement = db.prepare(`SELECT key, seq, body FROM documents WHERE db = ? AND collection = ?${conditions} ORDER BY seq`);
+      candidateStatements.set(id, statement);
+    }
+    return statement;
+  }
+
+  function insertOne(database: string, collection: string, body: Doc): StoredDocument {
+    const key = newKey();
+    const { seq } = insertStatement.get(key, database, collection, JSON.stringify(body), ...indexedFingerprints(body)) as { seq: number };
+    return { key, seq, body };
+  }
+
+  function placeOf(database: string, collection: string, document: StoredDocument): number | undefined {
+    const { body } = document;
+    if (body.status !== WAITING || body.event === undefined || body.game === undefined) return undefined;
+    const row = placeStatement.get(
+      database,
+      collection,
+      fingerprint(body.event),
+      fingerprint(body.game),
+      waitingFingerprint,
+      document.seq,
+    ) as { place: number };
+    return row.place;
+  }
+
+  const insertWithPlace = db.transaction((database: string, collection: string, body: Doc, queue: boolean) => {
+    const document = insertOne(database, collection, body);
+    return { document, place: queue ? placeOf(database, collection, document) : undefined };
+  });
+
+  const insertManyTx = db.transaction((database: string, collection: string, bodies: Doc[]) => {
+    for (const body of bodies) insertOne(database, collection, body);
+  });
+
+  const modifyTx = db.transaction(
+    (database: string, collection: string, key: string, change: (current: Doc) => Modification | undefined) => {
+      const row = getStatement.get(database, collection, key) as Row | undefined;
+      if (!row) return undefined;
+      const current = toDocument(row);
+      const modification = change(current.body);
+      if (!modification) return current;
+      updateStatement.run(JSON.stringify(modification.body), ...indexedFingerprints(modification.body), row.seq);
+      if (modification.balance) {
+        const { old, new: next, source } = modification.balance;
+        ledgerInsert.run(key, ledgerValueText(old), ledgerValueText(next), source, new Date().toISOString());
+      }
+      return { ...current, body: modification.body };
+    },
+  );
+
+  const anyDocument = db.prepare('SELECT 1 FROM documents LIMIT 1');
+  const pingStatement = db.prepare('SELECT 1');
+  const replaceTx = db.transaction((database: string, replacements: ContentReplacement[], onlyIfEmpty: boolean) => {
+    if (onlyIfEmpty && anyDocument.get()) return false;
+    const remove = db.prepare('DELETE FROM documents WHERE seq = ?');
+    for (const { collection, event, documents } of replacements) {
+      const stored = candidateStatement(['event']).all(database, collection, fingerprint(event)) as Row[];
+      for (const row of stored) if (jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)) remove.run(row.seq);
+      for (const body of documents) insertOne(database, collection, body);
+    }
+    return true;
+  });
+
+  const pieceInsert = db.prepare('INSERT INTO picture_pieces (key, n, bytes, created) VALUES (?, ?, ?, ?)');
+  const piecesDelete = db.prepare('DELETE FROM picture_pieces WHERE key = ?');
+  const pictureInsert = db.prepare('INSERT INTO pictures (key, type, size, created) VALUES (?, ?, ?, ?)');
+  const pictureGet = db.prepare('SELECT key, type, size FROM pictures WHERE key = ?');
+  const pieceGet = db.prepare('SELECT bytes FROM picture_pieces WHERE key = ? AND n = ?');
+  const pictureDelete = db.prepare('DELETE FROM pictures WHERE key = ?');
+
+  const store: Store = {
+    kind: 'sqlite',
+    async insert(database, collection, body, options = {}) {
+      return insertWithPlace.immediate(database, collection, body, options.queue === true);
+    },
+    async insertMany(database, collection, bodies) {
+      insertManyTx.immediate(database, collection, bodies);
+    },
+    async get(database, collection, key) {
+      const row = getStatement.get(database, collection, key) as Row | undefined;
+      return row && toDocument(row);
+    },
+    async modify(database, collection, key, change) {
+      // One writer at a time already keeps every queue's places apart.
+      return modifyTx.immediate(database, collection, key, change);
+    },
+    async candidates(database, collection, indexed: IndexedValues) {
+      const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+      const rows = candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(indexed[m]))) as Row[];
+      return rows.map(toDocument);
+    },
+    async queuePlaces(database, collection, documents) {
+      const places = new Map<string, number>();
+      for (const document of documents) {
+        const place = placeOf(database, collection, document);
+        if (place !== undefined) places.set(document.key, place);
+      }
+      return places;
+    },
+    async replaceContent(database, replacements, options = {}) {
+      return replaceTx.immediate(database, replacements, options.onlyIfEmpty === true);
+    },
+    async isEmpty() {
+      return !anyDocument.get();
+    },
+    async ledger(attendees) {
+      if (attendees.length === 0) return [];
+      const rows = db
+        .prepare(
+          `SELECT attendee, old_value, new_value, source, at FROM points_ledger WHERE attendee IN (${attendees.map(() => '?').join(',')}) ORDER BY seq`,
+        )
+        .all(...attendees) as { attendee: string; old_value: string | null; new_value: string | null; source: string; at: string }[];
+      return rows.map((r): LedgerEntry => ({
+        attendee: r.attendee,
+        old: parseLedgerValue(r.old_value),
+        new: parseLedgerValue(r.new_value),
+        source: r.source,
+        at: r.at,
+      }));
+    },
+    async savePicture(type, chunks): Promise<PictureInfo> {
+      const key = newKey();
+      let n = 0;
+      let size = 0;
+      try {
+        for await (const piece of inPieces(chunks)) {
+          pieceInsert.run(key, n++, piece, Date.now());
+          size += piece.length;
+        }
+        pictureInsert.run(key, type, size, new Date().toISOString());
+      } catch (error) {
+        piecesDelete.run(key);
+        throw error;
+      }
+      return { key, type, size };
+    },
+    async getPicture(key): Promise<StoredPicture | undefined> {
+      const info = pictureGet.get(key) as PictureInfo | undefined;
+      if (!info) return undefined;
+      return {
+        ...info,
+        async *chunks() {
+          for (let n = 0; ; n++) {
+            const row = pieceGet.get(key, n) as { bytes: Buffer } | undefined;
+            if (!row) return;
+            yield row.bytes;
+          }
+        },
+      };
+    },
+    async deletePictures(keys) {
+      db.transaction(() => {
+        for (const key of keys) {
+          pictureDelete.run(key);
+          piecesDelete.run(key);
+        }
+      })();
+    },
+    async listPictures() {
+      return db.prepare('SELECT key, type, size FROM pictures ORDER BY created, key').all() as PictureInfo[];
+    },
+    async allDocuments() {
+      const rows = db.prepare('SELECT key, seq, db, collection, body FROM documents ORDER BY seq').all() as (Row & {
+        db: string;
+        collection: string;
+      })[];
+      return rows.map((row) => ({ ...toDocument(row), db: row.db, collection: row.collection }));
+    },
+    async ping() {
+      pingStatement.get();
+    },
+    async close() {
+      db.close();
+    },
+  };
+  return store;
+}

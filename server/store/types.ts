@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import { fingerprint, type Doc, type Json } from '../json';
+
+/** Members whose values are indexed: the app filters on these. */
+export const INDEXED_MEMBERS = ['event', 'name', 'email', 'game', 'status'] as const;
+export type IndexedMember = (typeof INDEXED_MEMBERS)[number];
+export type IndexedValues = Partial<Record<IndexedMember, Json>>;
+
+/** The status of a waiting queue entry. */
+export const WAITING = 'queing';
+
+export interface StoredDocument {
+  key: string;
+  /** Insertion order. */
+  seq: number;
+  body: Doc;
+}
+
+/** A change of an attendee's points balance, kept in the ledger. */
+export interface BalanceChange {
+  old: Json | undefined;
+  new: Json | undefined;
+  source: string;
+}
+
+export interface Modification {
+  body: Doc;
+  balance?: BalanceChange;
+}
+
+export interface LedgerEntry {
+  attendee: string;
+  old: Json | undefined;
+  new: Json | undefined;
+  source: string;
+  /** ISO 8601 instant. */
+  at: string;
+}
+
+export interface ContentReplacement {
+  collection: string;
+  event: Json;
+  documents: Doc[];
+}
+
+export interface PictureInfo {
+  key: string;
+  type: string;
+  size: number;
+}
+
+export interface StoredPicture extends PictureInfo {
+  /** The picture's bytes, read from the store piece by piece. */
+  chunks(): AsyncIterable<Buffer>;
+}
+
+/** Identifies one game's waiting queue. */
+export interface QueueName {
+  event: Json;
+  game: Json;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  /**
+   * Inserts one document. With `queue`, a waiting entry (status "queing")
+   * gets its place in the same atomic step, so that concurrent inserts never
+   * share a place.
+   */
+  insert(db: string, collection: string, body: Doc, options?: { queue?: boolean }): Promise<{ document: StoredDocument; place?: number }>;
+  /** Inserts many documents in order, in one transaction. */
+  insertMany(db: string, collection: string, bodies: Doc[]): Promise<void>;
+  get(db: string, collection: string, key: string): Promise<StoredDocument | undefined>;
+  /**
+   * One atomic read-modify-write of a document. `change` gets the stored body
+   * and returns the new one (and the balance change to record), or undefined
+   * to leave the document as it is. With `queue`, the step also excludes
+   * inserts into that queue. Gives undefined when there is no such document.
+   */
+  modify(
+    db: string,
+    collection: string,
+    key: string,
+    change: (current: Doc) => Modification | undefined,
+    options?: { queue?: QueueName },
+  ): Promise<StoredDocument | undefined>;
+  /**
+   * The documents whose indexed members equal the given values, in insertion
+   * order. Other filter members are for the caller to compare.
+   */
+  candidates(db: string, collection: string, indexed: IndexedValues): Promise<StoredDocument[]>;
+  /** Place of each given document that waits in its game's queue, by key. */
+  queuePlaces(db: string, collection: string, documents: StoredDocument[]): Promise<Map<string, number>>;
+  /**
+   * Replaces, for each entry, the documents of that collection whose `event`
+   * equals the entry's, all in one transaction. With `onlyIfEmpty`, does
+   * nothing (and gives false) unless the store holds no documents at all.
+   */
+  replaceContent(db: string, replacements: ContentReplacement[], options?: { onlyIfEmpty?: boolean }): Promise<boolean>;
+  isEmpty(): Promise<boolean>;
+  ledger(attendees: string[]): Promise<LedgerEntry[]>;
+  /** Keeps a picture's bytes as they stream in; nothing is kept when the stream fails. */
+  savePicture(type: string, chunks: AsyncIterable<Buffer>): Promise<PictureInfo>;
+  getPicture(key: string): Promise<StoredPicture | undefined>;
+  deletePictures(keys: string[]): Promise<void>;
+  listPictures(): Promise<PictureInfo[]>;
+  /** Every document of every collection, for inspection. */
+  allDocuments(): Promise<(StoredDocument & { db: string; collection: string })[]>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A random, unguessable key: 128 bits, URL-safe. */
+export function newKey(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export const KEY_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+/** Pictures are kept in pieces of this size, so no upload is held whole in memory. */
+export const PICTURE_PIECE = 512 * 1024;
+
+export function indexedFingerprints(body: Doc): (string | null)[] {
+  return INDEXED_MEMBERS.map((member) => fingerprint(Object.prototype.hasOwnProperty.call(body, member) ? body[member] : undefined));
+}
+
+/** Collects a stream into pieces of `PICTURE_PIECE` bytes (the last may be shorter). */
+export async function* inPieces(chunks: AsyncIterable<Buffer>): AsyncGenerator<Buffer> {
+  let pending: Buffer[] = [];
+  let pendingSize = 0;
+  for await (const chunk of chunks) {
+    let rest = chunk;
+    while (pendingSize + rest.length >= PICTURE_PIECE) {
+      const take = PICTURE_PIECE - pendingSize;
+      pending.push(rest.subarray(0, take));
+      yield Buffer.concat(pending, PICTURE_PIECE);
+      pending = [];
+      pendingSize = 0;
+      rest = rest.subarray(take);
+    }
+    if (rest.length > 0) {
+      pending.push(rest);
+      pendingSize += rest.length;
+    }
+  }
+  if (pendingSize > 0) yield Buffer.concat(pending, pendingSize);
+}
+
+export function parseLedgerValue(text: string | null): Json | undefined {
+  return text === null ? undefined : (JSON.parse(text) as Json);
+}
+
+export function ledgerValueText(value: Json | undefined): string | null {
+  return value === undefined ? null : JSON.stringify(value);
+}

@@ -1,0 +1,283 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Json } from '../json';
+import type { Store } from '../store/types';
+import { asDoc, asList, backends, DB, EVENT, snapshot, startService, type Running } from './helpers';
+
+const CODES = [
+  { type: 'green', value: 'VELL-GREEN-1' },
+  { type: 'green', value: 42 },
+  { type: 'red', value: 'VELL-RED-1' },
+];
+
+for (const backend of backends()) {
+  describe(`the three JSON paths on ${backend.name}`, () => {
+    let store: Store;
+    let service: Running;
+    before(async () => {
+      store = await backend.open();
+      service = await startService(store);
+      await store.insert(DB, 'qrcode', { event: EVENT, codes: CODES });
+    });
+    after(async () => {
+      await service.close();
+      await store.close();
+    });
+
+    const insert = (collection: string, item: unknown) => service.post('/insert_document', { db: DB, collection, item });
+    const update = (collection: string, item: unknown, documentID?: unknown) =>
+      service.post('/update_document', { db: DB, collection, item, documentID });
+    const read = (collection: string, item: unknown) => service.post('/read_document', { db: DB, collection, item });
+    const person = (name: string) => ({ event: EVENT, name, email: `${name.toLowerCase()}@example.org` });
+
+    test('insert answers the stored document and a random key; read lists matches in insertion order with id = key', async () => {
+      const first = await insert('attendees', { ...person('Ada'), phone: '0401', id: 'fb-123', picture: { data: { url: 'x' } } });
+      assert.equal(first.status, 200);
+      const answer = asDoc(first.body);
+      const data = asDoc(answer.data);
+      assert.deepEqual(data, { ...person('Ada'), phone: '0401', id: 'fb-123', picture: { data: { url: 'x' } } });
+      const key = asDoc(answer.key).id;
+      assert.match(String(key), /^[A-Za-z0-9_-]{22}$/);
+      const second = asDoc((await insert('attendees', { ...person('Ada'), phone: '0402' })).body);
+      assert.notEqual(asDoc(second.key).id, key);
+
+      const found = asList((await read('attendees', person('Ada'))).body);
+      assert.deepEqual(
+        found.map((d) => [d.phone, d.id]),
+        [
+          ['0401', key],
+          ['0402', asDoc(second.key).id],
+        ],
+      );
+      assert.deepEqual((await read('attendees', person('Nobody'))).body, []);
+    });
+
+    test('filters compare JSON values exactly', async () => {
+      const values: Record<string, Json> = {
+        num42: 42,
+        text42: '42',
+        yes: true,
+        one: 1,
+        onePointO: 1.5,
+        nothing: null,
+        nested: { a: 1, b: { c: [1, 2] } },
+        list: [1, 2, 3],
+      };
+      for (const [label, v] of Object.entries(values)) await store.insert(DB, 'schedule', { event: 'filters', label, v });
+      await store.insert(DB, 'schedule', { event: 'filters', label: 'missing' });
+      const labels = async (filter: unknown) => asList((await read('schedule', filter)).body).map((d) => d.label);
+      const cases: [Json, Json[]][] = [
+        [42, ['num42']],
+        ['42', ['text42']],
+        [42.0, ['num42']],
+        [true, ['yes']],
+        [1, ['one']],
+        [1.5, ['onePointO']],
+        [null, ['nothing']],
+        [{ b: { c: [1, 2] }, a: 1 }, ['nested']],
+        [{ a: 1 }, []],
+        [[1, 2, 3], ['list']],
+        [[3, 2, 1], []],
+        [[1, 2], []],
+        ['{"a":1,"b":{"c":[1,2]}}', []],
+      ];
+      for (const [v, expected] of cases)
+        assert.deepEqual(await labels({ event: 'filters', v }), expected, `filter v = ${JSON.stringify(v)}`);
+      assert.equal((await labels({ event: 'filters' })).length, 9);
+      assert.deepEqual(await labels({ event: 'filters', label: 'missing', v: null }), []);
+    });
+
+    test('update merges the members sent and keeps the others', async () => {
+      const { key } = asDoc((await insert('attendees', { ...person('Bea'), phone: '1', work: 'Lab' })).body);
+      const id = asDoc(key).id;
+      const answer = await update('attendees', { id, name: 'Bea', email: 'bea@example.org', event: EVENT, phone: '2', age: '30' }, id);
+      assert.equal(answer.status, 200);
+      const [stored] = asList((await read('attendees', person('Bea'))).body);
+      assert.deepEqual(stored, { ...person('Bea'), phone: '2', work: 'Lab', id, age: '30' });
+    });
+
+    test("check-in status comes from the sent qr and the event's green codes, never from the client", async () => {
+      const inserted = asDoc((await insert('attendees', { ...person('Cai'), status: 'active', qr: 'VELL-RED-1' })).body);
+      assert.equal(asDoc(inserted.data).status, 'pending');
+      const id = asDoc(inserted.key).id;
+      const statusAfter = async (item: unknown) => {
+        assert.equal((await update('attendees', item, id)).status, 200);
+        return (await store.get(DB, 'attendees', String(id)))!.body.status;
+      };
+      assert.equal(await statusAfter({ ...person('Cai'), qr: 'VELL-GREEN-1', status: 'pending' }), 'active');
+      assert.equal(await statusAfter({ ...person('Cai'), phone: '5' }), 'active', 'an update without qr keeps the status');
+      assert.equal(await statusAfter({ ...person('Cai'), status: 'pending' }), 'active', 'a status without qr is ignored');
+      assert.equal(await statusAfter({ ...person('Cai'), qr: 'vell-green-1', status: 'active' }), 'pending');
+      assert.equal(await statusAfter({ ...person('Cai'), qr: ' 0042 ' }), 'active');
+      assert.equal(await statusAfter({ ...person('Cai'), qr: 'VELL-RED-1', status: 'active' }), 'pending');
+      // Another event's codes do not count.
+      assert.equal(await statusAfter({ ...person('Cai'), event: 'other', qr: 'VELL-GREEN-1' }), 'pending');
+    });
+
+    test('the public API never sets or raises points; lowering is kept and written to the ledger', async () => {
+      const inserted = asDoc((await insert('attendees', { ...person('Dan'), points: 500 })).body);
+      assert.equal(asDoc(inserted.data).points, undefined);
+      const id = String(asDoc(inserted.key).id);
+      const pointsAfter = async (points: unknown) => {
+        assert.equal((await update('attendees', { ...person('Dan'), id, points }, id)).status, 200);
+        return asList((await read('attendees', person('Dan'))).body)[0]!.points;
+      };
+      assert.equal(await pointsAfter(100), undefined, 'no first balance from the app');
+      await store.modify(DB, 'attendees', id, (current) => ({ body: { ...current, points: '250' } }));
+      assert.equal(await pointsAfter(300), '250', 'a higher value keeps the stored one');
+      assert.equal(await pointsAfter('abc'), '250');
+      assert.equal(await pointsAfter(150), 150, 'a lower value is a redemption');
+      assert.equal(await pointsAfter(150.9), 150, 'the same whole number changes nothing');
+      assert.equal(await pointsAfter(0), 0);
+      const ledger = await store.ledger([id]);
+      assert.deepEqual(
+        ledger.map((e) => [e.old, e.new, e.source]),
+        [
+          ['250', 150, 'redemption'],
+          [150, 0, 'redemption'],
+        ],
+      );
+    });
+
+    test('concurrent redemptions and additions do not lose one another', async () => {
+      const { key } = asDoc((await insert('attendees', person('Eli'))).body);
+      const id = String(asDoc(key).id);
+      await store.modify(DB, 'attendees', id, (current) => ({ body: { ...current, points: 1000 } }));
+      // 20 organiser additions of +10 race 10 redemptions to the value 500.
+      const add = () =>
+        store.modify(DB, 'attendees', id, (current) => ({
+          body: { ...current, points: (current.points as number) + 10 },
+          balance: { old: current.points, new: (current.points as number) + 10, source: 'admin' },
+        }));
+      await Promise.all([
+        ...Array.from({ length: 20 }, add),
+        ...Array.from({ length: 10 }, () => update('attendees', { ...person('Eli'), points: 500 }, id)),
+      ]);
+      const ledger = await store.ledger([id]);
+      assert.equal(ledger.length, 20 + ledger.filter((e) => e.source === 'redemption').length);
+      // Each ledger entry starts from the value the one before it left.
+      for (let i = 1; i < ledger.length; i++) assert.deepEqual(ledger[i]!.old, ledger[i - 1]!.new);
+      const [stored] = asList((await read('attendees', person('Eli'))).body);
+      assert.deepEqual(stored!.points, ledger.at(-1)!.new);
+    });
+
+    test('reads of people need event, name and email', async () => {
+      await insert('games_users', { event: EVENT, name: 'Fay', email: 'fay@example.org', status: 'queing', game: 'Chess' });
+      for (const [collection, filter] of [
+        ['attendees', { event: EVENT }],
+        ['attendees', { event: EVENT, email: 'ada@example.org' }],
+        ['attendees', {}],
+        ['games_users', { event: EVENT, game: 'Chess', status: 'queing' }],
+      ] as const) {
+        const answer = await read(collection, filter);
+        assert.equal(answer.status, 403, `${collection} ${JSON.stringify(filter)}`);
+        assert.equal(typeof asDoc(answer.body).error, 'string');
+      }
+    });
+
+    test('each collection allows only its own operations', async () => {
+      const before = await snapshot(store);
+      const refused: [string, string, number][] = [
+        ['/insert_document', 'schedule', 403],
+        ['/update_document', 'schedule', 403],
+        ['/insert_document', 'qrcode', 403],
+        ['/update_document', 'games_users', 403],
+        ['/update_document', 'contact', 403],
+        ['/read_document', 'contact', 403],
+        ['/insert_document', 'rewards', 403],
+        ['/insert_document', 'secrets', 404],
+        ['/read_document', '__proto__', 404],
+        ['/read_document', 'toString', 404],
+      ];
+      for (const [path, collection, status] of refused) {
+        const answer = await service.post(path, {
+          db: DB,
+          collection,
+          item: { event: EVENT, name: 'x', email: 'y' },
+          documentID: 'A'.repeat(22),
+        });
+        assert.equal(answer.status, status, `${path} ${collection}`);
+      }
+      assert.equal((await service.post('/read_document', { db: 'other', collection: 'schedule', item: {} })).status, 404);
+      assert.equal(await snapshot(store), before);
+      const contact = await insert('contact', { event: EVENT, message: '', created: 1 });
+      assert.equal(contact.status, 200);
+      assert.deepEqual(asDoc(asDoc(contact.body).data), { event: EVENT, message: '', created: 1 });
+    });
+
+    test('bad requests get a JSON error with a 4xx status and change nothing', async () => {
+      const { key } = asDoc((await insert('attendees', person('Gus'))).body);
+      const id = asDoc(key).id;
+      const before = await snapshot(store);
+      const deep = (n: number): Json => (n === 0 ? 1 : { a: deep(n - 1) });
+      const cases: [string, string | Buffer, string | undefined, number][] = [
+        ['/insert_document', '{"db":"halvard",', 'application/json', 400],
+        ['/insert_document', '', 'application/json', 400],
+        ['/insert_document', 'db=halvard', 'application/x-www-form-urlencoded', 415],
+        ['/insert_document', JSON.stringify({ db: DB, collection: 'contact', item: {} }), 'text/plain', 415],
+        ['/insert_document', JSON.stringify({ db: DB, collection: 'contact', item: {} }), undefined, 415],
+        ['/insert_document', '[1,2]', 'application/json', 400],
+        ['/insert_document', 'null', 'application/json', 400],
+        ['/insert_document', JSON.stringify({ db: DB, collection: 'contact', item: [1] }), 'application/json', 400],
+        ['/insert_document', JSON.stringify({ db: DB, collection: 'contact', item: 'x' }), 'application/json', 400],
+        ['/insert_document', JSON.stringify({ db: DB, collection: 'contact' }), 'application/json', 400],
+        ['/insert_document', JSON.stringify({ db: 7, collection: 'contact', item: {} }), 'application/json', 400],
+        ['/insert_document', JSON.stringify({ db: DB, collection: ['contact'], item: {} }), 'application/json', 400],
+        ['/insert_document', JSON.stringify({ db: DB, collection: 'contact', item: { x: deep(40) } }), 'application/json', 400],
+        ['/insert_document', `{"db":"halvard","collection":"contact","item":{"m":"${'x'.repeat(1100 * 1024)}"}}`, 'application/json', 413],
+        ['/insert_document', '{"db":"halvard","collection":"contact","item":{"__proto__":{"x":1}}}', 'application/json', 400],
+        ['/update_document', JSON.stringify({ db: DB, collection: 'attendees', item: { name: 'Z' } }), 'application/json', 400],
+        [
+          '/update_document',
+          JSON.stringify({ db: DB, collection: 'attendees', item: { name: 'Z' }, documentID: 'nope' }),
+          'application/json',
+          404,
+        ],
+        [
+          '/update_document',
+          JSON.stringify({ db: DB, collection: 'attendees', item: { name: 'Z' }, documentID: 'B'.repeat(22) }),
+          'application/json',
+          404,
+        ],
+        [
+          '/update_document',
+          JSON.stringify({ db: DB, collection: 'attendees', item: { name: 'Z' }, documentID: 12 }),
+          'application/json',
+          404,
+        ],
+        ['/update_document', JSON.stringify({ db: DB, collection: 'attendees', item: [], documentID: id }), 'application/json', 400],
+        ['/read_document', JSON.stringify({ db: DB, collection: 'schedule', item: null }), 'application/json', 400],
+        ['/delete_document', JSON.stringify({ db: DB, collection: 'attendees', item: {} }), 'application/json', 404],
+      ];
+      for (const [path, body, type, status] of cases) {
+        const answer = await service.raw(path, body, type);
+        assert.equal(answer.status, status, `${path} ${String(body).slice(0, 80)}`);
+        assert.equal(typeof asDoc(answer.body).error, 'string');
+      }
+      assert.equal(await snapshot(store), before);
+      const health = await fetch(`${service.url}/health`);
+      assert.equal(health.status, 200);
+    });
+
+    test('the web app on another origin may call the service', async () => {
+      const preflight = await fetch(`${service.url}/read_document`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+      });
+      assert.ok(preflight.status < 300);
+      assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
+      assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/i);
+      const answer = await fetch(`${service.url}/read_document`, {
+        method: 'POST',
+        headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+        body: JSON.stringify({ db: DB, collection: 'qrcode', item: { event: EVENT } }),
+      });
+      assert.equal(answer.headers.get('access-control-allow-origin'), '*');
+      assert.deepEqual(asList((await answer.json()) as Json)[0]!.codes, CODES);
+    });
+  });
+}

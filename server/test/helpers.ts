@@ -1,0 +1,167 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { buildApp } from '../app';
+import { readConfig, type ServiceConfig } from '../config';
+import type { Doc, Json } from '../json';
+import { openPostgresStore } from '../store/postgres';
+import { openSqliteStore } from '../store/sqlite';
+import type { Store } from '../store/types';
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  /** A new, empty store of its own; closing it removes its data. */
+  open(): Promise<Store>;
+}
+
+export function temporaryDir(prefix = 'vellfest-test-'): { path: string; remove(): void } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+export function withSearchPath(url: string, schema: string): string {
+  return `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+}
+
+/** A fresh schema on the test server; dropping it removes everything a store put there. */
+export async function freshSchema(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const schema = `vf_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${schema}`);
+  await admin.end();
+  return {
+    url: withSearchPath(url, schema),
+    async drop() {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${schema} CASCADE`);
+      await client.end();
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL when TEST_DATABASE_URL names a server (required when REQUIRE_POSTGRES=1). */
+export function backends(): Backend[] {
+  const list: Backend[] = [
+    {
+      name: 'sqlite',
+      async open() {
+        const dir = temporaryDir();
+        const store = openSqliteStore(dir.path);
+        const close = store.close.bind(store);
+        return Object.assign(store, {
+          async close() {
+            await close();
+            dir.remove();
+          },
+        });
+      },
+    },
+  ];
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url && process.env.REQUIRE_POSTGRES === '1') {
+    throw new Error('REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set: source .ci/postgres.sh first');
+  }
+  if (url) {
+    list.push({
+      name: 'postgres',
+      async open() {
+        const schema = await freshSchema(url).catch((error: Error) => {
+          throw new Error(`PostgreSQL at TEST_DATABASE_URL is not reachable: ${error.message}`);
+        });
+        const store = await openPostgresStore({ connectionString: schema.url });
+        const close = store.close.bind(store);
+        return Object.assign(store, {
+          async close() {
+            await close();
+            await schema.drop();
+          },
+        });
+      },
+    });
+  }
+  return list;
+}
+
+export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
+  return { ...readConfig({ WEB_DIR: '' }), webDir: undefined, ...overrides };
+}
+
+export interface Running {
+  url: string;
+  store: Store;
+  post(path: string, body: unknown): Promise<{ status: number; body: Json }>;
+  /** POST with a raw body and content type, for malformed requests. */
+  raw(path: string, body: string | Buffer | FormData, contentType?: string): Promise<{ status: number; body: Json; text: string }>;
+  close(): Promise<void>;
+}
+
+/** Starts the service on the store, on a free loopback port. */
+export async function startService(store: Store, overrides: Partial<ServiceConfig> = {}): Promise<Running> {
+  const app = await buildApp({ store, config: testConfig(overrides) });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const raw: Running['raw'] = async (path, body, contentType) => {
+    const headers: Record<string, string> = {};
+    if (contentType) headers['content-type'] = contentType;
+    const answer = await fetch(url + path, { method: 'POST', body, headers });
+    const text = await answer.text();
+    let parsed: Json;
+    try {
+      parsed = JSON.parse(text) as Json;
+    } catch {
+      throw new Error(`answer of ${path} (${answer.status}) is not JSON: ${text.slice(0, 200)}`);
+    }
+    return { status: answer.status, body: parsed, text };
+  };
+  return {
+    url,
+    store,
+    raw,
+    post: async (path, body) => {
+      const { status, body: answer } = await raw(path, JSON.stringify(body), 'application/json');
+      return { status, body: answer };
+    },
+    async close() {
+      await app.close();
+    },
+  };
+}
+
+export const DB = 'halvard';
+export const EVENT = 'vell';
+
+/** Every stored document, to check that a refused request changed nothing. */
+export async function snapshot(store: Store): Promise<string> {
+  return JSON.stringify(await store.allDocuments());
+}
+
+export function asDoc(value: unknown): Doc {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error(`not an object: ${JSON.stringify(value)}`);
+  return value as Doc;
+}
+
+export function asList(value: unknown): Doc[] {
+  if (!Array.isArray(value)) throw new Error(`not a list: ${JSON.stringify(value)}`);
+  return value.map(asDoc);
+}
+
+/** A small valid picture of each kind, by its first bytes. */
+export const PICTURES = {
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-test-bytes'), Buffer.from([0xff, 0xd9])]),
+  png: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('png-test-bytes-IEND')]),
+  gif: Buffer.from('GIF89a-test-bytes'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x10, 0, 0, 0]), Buffer.from('WEBPVP8 test')]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic'), Buffer.from('test-bytes')]),
+};
+
+export function uploadForm(parts: { name: string; bytes: Buffer; fileName?: string; type?: string }[]): FormData {
+  const form = new FormData();
+  for (const { name, bytes, fileName = `myImage-${Date.now()}.jpg`, type = 'image/jpeg' } of parts) {
+    form.append(name, new Blob([bytes], { type }), fileName);
+  }
+  return form;
+}

@@ -1,0 +1,94 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Json } from '../json';
+import type { Store } from '../store/types';
+import { asDoc, asList, backends, DB, EVENT, startService, type Running } from './helpers';
+
+/** Places handed out must be exactly 1..n, each once. */
+export function assertPlaces(places: unknown[], n: number): void {
+  const sorted = [...places].sort((a, b) => (a as number) - (b as number));
+  assert.deepEqual(
+    sorted,
+    Array.from({ length: n }, (_, i) => i + 1),
+  );
+}
+
+for (const backend of backends()) {
+  describe(`game queues on ${backend.name}`, () => {
+    let store: Store;
+    let service: Running;
+    before(async () => {
+      store = await backend.open();
+      service = await startService(store);
+    });
+    after(async () => {
+      await service.close();
+      await store.close();
+    });
+
+    const entry = (name: string, game: string) => ({
+      event: EVENT,
+      image: 'http://x/p.jpg',
+      email: `${name}@example.org`,
+      name,
+      status: 'queing',
+      game,
+      created: 1544342400000,
+    });
+    const join = async (name: string, game: string, extra: Record<string, Json> = {}) => {
+      const answer = await service.post('/insert_document', {
+        db: DB,
+        collection: 'games_users',
+        item: { ...entry(name, game), ...extra },
+      });
+      assert.equal(answer.status, 200);
+      return asDoc(answer.body);
+    };
+    const placeOf = async (name: string, game: string) => {
+      const answer = await service.post('/read_document', {
+        db: DB,
+        collection: 'games_users',
+        item: { event: EVENT, name, email: `${name}@example.org`, status: 'queing', game },
+      });
+      const [first] = asList(answer.body);
+      return first?.que;
+    };
+
+    test('each game numbers its own waiting entries from 1 in insertion order, whatever que the client sends', async () => {
+      assert.equal(asDoc((await join('ann', 'Chess')).data).que, 1);
+      assert.equal(asDoc((await join('bob', 'Chess', { que: 99 })).data).que, 2);
+      assert.equal(asDoc((await join('ann', 'Go')).data).que, 1, 'one attendee may wait for several games');
+      assert.equal(asDoc((await join('cid', 'Chess')).data).que, 3);
+      const notWaiting = asDoc((await join('dee', 'Chess', { status: 'played' })).data);
+      assert.equal(notWaiting.que, undefined);
+      assert.equal(asDoc((await join('eve', 'Chess')).data).que, 4);
+      assert.deepEqual(
+        [await placeOf('ann', 'Chess'), await placeOf('bob', 'Chess'), await placeOf('cid', 'Chess'), await placeOf('ann', 'Go')],
+        [1, 2, 3, 1],
+      );
+    });
+
+    test('places move up as entries leave the queue, and a left entry is no longer found', async () => {
+      for (const name of ['p1', 'p2', 'p3', 'p4']) await join(name, 'Kart');
+      const [second] = await store.candidates(DB, 'games_users', { event: EVENT, name: 'p2', game: 'Kart' });
+      await store.modify(DB, 'games_users', second!.key, (current) => ({ body: { ...current, status: 'played' } }));
+      assert.deepEqual(
+        [await placeOf('p1', 'Kart'), await placeOf('p2', 'Kart'), await placeOf('p3', 'Kart'), await placeOf('p4', 'Kart')],
+        [1, undefined, 2, 3],
+      );
+      assert.equal(asDoc((await join('p5', 'Kart')).data).que, 4);
+    });
+
+    if (backend.name === 'sqlite') {
+      test('16 clients inserting 500 entries each at once get places 1 to 8000, each once', async () => {
+        const places: unknown[] = [];
+        await Promise.all(
+          Array.from({ length: 16 }, async (_, client) => {
+            for (let i = 0; i < 500; i++) places.push(asDoc((await join(`c${client}-${i}`, 'Rush')).data).que);
+          }),
+        );
+        assertPlaces(places, 8000);
+      });
+    }
+  });
+}
