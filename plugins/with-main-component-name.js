@@ -3,13 +3,21 @@
 const { withMainActivity } = require('expo/config-plugins');
 const appJson = require('../app.json');
 
-module.exports = function withMainComponentName(config) {
+const PATTERN = /(getMainComponentName\(\)(?:: String)?\s*(?:=|\{\s*return)\s*)"[^"]*"/;
+
+function setMainComponentName(source, name) {
+  if (!PATTERN.test(source)) {
+    throw new Error('MainActivity has no getMainComponentName() to point at the registered root');
+  }
+  return source.replace(PATTERN, (_, head) => `${head}"${name}"`);
+}
+
+function withMainComponentName(config) {
   return withMainActivity(config, (activity) => {
-    const pattern = /getMainComponentName\(\)(: String)?\s*(=|\{\s*return)\s*"[^"]*"/;
-    if (!pattern.test(activity.modResults.contents)) {
-      throw new Error('MainActivity has no getMainComponentName() to point at the registered root');
-    }
-    activity.modResults.contents = activity.modResults.contents.replace(pattern, (match) => match.replace(/"[^"]*"$/, `"${appJson.name}"`));
+    activity.modResults.contents = setMainComponentName(activity.modResults.contents, appJson.name);
     return activity;
   });
-};
+}
+
+module.exports = withMainComponentName;
+module.exports.setMainComponentName = setMainComponentName;
