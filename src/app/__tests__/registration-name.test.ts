@@ -16,9 +16,7 @@ describe('the name the app registers under', () => {
 
   it('is the name the root component is registered under', () => {
     const register = jest.spyOn(AppRegistry, 'registerComponent').mockImplementation(() => 'vellfest');
-    jest.isolateModules(() => {
-      jest.requireActual('../../../index.ts');
-    });
+    jest.requireActual('../../../index.ts');
     expect(register).toHaveBeenCalledWith('vellfest', expect.any(Function));
   });
 
