@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /** Settings of the service and of the organisers' tool, read from the environment. */
 export interface ServiceConfig {
@@ -26,6 +26,8 @@ export interface ServiceConfig {
   webDir?: string;
   /** Load the demo content into an empty database at start. */
   demo: boolean;
+  /** The demo content file; its pictures lie in the "pictures" folder beside it. */
+  demoContent: string;
   logLevel: string;
 }
 
@@ -84,6 +86,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     requestTimeout: whole(env, 'REQUEST_TIMEOUT', 120_000, 1000),
     webDir,
     demo: flag(env, 'DEMO', false),
+    demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),
     logLevel: env.LOG_LEVEL || 'info',
   };
 }

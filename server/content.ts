@@ -124,5 +124,3 @@ export async function loadContent(
     }
   }
 }
-
-export const DEMO_CONTENT = join(__dirname, 'demo', 'content.json');

@@ -1,10 +1,11 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, logSerializers } from './app';
 import { ConfigError, loadBaseUrl, readConfig } from './config';
-import { ContentError, DEMO_CONTENT, loadContent, readContentFile } from './content';
+import { ContentError, loadContent, readContentFile } from './content';
 import { openStore } from './store/open';
 
-async function main(): Promise<void> {
+/** Starts the service with the settings of the environment; resolves once it listens. */
+export async function main(): Promise<void> {
   const config = readConfig();
   const store = await openStore(config);
   let ready = false;
@@ -31,7 +32,7 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;
   if (config.demo && (await store.isEmpty())) {
-    const loaded = await loadContent(store, config.databases[0]!, await readContentFile(DEMO_CONTENT), {
+    const loaded = await loadContent(store, config.databases[0]!, await readContentFile(config.demoContent), {
       baseUrl: loadBaseUrl(config, port),
       onlyIfEmpty: true,
     });
@@ -42,10 +43,10 @@ async function main(): Promise<void> {
   console.log(`listening on http://${shown}:${port} (${store.kind}${config.webDir ? `, web app from ${config.webDir}` : ''})`);
 }
 
-if (require.main === module) {
-  main().catch((error: unknown) => {
-    if (error instanceof ConfigError || error instanceof ContentError) console.error(`vellfest service: ${error.message}`);
-    else console.error(error);
-    process.exit(1);
-  });
+export function exitOnStartFailure(error: unknown): never {
+  if (error instanceof ConfigError || error instanceof ContentError) console.error(`vellfest service: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
 }
+
+if (require.main === module) main().catch(exitOnStartFailure);

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -164,4 +165,13 @@ export function uploadForm(parts: { name: string; bytes: Buffer; fileName?: stri
     form.append(name, new Blob([bytes], { type }), fileName);
   }
   return form;
+}
+
+/** Places handed out must be exactly 1..n, each once. */
+export function assertPlaces(places: unknown[], n: number): void {
+  const sorted = [...places].sort((a, b) => (a as number) - (b as number));
+  assert.deepEqual(
+    sorted,
+    Array.from({ length: n }, (_, i) => i + 1),
+  );
 }

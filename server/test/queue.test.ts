@@ -2,16 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Json } from '../json';
 import type { Store } from '../store/types';
-import { asDoc, asList, backends, DB, EVENT, startService, type Running } from './helpers';
-
-/** Places handed out must be exactly 1..n, each once. */
-export function assertPlaces(places: unknown[], n: number): void {
-  const sorted = [...places].sort((a, b) => (a as number) - (b as number));
-  assert.deepEqual(
-    sorted,
-    Array.from({ length: n }, (_, i) => i + 1),
-  );
-}
+import { asDoc, asList, assertPlaces, backends, DB, EVENT, startService, type Running } from './helpers';
 
 for (const backend of backends()) {
   describe(`game queues on ${backend.name}`, () => {

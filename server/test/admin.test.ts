@@ -1,0 +1,167 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../admin';
+import { DocumentService } from '../documents';
+import type { Store } from '../store/types';
+import { backends, DB, EVENT, PICTURES, snapshot, temporaryDir } from './helpers';
+
+const ENV = { PUBLIC_URL: 'https://fest.example.org', EVENT, WEB_DIR: '' };
+
+async function admin(store: Store, ...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const status = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, ENV, store);
+  return { status, out, err };
+}
+
+for (const backend of backends()) {
+  describe(`organisers' tool on ${backend.name}`, () => {
+    let store: Store;
+    let service: DocumentService;
+    const dir = temporaryDir('vellfest-admin-');
+    before(async () => {
+      store = await backend.open();
+      service = new DocumentService(store, [DB]);
+      mkdirSync(join(dir.path, 'pictures'));
+      writeFileSync(join(dir.path, 'pictures', 'map-a.png'), PICTURES.png);
+      writeFileSync(join(dir.path, 'pictures', 'fake.jpg'), 'not a picture');
+    });
+    after(async () => {
+      await store.close();
+      dir.remove();
+    });
+    const file = (name: string, content: unknown) => {
+      const path = join(dir.path, name);
+      writeFileSync(path, typeof content === 'string' ? content : JSON.stringify(content));
+      return path;
+    };
+
+    test('load replaces the documents of each collection and event, resolving pictures and local links', async () => {
+      await store.insert(DB, 'maps', { event: 'other', maps: [] });
+      const content = {
+        maps: { event: EVENT, maps: [{ name: 'Venue', image: 'map-a.png' }] },
+        live: { event: EVENT, LiveSession: [{ name: 'Stage', link: '/streams/main-stage.html' }] },
+        schedule: [
+          { event: EVENT, schedule: [{ title: 'first' }] },
+          { event: EVENT, schedule: [{ title: 'second' }] },
+        ],
+      };
+      assert.equal((await admin(store, 'load', file('content.json', content))).status, 0);
+      assert.equal((await admin(store, 'load', file('content.json', content))).status, 0);
+      const [maps, ...moreMaps] = await service.find(DB, 'maps', { event: EVENT });
+      assert.equal(moreMaps.length, 0, 'loading again replaces');
+      const image = (maps!.maps as { image: string }[])[0]!.image;
+      assert.match(image, /^https:\/\/fest\.example\.org\/pictures\/[A-Za-z0-9_-]{22}$/);
+      const picture = await store.getPicture(image.split('/').pop()!);
+      assert.equal(picture?.type, 'image/png');
+      const [live] = await service.find(DB, 'live', { event: EVENT });
+      assert.deepEqual(live!.LiveSession, [{ name: 'Stage', link: 'https://fest.example.org/streams/main-stage.html' }]);
+      const schedules = await service.find(DB, 'schedule', { event: EVENT });
+      assert.deepEqual(
+        schedules.map((s) => s.schedule),
+        [[{ title: 'first' }], [{ title: 'second' }]],
+      );
+      assert.equal((await service.find(DB, 'maps', { event: 'other' })).length, 1, 'other events are left alone');
+    });
+
+    test('a bad file gets one line and a non-zero exit, and changes nothing', async () => {
+      const before = await snapshot(store);
+      const pictures = (await store.listPictures()).length;
+      const bad: [string, string | object][] = [
+        ['broken.json', '{"maps": '],
+        ['list.json', [{ event: EVENT }]],
+        ['unknown.json', { attendees: { event: EVENT } }],
+        ['noevent.json', { maps: { maps: [] } }],
+        ['notobject.json', { maps: [{ event: EVENT }, 'x'] }],
+        ['missing.json', { maps: { event: EVENT, maps: [{ image: 'nowhere.png' }] } }],
+        ['fake.json', { maps: { event: EVENT, maps: [{ image: 'map-a.png' }, { image: 'fake.jpg' }] } }],
+      ];
+      for (const [name, content] of bad) {
+        const result = await admin(store, 'load', file(name, content));
+        assert.equal(result.status, 1, name);
+        assert.equal(result.err.length, 1, `${name}: ${result.err.join(' | ')}`);
+        assert.doesNotMatch(result.err[0]!, /\n/);
+      }
+      assert.equal((await admin(store, 'load', join(dir.path, 'absent.json'))).status, 1);
+      assert.equal(await snapshot(store), before);
+      assert.equal((await store.listPictures()).length, pictures);
+    });
+
+    test('points sets, adds and takes, each change in the ledger; bad arguments change nothing', async () => {
+      const { document } = await store.insert(DB, 'attendees', { event: EVENT, name: 'Ida', email: 'ida@example.org' });
+      const balance = async () => (await store.get(DB, 'attendees', document.key))!.body.points;
+      assert.equal((await admin(store, 'points', 'ida@example.org', '+50')).status, 0);
+      assert.equal(await balance(), 50);
+      assert.equal((await admin(store, 'points', 'ida@example.org', '200')).status, 0);
+      assert.equal((await admin(store, 'points', 'ida@example.org', '-30')).status, 0);
+      assert.equal(await balance(), 170);
+      for (const args of [
+        ['ida@example.org', '-500'],
+        ['ida@example.org', '12.5'],
+        ['ida@example.org', '+x'],
+        ['nobody@example.org', '10'],
+        ['ida@example.org'],
+      ]) {
+        const result = await admin(store, 'points', ...args);
+        assert.equal(result.status, 1, args.join(' '));
+        assert.equal(result.err.length, 1);
+      }
+      assert.equal(await balance(), 170);
+      const ledger = await admin(store, 'ledger', 'ida@example.org');
+      assert.equal(ledger.status, 0);
+      assert.deepEqual(
+        ledger.out.slice(1).map((line) => line.split('\t').slice(1)),
+        [
+          [document.key, 'admin', '', '50'],
+          [document.key, 'admin', '50', '200'],
+          [document.key, 'admin', '200', '170'],
+        ],
+      );
+    });
+
+    test('queue lists the waiting entries with places; queue-next takes the first off', async () => {
+      for (const name of ['Jo', 'Kim', 'Lu']) {
+        await store.insert(
+          DB,
+          'games_users',
+          { event: EVENT, name, email: `${name}@example.org`, status: 'queing', game: 'Chess', created: 0 },
+          { queue: true },
+        );
+      }
+      const places = async () => (await admin(store, 'queue', 'Chess')).out.slice(1).map((line) => line.split('\t').slice(0, 2).join(' '));
+      assert.deepEqual(await places(), ['1 Jo', '2 Kim', '3 Lu']);
+      const next = await admin(store, 'queue-next', 'Chess');
+      assert.equal(next.status, 0);
+      assert.match(next.out[0]!, /Jo/);
+      assert.deepEqual(await places(), ['1 Kim', '2 Lu']);
+      const [jo] = await store.candidates(DB, 'games_users', { event: EVENT, name: 'Jo' });
+      assert.equal(jo!.body.status, 'played');
+      await admin(store, 'queue-next', 'Chess');
+      await admin(store, 'queue-next', 'Chess');
+      const empty = await admin(store, 'queue-next', 'Chess');
+      assert.equal(empty.status, 1);
+      assert.match(empty.err[0]!, /nobody is waiting/);
+    });
+
+    test('checkins is a CSV of every attendee of the event', async () => {
+      await store.insert(DB, 'attendees', { event: EVENT, name: 'Mo, "the" Great', email: 'mo@example.org', status: 'active', qr: 'Q1' });
+      await store.insert(DB, 'attendees', { event: EVENT, name: '=HYPERLINK("x")', email: 'eve@example.org' });
+      await store.insert(DB, 'attendees', { event: 'other', name: 'Not Here', email: 'n@example.org' });
+      const { status, out } = await admin(store, 'checkins');
+      assert.equal(status, 0);
+      assert.equal(out[0], 'name,email,status,qr');
+      assert.ok(out.includes('"Mo, ""the"" Great",mo@example.org,active,Q1'));
+      assert.ok(out.includes(`"'=HYPERLINK(""x"")",eve@example.org,,`));
+      assert.ok(!out.some((line) => line.includes('Not Here')));
+    });
+
+    test('an unknown command or a wrong number of arguments is refused', async () => {
+      assert.equal((await admin(store, 'drop-everything')).status, 1);
+      assert.equal((await admin(store, 'queue')).status, 1);
+      assert.equal((await admin(store, 'checkins', 'extra')).status, 1);
+      assert.equal((await admin(store)).status, 1);
+    });
+  });
+}

@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { CONTENT_COLLECTIONS } from '../documents';
+import { asDoc, asList, DB, EVENT, PICTURES, temporaryDir } from './helpers';
+import { ROOT, spawnService, type Spawned } from './spawn';
+
+const DEMO = join(ROOT, 'server', 'demo');
+
+const read = async (url: string, collection: string, item: unknown) => {
+  const answer = await fetch(`${url}/read_document`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ db: DB, collection, item }),
+  });
+  return asList(await answer.json());
+};
+
+/**
+ * The demo content with its pictures: the real ones when they are all there,
+ * otherwise stand-ins of the same names in a scratch folder.
+ */
+function demoContent(scratch: string): string {
+  const names = [...new Set(readFileSync(join(DEMO, 'content.json'), 'utf8').match(/[\w-]+\.(jpg|png)/g) ?? [])];
+  if (names.every((name) => existsSync(join(DEMO, 'pictures', name)))) return join(DEMO, 'content.json');
+  console.log('# server/demo/pictures is not complete yet; the demo runs with stand-in pictures');
+  mkdirSync(join(scratch, 'pictures'), { recursive: true });
+  copyFileSync(join(DEMO, 'content.json'), join(scratch, 'content.json'));
+  for (const name of names) writeFileSync(join(scratch, 'pictures', name), name.endsWith('.png') ? PICTURES.png : PICTURES.jpeg);
+  return join(scratch, 'content.json');
+}
+
+describe('the service as a process', () => {
+  const data = temporaryDir('vellfest-main-');
+  const web = temporaryDir('vellfest-web-');
+  const scratch = temporaryDir('vellfest-demo-');
+  let service: Spawned;
+  let contentFile: string;
+  before(async () => {
+    writeFileSync(join(web.path, 'index.html'), '<!doctype html><title>vellfest</title><div id="root"></div>');
+    writeFileSync(join(web.path, 'app.js'), 'console.log("app")');
+    contentFile = demoContent(scratch.path);
+    service = await spawnService({ DATA_DIR: data.path, WEB_DIR: web.path, DEMO: '1', DEMO_CONTENT: contentFile });
+  });
+  after(async () => {
+    await service.stop();
+    data.remove();
+    web.remove();
+    scratch.remove();
+  });
+
+  test('serves the web app at "/" beside the API, falling back to index.html for its routes', async () => {
+    assert.equal((await fetch(`${service.url}/health`)).status, 200);
+    for (const path of ['/', '/Final', '/games/GameRegistration']) {
+      const page = await fetch(service.url + path);
+      assert.equal(page.status, 200, path);
+      assert.match(await page.text(), /<div id="root">/, path);
+    }
+    assert.equal(await (await fetch(`${service.url}/app.js`)).text(), 'console.log("app")');
+    for (const path of ['/pictures/nothing', '/read_document', '/streams/none.html']) {
+      const answer = await fetch(service.url + path);
+      assert.equal(answer.status, 404, path);
+      assert.equal(typeof asDoc(await answer.json()).error, 'string', path);
+    }
+  });
+
+  test('an empty database gets the demo content once, with its pictures and stream pages served', async () => {
+    for (const collection of CONTENT_COLLECTIONS) {
+      assert.equal((await read(service.url, collection, { event: EVENT })).length, 1, collection);
+    }
+    const [gallery] = await read(service.url, 'gallery', { event: EVENT });
+    const photo = await fetch(String((gallery!.gallery as { image: string }[])[0]!.image));
+    assert.equal(photo.status, 200);
+    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    const [live] = await read(service.url, 'live', { event: EVENT });
+    for (const { link } of live!.LiveSession as { link: string }[]) {
+      assert.ok(link.startsWith(`${service.url}/streams/`), link);
+      const page = await fetch(link);
+      assert.equal(page.status, 200);
+      assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+    }
+    // A second start on the same data loads nothing more.
+    assert.equal(await service.stop(), 0);
+    service = await spawnService({ DATA_DIR: data.path, WEB_DIR: web.path, DEMO: '1', DEMO_CONTENT: contentFile });
+    assert.equal((await read(service.url, 'gallery', { event: EVENT })).length, 1);
+  });
+
+  test('SIGTERM lets a request under way finish, then the process ends', async () => {
+    const { port } = new URL(service.url);
+    const boundary = 'vellfestboundary';
+    const head = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage-1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    );
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+    const answer = new Promise<{ status: number; body: string }>((done, fail) => {
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/image-upload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => done({ status: res.statusCode!, body }));
+        },
+      );
+      req.on('error', fail);
+      req.write(head);
+      req.write(PICTURES.jpeg.subarray(0, 8));
+      // The rest of the upload arrives after the signal.
+      setTimeout(() => {
+        service.child.kill('SIGTERM');
+        setTimeout(() => req.end(Buffer.concat([PICTURES.jpeg.subarray(8), tail])), 300);
+      }, 300);
+    });
+    const { status, body } = await answer;
+    assert.equal(status, 200, body);
+    assert.match(String(asDoc(JSON.parse(body)).imageUrl), /\/pictures\//);
+    assert.equal(await service.exited, 0);
+  });
+});
+
+describe('start-up errors', () => {
+  test('a bad setting stops the service with one clear line', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: 'eighty', DATABASE_URL: '' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.on('exit', done));
+    assert.equal(code, 1);
+    assert.match(stderr.trim(), /^vellfest service: PORT must be a whole number/);
+  });
+});

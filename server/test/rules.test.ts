@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { checkInStatus } from '../../src/services/codes';
+import { readWholeNumber } from '../../src/services/whole-number';
+import { publicPointsChange } from '../documents';
+import { canonical, fingerprint, nestsDeeperThan } from '../json';
+import { imageType } from '../pictures';
+
+describe('check-in matching', () => {
+  const codes = [
+    { type: 'green', value: 'VELL-2018' },
+    { type: 'green', value: 42 },
+    { type: 'green', value: 7.5 },
+    { type: 'red', value: 'RED-1' },
+    { type: 'Green', value: 'CASE' },
+    { type: 'green ', value: 'BLANK' },
+    null,
+    'green',
+    { type: 'green' },
+  ];
+  const cases: [unknown, string, 'active' | 'pending'][] = [
+    [codes, 'VELL-2018', 'active'],
+    [codes, 'vell-2018', 'pending'],
+    [codes, ' VELL-2018', 'pending'],
+    [codes, 'VELL-2018 ', 'pending'],
+    [codes, '42', 'active'],
+    [codes, '0042', 'active'],
+    [codes, ' 42\n', 'active'],
+    [codes, '42.0', 'active'],
+    [codes, '+42', 'active'],
+    [codes, '4 2', 'pending'],
+    [codes, '42abc', 'pending'],
+    [codes, '0x2A', 'pending'],
+    [codes, '4.2e1', 'pending'],
+    [codes, '7.50', 'active'],
+    [codes, '', 'pending'],
+    [codes, 'RED-1', 'pending'],
+    [codes, 'CASE', 'pending'],
+    [codes, 'BLANK', 'pending'],
+    [[{ type: 'green', value: '0042' }], '42', 'pending'],
+    [
+      [
+        { type: 'green', value: 42 },
+        { type: 'red', value: 'x' },
+      ].reverse(),
+      '42',
+      'active',
+    ],
+    [[], 'VELL-2018', 'pending'],
+    [undefined, 'VELL-2018', 'pending'],
+    [{ type: 'green', value: 'VELL-2018' }, 'VELL-2018', 'pending'],
+    ['VELL-2018', 'VELL-2018', 'pending'],
+  ];
+  test('table', () => {
+    for (const [list, scanned, expected] of cases) {
+      assert.equal(checkInStatus(list, scanned), expected, `${JSON.stringify(scanned)} against ${JSON.stringify(list)?.slice(0, 60)}`);
+    }
+  });
+});
+
+describe('whole-number reading', () => {
+  const cases: [unknown, number | undefined][] = [
+    [150, 150],
+    ['150', 150],
+    [12.9, 12],
+    ['12.9', 12],
+    [' 20 points', 20],
+    ['\t\n7', 7],
+    ['+5', 5],
+    ['-5', -5],
+    [-3.7, -3],
+    ['-0', 0],
+    ['0', 0],
+    ['007', 7],
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['points 20', undefined],
+    ['- 5', undefined],
+    ['+', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [true, undefined],
+    [[150], undefined],
+    [{ points: 1 }, undefined],
+    [1e21, 1],
+  ];
+  test('table', () => {
+    for (const [value, expected] of cases) assert.equal(readWholeNumber(value), expected, JSON.stringify(value));
+  });
+});
+
+describe('public points changes', () => {
+  test('only a lower whole number changes a balance', () => {
+    const cases: [unknown, unknown, boolean][] = [
+      [250, 150, true],
+      ['250', 150, true],
+      [250, '100', true],
+      [250, 250, false],
+      [250, '250.9', false],
+      [250, 300, false],
+      [undefined, 0, false],
+      [250, 'none', false],
+      ['abc', 10, false],
+      [0, -10, true],
+    ];
+    for (const [stored, sent, changes] of cases) {
+      const change = publicPointsChange(stored as never, sent as never);
+      assert.equal(change !== undefined, changes, `${JSON.stringify(stored)} -> ${JSON.stringify(sent)}`);
+      if (change) assert.deepEqual(change, { old: stored, new: sent, source: 'redemption' });
+    }
+  });
+});
+
+describe('JSON equality and depth', () => {
+  test('canonical texts are equal exactly for equal JSON values', () => {
+    assert.equal(canonical(JSON.parse('{"b":1.0,"a":[true,null,"x"]}')), canonical({ a: [true, null, 'x'], b: 1 }));
+    assert.notEqual(canonical(42), canonical('42'));
+    assert.notEqual(canonical(true), canonical(1));
+    assert.notEqual(canonical([1, 2]), canonical([2, 1]));
+    assert.notEqual(canonical({ a: 1 }), canonical({ a: 1, b: null }));
+    const long = 'x'.repeat(500);
+    assert.equal(fingerprint(long), fingerprint(long));
+    assert.match(fingerprint(long)!, /^#/);
+    assert.notEqual(fingerprint(long), fingerprint(`${long}y`));
+    assert.equal(fingerprint(undefined), null);
+  });
+  test('nesting is measured without being fooled by brackets in texts', () => {
+    assert.equal(nestsDeeperThan('{"a":[{"b":1}]}', 3), false);
+    assert.equal(nestsDeeperThan('{"a":[{"b":[1]}]}', 3), true);
+    assert.equal(nestsDeeperThan('{"a":"[[[[[[[[\\"[[[["}', 2), false);
+    assert.equal(nestsDeeperThan('['.repeat(100_000), 32), true);
+  });
+});
+
+describe('image types', () => {
+  test('by the first bytes only', () => {
+    const cases: [number[] | string, string | undefined][] = [
+      [[0xff, 0xd8, 0xff, 0xdb], 'image/jpeg'],
+      [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'image/png'],
+      ['GIF87a....', 'image/gif'],
+      ['GIF89a....', 'image/gif'],
+      ['RIFF\u0000\u0000\u0000\u0000WEBPVP8 ', 'image/webp'],
+      ['RIFF\u0000\u0000\u0000\u0000WAVEfmt ', undefined],
+      ['\u0000\u0000\u0000\u0018ftypheic', 'image/heic'],
+      ['\u0000\u0000\u0000\u0018ftypmif1', 'image/heif'],
+      ['\u0000\u0000\u0000\u0018ftypisom', undefined],
+      ['<svg xmlns="http://www.w3.org/2000/svg">', undefined],
+      ['<html>', undefined],
+      [[0xff, 0xd8], undefined],
+      [[], undefined],
+    ];
+    for (const [bytes, type] of cases) {
+      const head = typeof bytes === 'string' ? Buffer.from(bytes, 'latin1') : Buffer.from(bytes);
+      assert.equal(imageType(head), type, JSON.stringify(bytes));
+    }
+  });
+});
