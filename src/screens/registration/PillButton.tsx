@@ -36,6 +36,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   pressed: { opacity: 0.8 },
-  icon: { width: 30, height: 30, marginRight: 10 },
-  label: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', letterSpacing: 0.5 },
+  icon: { width: 30, height: 30, marginRight: 8 },
+  label: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', letterSpacing: 0.3 },
 });

@@ -201,7 +201,8 @@ export function SignUp1Screen() {
           {field(PLACEHOLDERS.phone, phone, setPhone, wp(40))}
           {field(PLACEHOLDERS.age, age, setAge, wp(40))}
         </View>
-        {field(PLACEHOLDERS.work, work, setWork, wp(80))}
+        {/* As wide as the two fields of a row with the space between them. */}
+        {field(PLACEHOLDERS.work, work, setWork, wp(80) + GAP)}
         <View style={[styles.message, { width: wp(100) }]}>{errorMessage()}</View>
         <View style={[styles.photoRow, { width: wp(90) }]}>
           {renderImage()}
@@ -223,7 +224,7 @@ const GAP = 8;
 
 const styles = StyleSheet.create({
   scroll: { flex: 1, alignSelf: 'stretch' },
-  content: { alignItems: 'center', paddingBottom: 24 },
+  content: { alignItems: 'center', paddingTop: 8, paddingBottom: 24 },
   title: { color: colors.white, fontFamily: fonts.display, marginBottom: 10 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   field: {

@@ -18,7 +18,7 @@ export function SignUp2Screen() {
       <ScrollView style={{ width: wp(100) }} contentContainerStyle={styles.content}>
         <Pressable accessibilityLabel="Scan the QR code" onPress={scan} style={[styles.block, { width: wp(80) }]}>
           <Image source={images.qrCode} style={{ width: wp(50), height: hp(30) }} resizeMode="contain" />
-          <Text style={[styles.title, { fontSize: wp(10) }]}>SCAN THE QR CODE</Text>
+          <Text style={[styles.title, { fontSize: wp(10), lineHeight: wp(11) }]}>SCAN THE QR CODE</Text>
           <Text style={styles.line}>TO CONFIRM YOUR PRESENCE AT VELLFEST FINALE</Text>
           <PillButton label="SCAN NOW" onPress={scan} style={styles.scanNow} />
         </Pressable>

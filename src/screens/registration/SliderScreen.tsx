@@ -83,6 +83,7 @@ export function SliderScreen() {
           label="REGISTER USING FACEBOOK"
           icon={images.facebook}
           onPress={handleFacebookLogin}
+          fontSize={14}
           style={{ width: wp(70), minHeight: 40 }}
         />
         <View style={styles.emptyLine} />
@@ -90,6 +91,7 @@ export function SliderScreen() {
           label="REGISTER USING EMAIL"
           icon={images.email}
           onPress={() => navigate('SignUp1')}
+          fontSize={14}
           style={{ width: wp(70), minHeight: 40 }}
         />
       </View>
