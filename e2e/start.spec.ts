@@ -10,7 +10,7 @@ test('opens on the splash and moves to the welcome screen four seconds later', a
   await shot('splash');
   await expect(page).toHaveURL(/\/$/);
 
-  await expect(page.getByText('PLAY FOR THE WIN').or(page.getByText('Slider'))).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByText('PLAY FOR THE WIN')).toBeVisible({ timeout: 10_000 });
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_000);
   expect(await page.evaluate(() => window.localStorage.getItem('user'))).toBeNull();
 });
