@@ -1,4 +1,3 @@
-import { Ionicons } from '@expo/vector-icons';
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -44,7 +43,7 @@ function CheckInScreen({ road }: { road: Road }) {
     <View style={styles.screen}>
       <View style={[styles.band, { height: hp(100) / 7 }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={12} onPress={() => navigate(road.close)}>
-          <Ionicons name="close" size={Math.round(hp(100) / 14)} color={colors.white} />
+          <CloseMark size={Math.round(hp(100) / 16)} />
         </Pressable>
       </View>
       <View style={{ height: (hp(100) * 6) / 7 }}>
@@ -59,6 +58,17 @@ function CheckInScreen({ road }: { road: Road }) {
           onRead={onSuccess}
         />
       </View>
+    </View>
+  );
+}
+
+/** A large white X, drawn rather than taken from an icon font so that it is there from the first frame. */
+function CloseMark({ size }: { size: number }) {
+  const bar = { width: size * 1.3, height: Math.max(3, size / 7), borderRadius: size / 14, backgroundColor: colors.white };
+  return (
+    <View style={[styles.mark, { width: size, height: size }]}>
+      <View style={[styles.bar, bar, { transform: [{ rotate: '45deg' }] }]} />
+      <View style={[styles.bar, bar, { transform: [{ rotate: '-45deg' }] }]} />
     </View>
   );
 }
@@ -85,7 +95,9 @@ export function QrsScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
-  band: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 16 },
+  band: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 20 },
+  mark: { alignItems: 'center', justifyContent: 'center' },
+  bar: { position: 'absolute' },
   prompt: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   frame: {
     minWidth: 220,
