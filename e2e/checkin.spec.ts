@@ -1,0 +1,201 @@
+import type { Browser, Page } from '@playwright/test';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromiumPath, QUIET_FLAGS } from './chromium';
+import { ARTIFACTS, expect, test as base } from './fixtures';
+import { writeQrVideo } from './qr-video';
+import type { RunningService } from './service';
+
+interface CodeEntry {
+  type: string;
+  value: unknown;
+}
+
+// The codes come from the demo content the service loads.
+const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
+  qrcode: { event: string; codes: CodeEntry[] };
+};
+function textCode(wanted: (entry: CodeEntry) => boolean): string {
+  const entry = demo.qrcode.codes.find((e) => wanted(e) && typeof e.value === 'string');
+  if (!entry) throw new Error('the demo content lacks the code this test needs');
+  return entry.value as string;
+}
+const GREEN = textCode((e) => e.type === 'green');
+const NOT_GREEN = textCode((e) => e.type !== 'green');
+
+/**
+ * Opens the app in a Chromium of its own whose camera films a card printed with
+ * `code`, the camera allowed as the attendee would allow it.
+ */
+const test = base.extend<{ cameraFilming: (code: string) => Promise<Page> }>({
+  cameraFilming: async ({ playwright, service }, provide) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vellfest-camera-'));
+    const browsers: Browser[] = [];
+    await provide(async (code) => {
+      const video = path.join(dir, `card-${browsers.length}.y4m`);
+      writeQrVideo(code, video);
+      const browser = await playwright.chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          ...QUIET_FLAGS,
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      browsers.push(browser);
+      const context = await browser.newContext({
+        baseURL: service.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        permissions: ['camera'],
+      });
+      return context.newPage();
+    });
+    for (const browser of browsers) await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});
+
+interface Attendee {
+  name: string;
+  email: string;
+}
+
+/**
+ * The registration road up to SignUp2: the attendee's document is created in
+ * the service and cached on the phone without an e-mail, as a Facebook sign-in
+ * that gave none leaves it; the form is completed and sent through the app.
+ */
+async function registerUpToSignUp2(page: Page, service: RunningService, attendee: Attendee) {
+  const answer = (await service.post('insert_document', {
+    collection: 'attendees',
+    item: { name: attendee.name, age: '23', phone: '03001234567', event: 'vell' },
+  })) as { data: Record<string, unknown>; key: { id: unknown } };
+  const record = JSON.stringify({ ...answer.data, id: answer.key.id });
+  await page.addInitScript((text) => {
+    if (window.localStorage.getItem('user') === null) window.localStorage.setItem('user', text);
+  }, record);
+
+  await page.goto('/');
+  await page.getByText('REGISTER USING EMAIL').click({ timeout: 15_000 });
+  await expect(page.getByPlaceholder('FULL NAME')).toHaveValue(attendee.name);
+  await page.getByPlaceholder('EMAIL').fill(attendee.email);
+  await page.getByText('NEXT', { exact: true }).click();
+  await expect(page.getByText('SCAN NOW', { exact: true })).toBeVisible();
+}
+
+/** Holds the answer to the codes read until `release` is called, so the scanner can be looked at. */
+async function holdCodesRead(page: Page): Promise<{ sent: Promise<void>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  let sent!: () => void;
+  const wasSent = new Promise<void>((resolve) => (sent = resolve));
+  await page.route('**/read_document', async (route) => {
+    const body = route.request().postDataJSON() as { collection?: string };
+    if (body.collection === 'qrcode') {
+      sent();
+      await released;
+    }
+    await route.continue();
+  });
+  return { sent: wasSent, release };
+}
+
+/** Every request the page makes to somewhere else than the service. */
+function foreignRequests(page: Page, service: RunningService): string[] {
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (!url.startsWith(service.url) && !url.startsWith('data:') && !url.startsWith('blob:')) foreign.push(url);
+  });
+  return foreign;
+}
+
+async function shoot(page: Page, name: string) {
+  await page.evaluate(() => document.fonts.ready);
+  await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
+}
+
+async function attendeeDocument(service: RunningService, attendee: Attendee) {
+  const documents = await service.read('attendees', { event: 'vell', name: attendee.name, email: attendee.email });
+  expect(documents).toHaveLength(1);
+  return documents[0]!;
+}
+
+test.describe('check-in with the camera', () => {
+  test('a green card: SignUp2, "SCAN NOW", the code read by the browser decoder, Thanksvalid, "Home", the hub', async ({
+    cameraFilming,
+    service,
+  }) => {
+    const page = await cameraFilming(GREEN);
+    const foreign = foreignRequests(page, service);
+    const attendee = { name: 'Sana Iqbal', email: 'sana.iqbal@example.pk' };
+    await registerUpToSignUp2(page, service, attendee);
+
+    const codesRead = await holdCodesRead(page);
+    const decoder = page.waitForResponse((response) => response.url().endsWith('/zxing/zxing_reader.wasm'));
+    await page.getByText('SCAN NOW', { exact: true }).click();
+    await expect(page.getByText('Please scan your QR code on card')).toBeVisible();
+    await expect(page.getByText('Scanning ...')).toBeVisible();
+    expect((await decoder).status()).toBe(200);
+
+    // The code has been read once the check-in asks for the event's codes.
+    await codesRead.sent;
+    expect(JSON.parse((await page.evaluate(() => window.localStorage.getItem('user'))) ?? 'null')).toMatchObject({
+      qr: GREEN,
+      event: 'vell',
+    });
+    await shoot(page, 'checkin-scanner');
+    codesRead.release();
+
+    await expect(page.getByText('See you on 9th of December at')).toBeVisible();
+    await expect(page.getByText('Redi Derevi - Zududo')).toBeVisible();
+    await page.waitForTimeout(300);
+    await shoot(page, 'checkin-thanksvalid');
+
+    const document = await attendeeDocument(service, attendee);
+    expect(document).toMatchObject({ status: 'active', qr: GREEN, event: 'vell' });
+    const cached = JSON.parse((await page.evaluate(() => window.localStorage.getItem('user'))) ?? 'null') as Record<string, unknown>;
+    expect(cached).toMatchObject({ qr: GREEN, email: attendee.email });
+    expect(cached).not.toHaveProperty('status');
+
+    await page.getByText('Home', { exact: true }).click();
+    await expect(
+      page
+        .getByText('QR SCAN')
+        .or(page.getByText('Final', { exact: true }))
+        .first(),
+    ).toBeVisible();
+    await expect(page.getByText('Redi Derevi - Zududo')).toBeHidden();
+
+    // The decoder came with the app; nothing was fetched from a CDN.
+    expect(foreign).toEqual([]);
+  });
+
+  test('a card whose code is not green ends on Thanks with the status "pending"', async ({ cameraFilming, service }) => {
+    const page = await cameraFilming(NOT_GREEN);
+    const attendee = { name: 'Bilal Ahmed', email: 'bilal.ahmed@example.pk' };
+    await registerUpToSignUp2(page, service, attendee);
+
+    await page.getByText('SCAN NOW', { exact: true }).click();
+    await expect(page.getByText('We have recieved an overwhelming response', { exact: false })).toBeVisible();
+    await page.waitForTimeout(300);
+    await shoot(page, 'checkin-thanks');
+
+    const document = await attendeeDocument(service, attendee);
+    expect(document).toMatchObject({ status: 'pending', qr: NOT_GREEN, event: 'vell' });
+
+    await page.getByText('Home', { exact: true }).click();
+    await expect(
+      page
+        .getByText('QR SCAN')
+        .or(page.getByText('Final', { exact: true }))
+        .first(),
+    ).toBeVisible();
+  });
+});
