@@ -79,6 +79,14 @@ export function shadowFilter(id, std, w, h, { dx = 0, dy = 6, opacity = 0.7 } = 
 }
 
 /** Rasterise; `width` scales the drawing to that many pixels across. */
+/** A thin light outline around dark silhouettes, as if lit from behind. */
+export function rimFilter(id, color, radius, w, h, opacity = 0.8) {
+  return `<filter id="${id}" filterUnits="userSpaceOnUse" x="${-w}" y="${-h}" width="${w * 3}" height="${h * 3}">
+<feMorphology in="SourceAlpha" operator="dilate" radius="${radius}" result="d"/><feFlood flood-color="${color}" flood-opacity="${opacity}"/>
+<feComposite in2="d" operator="in" result="o"/><feGaussianBlur in="o" stdDeviation="${radius / 2}" result="ob"/>
+<feMerge><feMergeNode in="ob"/><feMergeNode in="SourceGraphic"/></feMerge></filter>`;
+}
+
 export function render(svg, width) {
   const resvg = new Resvg(svg, {
     ...(width ? { fitTo: { mode: 'width', value: width } } : {}),

@@ -35,7 +35,7 @@ ${S.person(x + h * 1.55, y, h, { fill, pose: 'guitar', lean: 5 })}${guitarAt(x +
  * Concert on a stage with a screen that shows `title`, light beams from a truss
  * and a crowd in front. `light` colours the beams, `screen` the video wall.
  */
-export function concert(r, W, H, { title = 'NIGHTJAR', light = [HUB_GREEN, '#ffffff', '#39d1a8'], crowdRows = 3, crowdSize = 130, bandH = 150, stageY = 0.72 } = {}) {
+export function concert(r, W, H, { title = 'NIGHTJAR', light = [HUB_GREEN, '#ffffff', '#39d1a8'], crowdRows = 3, crowdSize = 130, bandH = 150, stageY = 0.72, showBand = true, onStage = '', onScreen = '' } = {}) {
   const sy = H * stageY;
   const beams = [];
   const sources = 7;
@@ -56,6 +56,7 @@ ${glowFilter('neon', 6, W, H)}${blurFilter('haze', 40, W, H)}${blurFilter('soft'
   const screen = `<rect x="${f(wx)}" y="${f(wy)}" width="${f(ww)}" height="${f(wh)}" fill="url(#wall)"/>
 <g filter="url(#neon)">${text(W / 2, wy + wh * 0.5, title, { size: Math.min(ww / (title.length * 0.72), wh * 0.42), anchor: 'middle', fill: '#eaffd2' })}</g>
 <path d="M${f(W / 2 - ww * 0.2)} ${f(wy + wh * 0.66)} Q${f(W / 2)} ${f(wy + wh * 0.56)} ${f(W / 2 + ww * 0.2)} ${f(wy + wh * 0.66)}" fill="none" stroke="#eaffd2" stroke-width="${f(wh * 0.03)}" opacity="0.8"/>
+${onScreen}
 <rect x="${f(wx)}" y="${f(wy)}" width="${f(ww)}" height="${f(wh)}" fill="url(#leds)"/>
 <rect x="${f(wx)}" y="${f(wy)}" width="${f(ww)}" height="${f(wh)}" fill="none" stroke="#000" stroke-width="8"/>`;
   let lamps = '';
@@ -73,7 +74,7 @@ ${screen}
 ${truss}
 <path d="M0 ${f(sy)} H${W} V${f(sy + H * 0.08)} H0 Z" fill="url(#stage)"/>
 <path d="M0 ${f(sy)} H${W}" stroke="${HUB_GREEN}" stroke-width="3" opacity="0.8"/>
-${band(W / 2, sy + 2, bandH)}
+${showBand ? band(W / 2, sy + 2, bandH) : ''}${onStage}
 <g filter="url(#haze)">${smoke}</g>
 <g filter="url(#soft)">${S.particles(r, { n: 40, w: W, h: sy, color: '#ffffff', rmin: 1, rmax: 3, omin: 0.2, omax: 0.7 })}</g>
 ${S.crowd(r, { w: W, y: sy + crowdSize * 0.62, rows: crowdRows, size: crowdSize, colors: ['#0b120a', '#060906', '#000'], armChance: 0.4, phoneChance: 0.14, phone: '#e8ffd8' })}`;
