@@ -1,5 +1,5 @@
 // Pictures shown by the app's screens (assets/images/).
-import { GREEN, HUB_GREEN, DISPLAY, BODY, rng, f, svgDoc, glowFilter, blurFilter, shadowFilter } from './lib.mjs';
+import { GREEN, HUB_GREEN, rng, f, svgDoc, glowFilter, blurFilter, shadowFilter } from './lib.mjs';
 import QRCode from 'qrcode';
 import * as S from './shapes.mjs';
 import * as Scene from './scenes.mjs';
@@ -9,13 +9,14 @@ const { text, bodyText, at } = S;
 // ---------------------------------------------------------------- backgrounds
 
 function homeBackground() {
-  const W = 1080, H = 2048;
+  const W = 1080,
+    H = 2048;
   const r = rng(11);
   const defs = `
 <linearGradient id="base" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#071006"/><stop offset="0.55" stop-color="#020402"/><stop offset="1" stop-color="#030803"/></linearGradient>
-<radialGradient id="g1" cx="0.15" cy="0.08" r="0.7"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.30"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
+<radialGradient id="g1" cx="0.15" cy="0.08" r="0.7"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.24"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
 <radialGradient id="g2" cx="0.95" cy="0.62" r="0.55"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.16"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
-<radialGradient id="g3" cx="0.5" cy="1" r="0.6"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.28"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
+<radialGradient id="g3" cx="0.5" cy="1" r="0.6"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.22"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
 <radialGradient id="vig" cx="0.5" cy="0.5" r="0.75"><stop offset="0.55" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.75"/></radialGradient>
 ${S.hexPattern('hex', 46, GREEN, 0.5, 1.6)}
 <radialGradient id="hexFade" cx="0.2" cy="0.12" r="0.6"><stop offset="0" stop-color="#fff" stop-opacity="0.35"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>
@@ -41,12 +42,17 @@ ${S.particles(r, { n: 120, w: W, h: H, color: '#c8f59a', rmin: 0.8, rmax: 2.2, o
 }
 
 function thanksBackground() {
-  const W = 1080, H = 1920;
+  const W = 1080,
+    H = 1920;
   const r = rng(23);
-  const cx = W / 2, cy = 760;
+  const cx = W / 2,
+    cy = 760;
+  // the thank-you lines sit in the middle band; keep confetti to its sides
+  const behindText = (x, y) => y > H * 0.2 && y < H * 0.66 && x > W * 0.1 && x < W * 0.9;
   let rays = '';
   for (let i = 0; i < 36; i++) {
-    const a0 = (i * 10 * Math.PI) / 180, a1 = ((i * 10 + 4) * Math.PI) / 180;
+    const a0 = (i * 10 * Math.PI) / 180,
+      a1 = ((i * 10 + 4) * Math.PI) / 180;
     const R = 2200;
     rays += `<path d="M${cx} ${cy} L${f(cx + R * Math.cos(a0))} ${f(cy + R * Math.sin(a0))} L${f(cx + R * Math.cos(a1))} ${f(cy + R * Math.sin(a1))} Z"/>`;
   }
@@ -58,14 +64,15 @@ function thanksBackground() {
 <linearGradient id="floorFade" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#fff" stop-opacity="0"/><stop offset="1" stop-color="#fff" stop-opacity="1"/></linearGradient>
 <mask id="floorMask"><rect y="1500" width="${W}" height="${H - 1500}" fill="url(#floorFade)"/></mask>
 ${glowFilter('glow', 6, W, H)}${blurFilter('soft', 3, W, H)}`;
-  const ring = (rad, op, sw, dash = '') => `<circle cx="${cx}" cy="${cy}" r="${rad}" fill="none" stroke="${GREEN}" stroke-opacity="${op}" stroke-width="${sw}" ${dash ? `stroke-dasharray="${dash}"` : ''}/>`;
+  const ring = (rad, op, sw, dash = '') =>
+    `<circle cx="${cx}" cy="${cy}" r="${rad}" fill="none" stroke="${GREEN}" stroke-opacity="${op}" stroke-width="${sw}" ${dash ? `stroke-dasharray="${dash}"` : ''}/>`;
   const body = `<rect width="${W}" height="${H}" fill="#020402"/>
 <rect width="${W}" height="${H}" fill="url(#core)"/>
 <g mask="url(#rayMask)" fill="${GREEN}" opacity="0.07">${rays}</g>
 <g filter="url(#glow)">${ring(430, 0.35, 3)}${ring(470, 0.25, 2, '6 14')}${ring(520, 0.12, 1.5)}</g>
 <g mask="url(#floorMask)">${S.floorGrid({ w: W, h: H, horizon: 1500, color: GREEN, opacity: 0.35, lines: 11, spokes: 16 })}</g>
-<g filter="url(#soft)">${S.confetti(r, { n: 50, w: W, h: 1500, colors: [GREEN, '#b9f57a', '#ffffff'], size: 18 })}</g>
-${S.confetti(r, { n: 40, w: W, h: 1700, colors: [GREEN, '#ffffff'], size: 12 })}
+<g filter="url(#soft)">${S.confetti(r, { n: 50, w: W, h: 1500, colors: [GREEN, '#b9f57a', '#ffffff'], size: 18, avoid: behindText })}</g>
+${S.confetti(r, { n: 40, w: W, h: 1700, colors: [GREEN, '#ffffff'], size: 12, avoid: behindText })}
 ${S.particles(r, { n: 90, w: W, h: H, color: '#d5ffb0', rmin: 0.8, rmax: 2.4, omin: 0.2, omax: 0.7 })}
 <rect width="${W}" height="${H}" fill="url(#vig)"/>`;
   return svgDoc(W, H, body, defs);
@@ -74,7 +81,8 @@ ${S.particles(r, { n: 90, w: W, h: H, color: '#d5ffb0', rmin: 0.8, rmax: 2.4, om
 // ---------------------------------------------------------------- logo
 
 function logo() {
-  const W = 1200, H = 450;
+  const W = 1200,
+    H = 450;
   const defs = `
 <linearGradient id="fill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#E4FFC2"/><stop offset="0.35" stop-color="${HUB_GREEN}"/><stop offset="1" stop-color="#3F8A0C"/></linearGradient>
 <linearGradient id="bar" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${GREEN}" stop-opacity="0"/><stop offset="0.2" stop-color="${GREEN}"/><stop offset="0.8" stop-color="${GREEN}"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></linearGradient>
@@ -100,13 +108,24 @@ function annularSector(r0, r1, a0, a1) {
 function mix(c0, c1, t) {
   const a = c0.match(/\w\w/g).map((h) => parseInt(h, 16));
   const b = c1.match(/\w\w/g).map((h) => parseInt(h, 16));
-  return '#' + a.map((v, i) => Math.round(v + (b[i] - v) * t).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    a
+      .map((v, i) =>
+        Math.round(v + (b[i] - v) * t)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 const LOADER_FRAMES = 24;
 
 function loaderFrame(i) {
-  const W = 320, H = 320, segs = 16;
+  const W = 320,
+    H = 320,
+    segs = 16;
   const head = (i / LOADER_FRAMES) * segs;
   let ring = '';
   for (let s = 0; s < segs; s++) {
@@ -116,7 +135,7 @@ function loaderFrame(i) {
     const a0 = -90 + (s * 360) / segs + 2.5;
     ring += `<path d="${annularSector(118, 148, a0, a0 + 360 / segs - 5)}" fill="${color}"/>`;
   }
-  const spin = (-i * 360) / LOADER_FRAMES * 2;
+  const spin = ((-i * 360) / LOADER_FRAMES) * 2;
   const pulse = 1 + 0.08 * Math.sin((i / LOADER_FRAMES) * Math.PI * 2);
   const inner = `<g transform="rotate(${f(spin)})" fill="none" stroke="${GREEN}" stroke-width="7" stroke-linecap="butt">
 <path d="M0 -100 A100 100 0 0 1 86.6 -50"/><path d="M0 100 A100 100 0 0 1 -86.6 50"/></g>
@@ -162,11 +181,16 @@ function qrDrawing(size, { dot = '#fff', finder = GREEN, round = 0.3 } = {}) {
   const m = size / n;
   const inFinder = (x, y) => (x < 7 && y < 7) || (x >= n - 7 && y < 7) || (x < 7 && y >= n - 7);
   let out = '';
-  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) {
-    if (!on(x, y) || inFinder(x, y)) continue;
-    out += `<rect x="${f(x * m + m * 0.08)}" y="${f(y * m + m * 0.08)}" width="${f(m * 0.84)}" height="${f(m * 0.84)}" rx="${f(m * round)}" fill="${dot}"/>`;
-  }
-  for (const [fx, fy] of [[0, 0], [n - 7, 0], [0, n - 7]]) {
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) {
+      if (!on(x, y) || inFinder(x, y)) continue;
+      out += `<rect x="${f(x * m + m * 0.08)}" y="${f(y * m + m * 0.08)}" width="${f(m * 0.84)}" height="${f(m * 0.84)}" rx="${f(m * round)}" fill="${dot}"/>`;
+    }
+  for (const [fx, fy] of [
+    [0, 0],
+    [n - 7, 0],
+    [0, n - 7],
+  ]) {
     out += `<rect x="${f(fx * m + m / 2)}" y="${f(fy * m + m / 2)}" width="${f(m * 6)}" height="${f(m * 6)}" rx="${f(m * 1.2)}" fill="none" stroke="${finder}" stroke-width="${f(m)}"/>
 <rect x="${f((fx + 2) * m)}" y="${f((fy + 2) * m)}" width="${f(m * 3)}" height="${f(m * 3)}" rx="${f(m * 0.6)}" fill="${finder}"/>`;
   }
@@ -175,7 +199,8 @@ function qrDrawing(size, { dot = '#fff', finder = GREEN, round = 0.3 } = {}) {
 
 function qrScanIcon() {
   const W = 600;
-  const q = 360, o = (W - q) / 2;
+  const q = 360,
+    o = (W - q) / 2;
   const defs = `${glowFilter('glow', 6, W, W)}
 <linearGradient id="scan" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${GREEN}" stop-opacity="0"/><stop offset="0.15" stop-color="${HUB_GREEN}"/><stop offset="0.85" stop-color="${HUB_GREEN}"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></linearGradient>
 <linearGradient id="sweep" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${GREEN}" stop-opacity="0"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0.35"/></linearGradient>`;
@@ -190,9 +215,24 @@ function qrScanIcon() {
 function qrHeaderIcon() {
   const W = 120;
   const c = HUB_GREEN;
-  const finder = (x, y) => `<rect x="${x + 5}" y="${y + 5}" width="34" height="34" rx="6" fill="none" stroke="${c}" stroke-width="9"/><rect x="${x + 15}" y="${y + 15}" width="14" height="14" rx="2" fill="${c}"/>`;
-  const cells = [[70, 70], [92, 70], [70, 92], [104, 104], [82, 82], [104, 82], [82, 104], [56, 10], [56, 32], [10, 56], [32, 56], [56, 56]]
-    .map(([x, y]) => `<rect x="${x}" y="${y}" width="12" height="12" rx="2" fill="${c}"/>`).join('');
+  const finder = (x, y) =>
+    `<rect x="${x + 5}" y="${y + 5}" width="34" height="34" rx="6" fill="none" stroke="${c}" stroke-width="9"/><rect x="${x + 15}" y="${y + 15}" width="14" height="14" rx="2" fill="${c}"/>`;
+  const cells = [
+    [70, 70],
+    [92, 70],
+    [70, 92],
+    [104, 104],
+    [82, 82],
+    [104, 82],
+    [82, 104],
+    [56, 10],
+    [56, 32],
+    [10, 56],
+    [32, 56],
+    [56, 56],
+  ]
+    .map(([x, y]) => `<rect x="${x}" y="${y}" width="12" height="12" rx="2" fill="${c}"/>`)
+    .join('');
   return svgDoc(W, W, `${finder(0, 0)}${finder(76, 0)}${finder(0, 76)}${cells}`);
 }
 
@@ -206,7 +246,8 @@ function arrowIcon() {
 // ---------------------------------------------------------------- welcome slides
 
 function slide(seed, content, { extraDefs = '' } = {}) {
-  const W = 960, H = 720;
+  const W = 960,
+    H = 720;
   const r = rng(seed);
   const defs = `${glowFilter('glow', 5, W, H, { strength: 0.9 })}${blurFilter('blur', 18, W, H)}${blurFilter('soft', 2, W, H)}
 <linearGradient id="dark" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b3309"/><stop offset="1" stop-color="#050a02"/></linearGradient>
@@ -221,8 +262,10 @@ function slide(seed, content, { extraDefs = '' } = {}) {
   return svgDoc(W, H, base + content(r), defs);
 }
 
-const plus = (x, y, s, c = HUB_GREEN) => `<path d="M${x - s} ${y} H${x + s} M${x} ${y - s} V${y + s}" stroke="${c}" stroke-width="${f(s * 0.45)}" stroke-linecap="round"/>`;
-const sparkle = (x, y, s, c = '#fff') => `<path d="M${x} ${y - s} Q${x + s * 0.14} ${y - s * 0.14} ${x + s} ${y} Q${x + s * 0.14} ${y + s * 0.14} ${x} ${y + s} Q${x - s * 0.14} ${y + s * 0.14} ${x - s} ${y} Q${x - s * 0.14} ${y - s * 0.14} ${x} ${y - s} Z" fill="${c}"/>`;
+const plus = (x, y, s, c = HUB_GREEN) =>
+  `<path d="M${x - s} ${y} H${x + s} M${x} ${y - s} V${y + s}" stroke="${c}" stroke-width="${f(s * 0.45)}" stroke-linecap="round"/>`;
+const sparkle = (x, y, s, c = '#fff') =>
+  `<path d="M${x} ${y - s} Q${x + s * 0.14} ${y - s * 0.14} ${x + s} ${y} Q${x + s * 0.14} ${y + s * 0.14} ${x} ${y + s} Q${x - s * 0.14} ${y + s * 0.14} ${x - s} ${y} Q${x - s * 0.14} ${y - s * 0.14} ${x} ${y - s} Z" fill="${c}"/>`;
 
 function chip(x, y, label, { size = 34, fill = GREEN, color = '#061002' } = {}) {
   const w = label.length * size * 0.68 + size * 1.2;
@@ -231,7 +274,9 @@ ${text(0, size * 0.36, label, { size, anchor: 'middle', fill: color })}</g>`;
 }
 
 function slidePlay() {
-  return slide(31, () => `
+  return slide(
+    31,
+    () => `
 <g filter="url(#glow)">
 <g ${at(480, 360, 3.3, -6)}>${S.gamepad({ stroke: HUB_GREEN, fill: 'url(#dark)', sw: 3.6, detail: '#e9ffd0', detailFill: '#0a1504' })}</g></g>
 <path d="M150 560 L230 500 M760 150 L840 110" stroke="${GREEN}" stroke-width="5" stroke-linecap="round" opacity="0.7"/>
@@ -239,12 +284,15 @@ ${plus(150, 170, 22)}${plus(840, 520, 18)}${plus(110, 420, 12, '#fff')}
 ${sparkle(790, 250, 20)}${sparkle(200, 280, 14)}
 <path d="${S.polygonPath(850, 380, 22, 3, -90)}" fill="none" stroke="${HUB_GREEN}" stroke-width="6" stroke-linejoin="round"/>
 <circle cx="118" cy="540" r="16" fill="none" stroke="#fff" stroke-width="6"/>
-${chip(770, 150, '+50 VP')}`);
+${chip(770, 150, '+50 VP')}`,
+  );
 }
 
 function slideMusic() {
   const beams = [S.beam('b1', 300, -20, 18, 700, 300, HUB_GREEN, 0.35), S.beam('b2', 660, -20, -18, 700, 300, HUB_GREEN, 0.35)];
-  return slide(37, () => `
+  return slide(
+    37,
+    () => `
 ${beams.map((b) => b.body).join('')}
 <g filter="url(#glow)">
 <g ${at(690, 90, 1.55, 26)}>${S.guitar({ stroke: HUB_GREEN, fill: 'url(#darker)', sw: 4, detail: '#e9ffd0' })}</g>
@@ -255,12 +303,17 @@ ${beams.map((b) => b.body).join('')}
 <g ${at(170, 470)}>${S.note({ fill: '#fff', s: 1.3 })}</g>
 <g ${at(800, 560)}>${S.notes2({ fill: HUB_GREEN, s: 1.1 })}</g>
 <g ${at(820, 220)}>${S.note({ fill: HUB_GREEN, s: 0.9 })}</g>
-${sparkle(150, 200, 16)}${sparkle(860, 380, 12)}${plus(260, 560, 14)}`, { extraDefs: beams.map((b) => b.def).join('') });
+${sparkle(150, 200, 16)}${sparkle(860, 380, 12)}${plus(260, 560, 14)}`,
+    { extraDefs: beams.map((b) => b.def).join('') },
+  );
 }
 
 function slideReward() {
-  const coinAt = (x, y, r, rot) => `<g ${at(x, y, 1, rot)}>${S.coin(r, { stroke: HUB_GREEN, fill: 'url(#darker)', label: 'VP', sw: 7, labelFill: '#e9ffd0' })}</g>`;
-  return slide(41, () => `
+  const coinAt = (x, y, r, rot) =>
+    `<g ${at(x, y, 1, rot)}>${S.coin(r, { stroke: HUB_GREEN, fill: 'url(#darker)', label: 'VP', sw: 7, labelFill: '#e9ffd0' })}</g>`;
+  return slide(
+    41,
+    () => `
 <g filter="url(#glow)">
 <g ${at(480, 60, 2.35)}>${S.trophy({ stroke: HUB_GREEN, fill: 'url(#dark)', sw: 3.4, star: '#e9ffd0', starFill: HUB_GREEN })}</g>
 ${coinAt(190, 500, 78, -14)}${coinAt(770, 470, 66, 12)}${coinAt(820, 600, 46, -6)}
@@ -268,11 +321,14 @@ ${coinAt(190, 500, 78, -14)}${coinAt(770, 470, 66, 12)}${coinAt(820, 600, 46, -6
 ${sparkle(250, 150, 24)}${sparkle(720, 130, 18)}${sparkle(330, 330, 10)}${sparkle(860, 300, 14, HUB_GREEN)}
 ${plus(140, 300, 16)}${plus(640, 330, 10, '#fff')}
 <g fill="none" stroke="${HUB_GREEN}" stroke-width="6" stroke-linecap="round" opacity="0.8">
-<path d="M230 80 L260 40 M200 96 L160 74 M730 70 L700 30 M760 92 L800 66"/></g>`);
+<path d="M230 80 L260 40 M200 96 L160 74 M730 70 L700 30 M760 92 L800 66"/></g>`,
+  );
 }
 
 function slideFood() {
-  return slide(43, () => `
+  return slide(
+    43,
+    () => `
 <g filter="url(#glow)">
 <g ${at(200, 290, 1.45, -10)}>${S.fries({ stroke: HUB_GREEN, fill: 'url(#darker)', sw: 4.2 })}</g>
 <g ${at(770, 250, 1.4, 8)}>${S.soda({ stroke: HUB_GREEN, fill: 'url(#darker)', sw: 4.2 })}</g>
@@ -280,7 +336,8 @@ function slideFood() {
 </g>
 <g fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" opacity="0.8">
 <path d="M420 160 C400 130 440 110 420 80"/><path d="M480 150 C460 120 500 100 480 70"/><path d="M540 160 C520 130 560 110 540 80"/></g>
-${sparkle(120, 160, 18)}${sparkle(880, 170, 14)}${plus(870, 560, 16)}${plus(100, 560, 12, '#fff')}`);
+${sparkle(120, 160, 18)}${sparkle(880, 170, 14)}${plus(870, 560, 16)}${plus(100, 560, 12, '#fff')}`,
+  );
 }
 
 // ---------------------------------------------------------------- hub tiles
@@ -288,26 +345,36 @@ ${sparkle(120, 160, 18)}${sparkle(880, 170, 14)}${plus(870, 560, 16)}${plus(100,
 function tile(content) {
   const W = 192;
   const defs = glowFilter('glow', 2.5, W, W, { strength: 0.6 });
-  return svgDoc(W, W, `<g filter="url(#glow)" fill="none" stroke="${HUB_GREEN}" stroke-linecap="round" stroke-linejoin="round">${content}</g>`, defs);
+  return svgDoc(
+    W,
+    W,
+    `<g filter="url(#glow)" fill="none" stroke="${HUB_GREEN}" stroke-linecap="round" stroke-linejoin="round">${content}</g>`,
+    defs,
+  );
 }
 
 const LINE = 9;
 const tileIcons = {
   schedule: () => tile(`<g ${at(96, 86, 0.84)}>${S.calendar({ stroke: HUB_GREEN, sw: LINE / 0.84 })}</g>`),
-  play: () => tile(`<g ${at(96, 84, 0.74)}><g transform="translate(-100 -70)" stroke-width="${f(LINE / 0.74)}">
+  play: () =>
+    tile(`<g ${at(96, 84, 0.74)}><g transform="translate(-100 -70)" stroke-width="${f(LINE / 0.74)}">
 <path d="M60 14 H140 C172 14 188 30 196 62 C204 96 200 126 180 128 C166 130 156 116 146 100 C140 92 134 90 126 90 H74 C66 90 60 92 54 100 C44 116 34 130 20 128 C0 126 -4 96 4 62 C12 30 28 14 60 14 Z"/>
 <path d="M52 36 V68 M36 52 H68"/></g><g transform="translate(-100 -70)" fill="${HUB_GREEN}" stroke="none"><circle cx="140" cy="60" r="9"/><circle cx="160" cy="42" r="9"/></g></g>`),
-  players: () => tile(`<g stroke-width="${LINE}">
+  players: () =>
+    tile(`<g stroke-width="${LINE}">
 <circle cx="128" cy="56" r="19"/><path d="M142 96 C160 100 170 114 170 140"/>
 <circle cx="80" cy="62" r="24" fill="#000" fill-opacity="0.01"/><path d="M30 146 C30 112 52 98 80 98 C108 98 130 112 130 146 Z"/></g>`),
-  gallery: () => tile(`<g stroke-width="${LINE}"><rect x="24" y="26" width="144" height="112" rx="14"/>
+  gallery: () =>
+    tile(`<g stroke-width="${LINE}"><rect x="24" y="26" width="144" height="112" rx="14"/>
 <path d="M34 128 L78 80 L108 110 L126 92 L160 128"/><circle cx="130" cy="60" r="12"/></g>`),
-  food: () => tile(`<g stroke-width="${LINE}"><path d="M30 78 C30 26 162 26 162 78 Z"/>
+  food: () =>
+    tile(`<g stroke-width="${LINE}"><path d="M30 78 C30 26 162 26 162 78 Z"/>
 <path d="M24 100 C36 92 46 108 58 100 C70 92 80 108 92 100 C104 92 114 108 126 100 C138 92 148 108 168 100"/>
 <path d="M30 124 H162"/><path d="M32 146 H160 C160 158 152 160 144 160 H48 C40 160 32 158 32 146 Z"/></g>
 <g fill="${HUB_GREEN}"><circle cx="76" cy="50" r="5"/><circle cx="100" cy="44" r="5"/><circle cx="124" cy="52" r="5"/></g>`),
   rewards: () => tile(`<g ${at(96, 12, 0.62)}>${S.trophy({ stroke: HUB_GREEN, sw: LINE / 0.62 })}</g>`),
-  live: () => tile(`<g stroke-width="${LINE}"><rect x="22" y="46" width="148" height="98" rx="14"/>
+  live: () =>
+    tile(`<g stroke-width="${LINE}"><rect x="22" y="46" width="148" height="98" rx="14"/>
 <path d="M72 20 L96 46 L120 20"/><path d="M84 72 L120 95 L84 118 Z" fill="${HUB_GREEN}"/></g>`),
   credits: () => tile(`<g ${at(96, 76, 0.78)}>${S.headset({ stroke: HUB_GREEN, sw: LINE / 0.78 })}</g>`),
 };
@@ -315,13 +382,15 @@ const tileIcons = {
 // ---------------------------------------------------------------- wide pictures
 
 function nightjar() {
-  const W = 1200, H = 640;
+  const W = 1200,
+    H = 640;
   const { defs, body } = Scene.concert(rng(51), W, H, { title: 'NIGHTJAR', bandH: 190, crowdSize: 120, stageY: 0.76 });
   return svgDoc(W, H, body, defs);
 }
 
 function banner() {
-  const W = 1200, H = 600;
+  const W = 1200,
+    H = 600;
   const r = rng(61);
   const defs = `${glowFilter('glow', 4, W, H, { strength: 0.6 })}${glowFilter('bigGlow', 10, W, H, { strength: 0.8 })}${blurFilter('soft', 2, W, H)}${shadowFilter('shadow', 6, W, H, { dy: 6, opacity: 0.9 })}
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#050a04"/><stop offset="0.6" stop-color="#0b1a07"/><stop offset="1" stop-color="#020402"/></linearGradient>
@@ -331,7 +400,8 @@ function banner() {
 <linearGradient id="fade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0.85"/><stop offset="0.55" stop-color="#000" stop-opacity="0.2"/><stop offset="1" stop-color="#000" stop-opacity="0"/></linearGradient>
 ${S.hexPattern('hex', 30, GREEN, 0.22, 1.5)}`;
   let stripes = '';
-  for (let i = 0; i < 9; i++) stripes += `<path d="M${640 + i * 70} 0 h26 l-260 ${H} h-26 Z" fill="${GREEN}" opacity="${f(0.03 + (i % 3) * 0.02)}"/>`;
+  for (let i = 0; i < 9; i++)
+    stripes += `<path d="M${640 + i * 70} 0 h26 l-260 ${H} h-26 Z" fill="${GREEN}" opacity="${f(0.03 + (i % 3) * 0.02)}"/>`;
   const body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>
 <rect width="${W}" height="${H}" fill="url(#hex)"/>
 ${stripes}
@@ -356,17 +426,20 @@ ${bodyText(180, 42, 'NIGHTJAR LIVE', { size: 30, weight: 900, anchor: 'middle', 
 }
 
 function mapsBackdrop() {
-  const W = 1080, H = 360;
+  const W = 1080,
+    H = 360;
   const r = rng(71);
   let blocks = '';
-  for (let y = -20; y < H; y += 90) for (let x = -30; x < W; x += 120) {
-    if (r.chance(0.2)) continue;
-    blocks += `<rect x="${f(x + r.range(0, 8))}" y="${f(y + r.range(0, 8))}" width="${f(r.range(70, 100))}" height="${f(r.range(50, 70))}" rx="6" fill="#13250e"/>`;
-  }
+  for (let y = -20; y < H; y += 90)
+    for (let x = -30; x < W; x += 120) {
+      if (r.chance(0.2)) continue;
+      blocks += `<rect x="${f(x + r.range(0, 8))}" y="${f(y + r.range(0, 8))}" width="${f(r.range(70, 100))}" height="${f(r.range(50, 70))}" rx="6" fill="#13250e"/>`;
+    }
   const defs = `${glowFilter('glow', 4, W, H)}
 <linearGradient id="shade" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0.55"/><stop offset="0.5" stop-color="#000" stop-opacity="0.2"/><stop offset="1" stop-color="#000" stop-opacity="0.55"/></linearGradient>
 <radialGradient id="glowSpot" cx="0.5" cy="0.5" r="0.6"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.22"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>`;
-  const pin = (x, y, s) => `<g ${at(x, y, s)}><path d="M0 0 C-6 -14 -22 -22 -22 -40 A22 22 0 0 1 22 -40 C22 -22 6 -14 0 0 Z" fill="${GREEN}"/><circle cx="0" cy="-40" r="8" fill="#061002"/></g>`;
+  const pin = (x, y, s) =>
+    `<g ${at(x, y, s)}><path d="M0 0 C-6 -14 -22 -22 -22 -40 A22 22 0 0 1 22 -40 C22 -22 6 -14 0 0 Z" fill="${GREEN}"/><circle cx="0" cy="-40" r="8" fill="#061002"/></g>`;
   const body = `<rect width="${W}" height="${H}" fill="#050905"/>
 ${blocks}
 <g fill="none" stroke="#2a4a1c" stroke-linecap="round">
@@ -386,7 +459,8 @@ ${pin(120, 262, 1)}${pin(880, 112, 1.3)}
 }
 
 function sliderPanel() {
-  const W = 1080, H = 720;
+  const W = 1080,
+    H = 720;
   const defs = `${glowFilter('glow', 5, W, H, { strength: 0.7 })}
 <linearGradient id="panel" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="#10200a" stop-opacity="0.94"/><stop offset="1" stop-color="#030603" stop-opacity="0.94"/></linearGradient>
 <radialGradient id="corner" cx="1" cy="0" r="0.8"><stop offset="0" stop-color="${GREEN}" stop-opacity="0.25"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
@@ -423,7 +497,8 @@ ${text(150, 196, 'V', { size: 150, anchor: 'middle', fill: 'url(#vfill)', extra:
 // ---------------------------------------------------------------- headers of content screens
 
 function header(seed, word, motif, { extraDefs = '' } = {}) {
-  const W = 1080, H = 480;
+  const W = 1080,
+    H = 480;
   const r = rng(seed);
   const defs = `${glowFilter('glow', 6, W, H, { strength: 0.9 })}${blurFilter('soft', 2, W, H)}
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="0.6"><stop offset="0" stop-color="#020402"/><stop offset="0.6" stop-color="#0a1706"/><stop offset="1" stop-color="#050a03"/></linearGradient>
@@ -452,43 +527,64 @@ const neon = (inner) => `<g filter="url(#glow)">${inner}</g>`;
 const dk = { stroke: HUB_GREEN, fill: 'url(#dark)' };
 
 const headers = {
-  food: () => header(81, 'FOOD', () => neon(`
+  food: () =>
+    header(81, 'FOOD', () =>
+      neon(`
 <g ${at(560, 160, 1.2, -12)}>${S.pizza({ ...dk, sw: 5, topping: '#e9ffd0' })}</g>
 <g ${at(940, 110, 1.15, 10)}>${S.soda({ ...dk, sw: 5 })}</g>
-<g ${at(760, 300, 1.85)}>${S.burger({ ...dk, sw: 4, seeds: '#e9ffd0' })}</g>`)),
-  gallery: () => header(82, 'GALLERY', () => {
-    const photo = (x, y, rot) => `<g ${at(x, y, 1, rot)}><rect x="-110" y="-90" width="220" height="190" rx="8" fill="#0b1406" stroke="${HUB_GREEN}" stroke-width="6"/>
+<g ${at(760, 300, 1.85)}>${S.burger({ ...dk, sw: 4, seeds: '#e9ffd0' })}</g>`),
+    ),
+  gallery: () =>
+    header(82, 'GALLERY', () => {
+      const photo = (
+        x,
+        y,
+        rot,
+      ) => `<g ${at(x, y, 1, rot)}><rect x="-110" y="-90" width="220" height="190" rx="8" fill="#0b1406" stroke="${HUB_GREEN}" stroke-width="6"/>
 <rect x="-92" y="-72" width="184" height="130" fill="url(#dark)"/><path d="M-92 58 L-30 0 L10 36 L40 10 L92 58 Z" fill="${HUB_GREEN}" opacity="0.8"/><circle cx="50" cy="-36" r="14" fill="#e9ffd0"/></g>`;
-    return neon(`${photo(620, 230, -12)}${photo(950, 210, 10)}<g ${at(790, 290, 1.6)}>${S.camera({ ...dk, sw: 4.5 })}</g>`);
-  }),
-  notification: () => header(83, 'ALERTS', () => neon(`
+      return neon(`${photo(620, 230, -12)}${photo(950, 210, 10)}<g ${at(790, 290, 1.6)}>${S.camera({ ...dk, sw: 4.5 })}</g>`);
+    }),
+  notification: () =>
+    header(83, 'ALERTS', () =>
+      neon(`
 <g ${at(780, 230, 2.1, 12)}>${S.bell({ ...dk, sw: 4 })}</g>
 <g fill="none" stroke="${HUB_GREEN}" stroke-width="9" stroke-linecap="round"><path d="M600 150 C570 200 570 260 600 310"/><path d="M560 120 C515 190 515 270 560 340" opacity="0.6"/>
 <path d="M960 150 C990 200 990 260 960 310"/><path d="M1000 120 C1045 190 1045 270 1000 340" opacity="0.6"/></g>
-<circle cx="880" cy="120" r="44" fill="${HUB_GREEN}"/>${text(880, 140, '3', { size: 58, anchor: 'middle', fill: '#061002' })}`)),
-  credits: () => header(84, 'CREDITS', () => {
-    const leaf = (x, y, rot) => `<ellipse cx="${f(x)}" cy="${f(y)}" rx="24" ry="10" transform="rotate(${f(rot)} ${f(x)} ${f(y)})" fill="url(#dark)" stroke="${HUB_GREEN}" stroke-width="4"/>`;
-    let laurel = '';
-    for (let i = 0; i < 7; i++) {
-      const a = (150 + i * 14) * Math.PI / 180;
-      laurel += leaf(790 + 170 * Math.cos(a), 250 + 170 * Math.sin(a), (150 + i * 14) + 70);
-      const b = (30 - i * 14) * Math.PI / 180;
-      laurel += leaf(790 + 170 * Math.cos(b), 250 + 170 * Math.sin(b), (30 - i * 14) - 70);
-    }
-    return neon(`${laurel}<circle cx="790" cy="230" r="118" fill="url(#dark)" stroke="${HUB_GREEN}" stroke-width="7"/>
+<circle cx="880" cy="120" r="44" fill="${HUB_GREEN}"/>${text(880, 140, '3', { size: 58, anchor: 'middle', fill: '#061002' })}`),
+    ),
+  credits: () =>
+    header(84, 'CREDITS', () => {
+      const leaf = (x, y, rot) =>
+        `<ellipse cx="${f(x)}" cy="${f(y)}" rx="24" ry="10" transform="rotate(${f(rot)} ${f(x)} ${f(y)})" fill="url(#dark)" stroke="${HUB_GREEN}" stroke-width="4"/>`;
+      let laurel = '';
+      for (let i = 0; i < 7; i++) {
+        const a = ((150 + i * 14) * Math.PI) / 180;
+        laurel += leaf(790 + 170 * Math.cos(a), 250 + 170 * Math.sin(a), 150 + i * 14 + 70);
+        const b = ((30 - i * 14) * Math.PI) / 180;
+        laurel += leaf(790 + 170 * Math.cos(b), 250 + 170 * Math.sin(b), 30 - i * 14 - 70);
+      }
+      return neon(`${laurel}<circle cx="790" cy="230" r="118" fill="url(#dark)" stroke="${HUB_GREEN}" stroke-width="7"/>
 <path d="${S.starPath(790, 230, 80, 34)}" fill="${HUB_GREEN}"/>
 <path d="M700 360 H880 L860 400 H720 Z" fill="url(#dark)" stroke="${HUB_GREEN}" stroke-width="5" stroke-linejoin="round"/>`);
-  }),
-  rewards: () => header(85, 'REWARDS', () => neon(`
+    }),
+  rewards: () =>
+    header(85, 'REWARDS', () =>
+      neon(`
 <g ${at(790, 80, 1.45)}>${S.trophy({ ...dk, sw: 4, star: '#e9ffd0', starFill: HUB_GREEN })}</g>
 <g ${at(580, 330, 1, -12)}>${S.coin(62, { stroke: HUB_GREEN, fill: 'url(#darker)', label: 'VP', labelFill: '#e9ffd0', sw: 6 })}</g>
 <g ${at(990, 320, 1, 12)}>${S.coin(54, { stroke: HUB_GREEN, fill: 'url(#darker)', label: 'VP', labelFill: '#e9ffd0', sw: 6 })}</g>
-<g ${at(1010, 180, 1, -4)}>${S.coin(34, { stroke: HUB_GREEN, fill: 'url(#darker)', label: 'VP', labelFill: '#e9ffd0', sw: 5 })}</g>`)),
-  contact: () => header(86, 'CONTACT', () => neon(`
+<g ${at(1010, 180, 1, -4)}>${S.coin(34, { stroke: HUB_GREEN, fill: 'url(#darker)', label: 'VP', labelFill: '#e9ffd0', sw: 5 })}</g>`),
+    ),
+  contact: () =>
+    header(86, 'CONTACT', () =>
+      neon(`
 <g ${at(620, 200, 1.15, -8)}>${S.bubble({ ...dk, sw: 6 })}</g>
 <g ${at(980, 300, 1, 10)}>${S.envelope({ ...dk, sw: 6 })}</g>
-<g ${at(800, 260, 1.6)}>${S.headset({ ...dk, sw: 5 })}</g>`)),
-  profile: () => header(87, 'PLAYER', () => neon(`
+<g ${at(800, 260, 1.6)}>${S.headset({ ...dk, sw: 5 })}</g>`),
+    ),
+  profile: () =>
+    header(87, 'PLAYER', () =>
+      neon(`
 <g transform="translate(800 250) rotate(-6)">
 <rect x="-220" y="-150" width="440" height="290" rx="26" fill="url(#dark)" stroke="${HUB_GREEN}" stroke-width="7"/>
 <circle cx="-120" cy="-20" r="70" fill="#0a1504" stroke="${HUB_GREEN}" stroke-width="6"/>
@@ -497,12 +593,16 @@ const headers = {
 <rect x="-20" y="10" width="200" height="20" rx="10" fill="none" stroke="${HUB_GREEN}" stroke-width="4"/><rect x="-16" y="14" width="130" height="12" rx="6" fill="${HUB_GREEN}"/>
 <rect x="-190" y="76" width="380" height="40" rx="8" fill="#0a1504"/>
 ${text(0, 108, 'LVL 99', { size: 30, anchor: 'middle', fill: HUB_GREEN })}
-<rect x="-220" y="-150" width="440" height="46" rx="23" fill="${HUB_GREEN}" opacity="0.2"/></g>`)),
-  game: () => header(88, 'GAMES', () => neon(`
+<rect x="-220" y="-150" width="440" height="46" rx="23" fill="${HUB_GREEN}" opacity="0.2"/></g>`),
+    ),
+  game: () =>
+    header(88, 'GAMES', () =>
+      neon(`
 <g ${at(780, 250, 2.3, -10)}>${S.gamepad({ ...dk, sw: 3.4, detail: '#e9ffd0', detailFill: '#0a1504' })}</g>
 ${['M540 110 L570 90', 'M1000 380 L1040 360'].map((d) => `<path d="${d}" stroke="${HUB_GREEN}" stroke-width="6" stroke-linecap="round"/>`).join('')}
 <path d="${S.polygonPath(1000, 110, 26, 3)}" fill="none" stroke="#e9ffd0" stroke-width="6" stroke-linejoin="round"/>
-<circle cx="560" cy="380" r="18" fill="none" stroke="#e9ffd0" stroke-width="6"/>`)),
+<circle cx="560" cy="380" r="18" fill="none" stroke="#e9ffd0" stroke-width="6"/>`),
+    ),
 };
 
 // ---------------------------------------------------------------- app icons
@@ -519,15 +619,26 @@ ${S.hexPattern('hex', 40, GREEN, 0.2, 2)}`;
 <g filter="url(#glow)"><path d="${S.polygonPath(0, 0, 470, 6, -90)}" fill="url(#hexFill)" stroke="${HUB_GREEN}" stroke-width="30" stroke-linejoin="round"/></g>
 <path d="${S.polygonPath(0, 0, 400, 6, -90)}" fill="none" stroke="${GREEN}" stroke-opacity="0.45" stroke-width="8"/>
 ${text(0, 215, 'V', { size: 600, anchor: 'middle', fill: 'url(#vfill)', extra: 'stroke="#061002" stroke-width="10" paint-order="stroke"' })}</g>`;
-  const full = bg === 'full' ? `<rect width="1024" height="1024" fill="url(#ibg)"/><rect width="1024" height="1024" fill="url(#hex)" opacity="0.6"/>` : '';
-  const word = bg === 'splash' ? `<g filter="url(#glow)">${text(512, 950, 'VELLFEST', { size: 150, anchor: 'middle', fill: HUB_GREEN, spacing: 4 })}</g>` : '';
+  const full =
+    bg === 'full'
+      ? `<rect width="1024" height="1024" fill="url(#ibg)"/><rect width="1024" height="1024" fill="url(#hex)" opacity="0.6"/>`
+      : '';
+  const word =
+    bg === 'splash'
+      ? `<g filter="url(#glow)">${text(512, 950, 'VELLFEST', { size: 150, anchor: 'middle', fill: HUB_GREEN, spacing: 4 })}</g>`
+      : '';
   return svgDoc(size, size, `<g transform="scale(${f(k)})">${full}${emblem}${word}</g>`, defs);
 }
 
 function favicon() {
   const defs = `<linearGradient id="vfill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#e4ffc2"/><stop offset="1" stop-color="${GREEN}"/></linearGradient>`;
-  return svgDoc(48, 48, `<rect width="48" height="48" rx="10" fill="#050a03"/><rect x="1.5" y="1.5" width="45" height="45" rx="9" fill="none" stroke="${HUB_GREEN}" stroke-width="3"/>
-${text(24, 37, 'V', { size: 38, anchor: 'middle', fill: 'url(#vfill)' })}`, defs);
+  return svgDoc(
+    48,
+    48,
+    `<rect width="48" height="48" rx="10" fill="#050a03"/><rect x="1.5" y="1.5" width="45" height="45" rx="9" fill="none" stroke="${HUB_GREEN}" stroke-width="3"/>
+${text(24, 37, 'V', { size: 38, anchor: 'middle', fill: 'url(#vfill)' })}`,
+    defs,
+  );
 }
 
 export const appPictures = [

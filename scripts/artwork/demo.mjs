@@ -9,7 +9,8 @@ const { text, bodyText, at } = S;
 
 // ---------------------------------------------------------------- helpers
 
-const GW = 1080, GH = 720;
+const GW = 1080,
+  GH = 720;
 
 /** Finishes a gallery photo: vignette and a soft bloom over the scene. */
 function photo(body, defs = '') {
@@ -22,7 +23,8 @@ function sprite(rows, x, y, px, colors) {
   let out = '';
   rows.forEach((row, j) => {
     [...row].forEach((ch, i) => {
-      if (ch !== '.') out += `<rect x="${f(x + i * px)}" y="${f(y + j * px)}" width="${f(px + 0.3)}" height="${f(px + 0.3)}" fill="${colors[ch]}"/>`;
+      if (ch !== '.')
+        out += `<rect x="${f(x + i * px)}" y="${f(y + j * px)}" width="${f(px + 0.3)}" height="${f(px + 0.3)}" fill="${colors[ch]}"/>`;
     });
   });
   return out;
@@ -33,15 +35,28 @@ const SHIP = ['.....a.....', '....aaa....', '....aaa....', '.aaaaaaaaa.', 'aaaaa
 const HEART = ['.aa.aa.', 'aaaaaaa', 'aaaaaaa', '.aaaaa.', '..aaa..', '...a...'];
 const NOTE8 = ['....aaaa', '....aaaa', '....a..a', '....a..a', '....a..a', '.aaaa.aa', 'aaaaaaaa', '.aa..aaa'];
 const FIGHTER = [
-  '....bbbb....', '...bbbbbb...', '...bccccb...', '...cccccc...', '....cccc....', '..aaaaaaaa..', '.aaaaaaaaaaa', 'cc.aaaaaa.cc',
-  'cc.aaaaaa.cc', '...dddddd...', '...dd..dd...', '...dd..dd...', '...dd..dd...', '..eee..eee..',
+  '....bbbb....',
+  '...bbbbbb...',
+  '...bccccb...',
+  '...cccccc...',
+  '....cccc....',
+  '..aaaaaaaa..',
+  '.aaaaaaaaaaa',
+  'cc.aaaaaa.cc',
+  'cc.aaaaaa.cc',
+  '...dddddd...',
+  '...dd..dd...',
+  '...dd..dd...',
+  '...dd..dd...',
+  '..eee..eee..',
 ];
 
 const gold = `<linearGradient id="gold" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#fff3b0"/><stop offset="0.45" stop-color="#f2c230"/><stop offset="1" stop-color="#9a6b00"/></linearGradient>`;
 
 /** A long desk of players seen from the front, their monitors' backs towards us. */
 function deskRow(r, { x0, x1, y, n, s, rim, desk = '#0b0f0a', rimId = '' }) {
-  let people = '', gear = '';
+  let people = '',
+    gear = '';
   const step = (x1 - x0) / n;
   for (let i = 0; i < n; i++) {
     const cx = x0 + step * (i + 0.5);
@@ -79,14 +94,28 @@ function openingNight() {
     }
   }
   const host = S.person(GW / 2, GH * 0.64 + 2, 170, { pose: 'wave', fill: '#000' });
-  const fountains = [90, 990].map((x) => `<ellipse cx="${x}" cy="${GH * 0.55}" rx="60" ry="190" fill="#fff3c0" opacity="0.18" filter="url(#haze)"/>`).join('');
-  const { defs, body } = Scene.concert(r, GW, GH, { title: 'VELLFEST', light: ['#ffffff', HUB_GREEN, '#ffe28a'], crowdRows: 4, crowdSize: 120, stageY: 0.64, showBand: false, onStage: host + fountains + sparks });
+  const fountains = [90, 990]
+    .map((x) => `<ellipse cx="${x}" cy="${GH * 0.55}" rx="60" ry="190" fill="#fff3c0" opacity="0.18" filter="url(#haze)"/>`)
+    .join('');
+  const { defs, body } = Scene.concert(r, GW, GH, {
+    title: 'VELLFEST',
+    light: ['#ffffff', HUB_GREEN, '#ffe28a'],
+    crowdRows: 4,
+    crowdSize: 120,
+    stageY: 0.64,
+    showBand: false,
+    onStage: host + fountains + sparks,
+  });
   return photo(body, defs);
 }
 
 function theArena() {
   const r = rng(102);
-  const b = beams('ab', [[540, 0, 0, 700, 420, '#ffffff', 0.3], [200, 0, 24, 760, 260, HUB_GREEN, 0.4], [880, 0, -24, 760, 260, HUB_GREEN, 0.4]]);
+  const b = beams('ab', [
+    [540, 0, 0, 700, 420, '#ffffff', 0.3],
+    [200, 0, 24, 760, 260, HUB_GREEN, 0.4],
+    [880, 0, -24, 760, 260, HUB_GREEN, 0.4],
+  ]);
   const defs = `${gold}${b.defs}${glowFilter('glow', 6, GW, GH)}${blurFilter('haze', 30, GW, GH)}${rimFilter('rim', '#c8ff9a', 2, GW, GH, 0.6)}
 <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#050a06"/><stop offset="1" stop-color="#0d1d0a"/></linearGradient>
 <radialGradient id="pool" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#ffffff" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>`;
@@ -127,12 +156,23 @@ function retroCorner() {
   };
   const slime = sprite(SLIME, 22, 10, 5, { a: HUB_GREEN, b: '#050505', c: '#ff5a5a' }) + sprite(SHIP, 36, 56, 3, { a: '#ffffff' });
   // a platform level: brick ledges, a coin and a small hero
-  const platformer = `<rect width="100" height="80" fill="#0d1f3a"/>${[[0, 68, 100], [12, 46, 30], [58, 34, 30]].map(([x, y, w]) => `<rect x="${x}" y="${y}" width="${w}" height="8" fill="#c4622d"/><path d="M${x} ${y + 4} H${x + w}" stroke="#7a3414" stroke-width="1"/>`).join('')}
+  const platformer = `<rect width="100" height="80" fill="#0d1f3a"/>${[
+    [0, 68, 100],
+    [12, 46, 30],
+    [58, 34, 30],
+  ]
+    .map(
+      ([x, y, w]) =>
+        `<rect x="${x}" y="${y}" width="${w}" height="8" fill="#c4622d"/><path d="M${x} ${y + 4} H${x + w}" stroke="#7a3414" stroke-width="1"/>`,
+    )
+    .join('')}
 <circle cx="73" cy="24" r="4" fill="#ffd54f"/>${sprite(['.aa.', 'abba', '.aa.', 'a..a'], 22, 30, 4, { a: '#5fa8ff', b: '#ffffff' })}`;
   const road = `<rect width="100" height="80" fill="#1a3a12"/><path d="M38 0 L20 80 H80 L62 0 Z" fill="#333"/><path d="M50 0 V80" stroke="#fff" stroke-width="2" stroke-dasharray="6 6"/>
 ${sprite(['.aa.', 'aaaa', '.aa.', 'aaaa'], 54, 56, 4, { a: '#ff5a5a' })}${sprite(['.aa.', 'aaaa', '.aa.', 'aaaa'], 38, 20, 3, { a: '#ffd54f' })}`;
-  const console1 = (x, y, c) => `<rect x="${x}" y="${y}" width="150" height="40" rx="6" fill="${c}"/><rect x="${x + 14}" y="${y + 10}" width="60" height="8" rx="3" fill="#111"/><circle cx="${x + 120}" cy="${y + 20}" r="7" fill="#c62828"/>`;
-  const beanbag = (x, c) => `<path d="M${x - 120} ${GH} C${x - 130} ${GH - 120} ${x - 40} ${GH - 160} ${x} ${GH - 150} C${x + 60} ${GH - 160} ${x + 130} ${GH - 110} ${x + 120} ${GH} Z" fill="${c}"/>`;
+  const console1 = (x, y, c) =>
+    `<rect x="${x}" y="${y}" width="150" height="40" rx="6" fill="${c}"/><rect x="${x + 14}" y="${y + 10}" width="60" height="8" rx="3" fill="#111"/><circle cx="${x + 120}" cy="${y + 20}" r="7" fill="#c62828"/>`;
+  const beanbag = (x, c) =>
+    `<path d="M${x - 120} ${GH} C${x - 130} ${GH - 120} ${x - 40} ${GH - 160} ${x} ${GH - 150} C${x + 60} ${GH - 160} ${x + 130} ${GH - 110} ${x + 120} ${GH} Z" fill="${c}"/>`;
   const cable = (x0, x1) => `<path d="M${x0} 560 C${x0} 620 ${x1} 600 ${x1} 640" fill="none" stroke="#000" stroke-width="5"/>`;
   const body = `<rect width="${GW}" height="${GH}" fill="url(#wall)"/>
 <g opacity="0.35">${Array.from({ length: 12 }, (_, i) => `<rect x="${i * 92}" y="0" width="90" height="${GH}" fill="${i % 2 ? '#1a120b' : '#150f09'}"/>`).join('')}</g>
@@ -149,7 +189,11 @@ ${S.bust(250, GH - 80, 140, { fill: '#000', arm: null })}${S.bust(560, GH - 90, 
 
 function finalMoments() {
   const r = rng(104);
-  const b = beams('fb', [[180, 0, 18, 700, 300, HUB_GREEN, 0.5], [900, 0, -18, 700, 300, '#ff4d4d', 0.5], [540, 0, 0, 650, 200, '#ffffff', 0.3]]);
+  const b = beams('fb', [
+    [180, 0, 18, 700, 300, HUB_GREEN, 0.5],
+    [900, 0, -18, 700, 300, '#ff4d4d', 0.5],
+    [540, 0, 0, 650, 200, '#ffffff', 0.3],
+  ]);
   const defs = `${b.defs}${glowFilter('glow', 6, GW, GH)}${blurFilter('haze', 30, GW, GH)}${rimFilter('rimG', '#c8ff9a', 2, GW, GH, 0.6)}${rimFilter('rimR', '#ffb0b0', 2, GW, GH, 0.6)}
 <linearGradient id="wall" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#0a1a06"/><stop offset="0.5" stop-color="#050505"/><stop offset="1" stop-color="#1d0606"/></linearGradient>`;
   const screenArt = `<rect width="420" height="230" fill="#06110a"/>
@@ -172,7 +216,10 @@ ${S.crowd(r, { w: GW, y: 640, rows: 3, size: 110, colors: ['#0b0d0b', '#060606',
 function cosplayParade() {
   const r = rng(105);
   const spots = [160, 350, 540, 730, 920];
-  const b = beams('cb', spots.map((x) => [x, -40, 0, 640, 230, '#ffffff', 0.32]));
+  const b = beams(
+    'cb',
+    spots.map((x) => [x, -40, 0, 640, 230, '#ffffff', 0.32]),
+  );
   const defs = `${b.defs}${glowFilter('glow', 6, GW, GH)}${blurFilter('haze', 20, GW, GH)}
 <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#12061c"/><stop offset="1" stop-color="#060309"/></linearGradient>
 <radialGradient id="pool" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="#ffffff" stop-opacity="0.55"/><stop offset="1" stop-color="#ffffff" stop-opacity="0"/></radialGradient>`;
@@ -209,11 +256,14 @@ function gameJam() {
 <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#07101a"/><stop offset="1" stop-color="#03070b"/></linearGradient>
 <radialGradient id="lit" cx="0.5" cy="0" r="1"><stop offset="0" stop-color="#bfe9ff" stop-opacity="0.5"/><stop offset="1" stop-color="#bfe9ff" stop-opacity="0"/></radialGradient>`;
   const notes = Array.from({ length: 26 }, (_, i) => {
-    const x = 620 + (i % 9) * 48 + r.range(-6, 6), y = 170 + Math.floor(i / 9) * 52 + r.range(-6, 6);
+    const x = 620 + (i % 9) * 48 + r.range(-6, 6),
+      y = 170 + Math.floor(i / 9) * 52 + r.range(-6, 6);
     return `<rect x="${f(x)}" y="${f(y)}" width="38" height="38" fill="${r.pick(['#ffe066', '#ff8fab', '#8ce99a', '#74c0fc'])}" transform="rotate(${f(r.range(-8, 8))} ${f(x + 19)} ${f(y + 19)})"/>`;
   }).join('');
   const person = (x, s) => `<g filter="url(#rim)">${S.bust(x, 560, 150 * s, { fill: '#03060a' })}</g>`;
-  const laptop = (x) => `<path d="M${x - 70} 520 L${x - 62} 452 H${x + 62} L${x + 70} 520 Z" fill="#1d2328" stroke="#74c0fc" stroke-opacity="0.5" stroke-width="2"/><circle cx="${x}" cy="486" r="10" fill="#e8f4ff" opacity="0.7"/>
+  const laptop = (
+    x,
+  ) => `<path d="M${x - 70} 520 L${x - 62} 452 H${x + 62} L${x + 70} 520 Z" fill="#1d2328" stroke="#74c0fc" stroke-opacity="0.5" stroke-width="2"/><circle cx="${x}" cy="486" r="10" fill="#e8f4ff" opacity="0.7"/>
 <rect x="${x - 90}" y="518" width="180" height="10" rx="3" fill="#2c343b"/>`;
   const pizza = `<g transform="translate(150 580) rotate(-8)"><rect x="-90" y="-12" width="180" height="24" fill="#c9a36a"/><rect x="-90" y="-26" width="180" height="14" fill="#e0bf86"/></g>`;
   const body = `<rect width="${GW}" height="${GH}" fill="url(#wall)"/>
@@ -234,7 +284,12 @@ ${pizza}
 
 function theCrowd() {
   const r = rng(107);
-  const b = beams('xb', [[-40, 40, 60, 1300, 300, HUB_GREEN, 0.35], [1120, 40, -60, 1300, 300, HUB_GREEN, 0.35], [300, -40, 12, 900, 260, '#ffffff', 0.25], [780, -40, -12, 900, 260, '#ffffff', 0.25]]);
+  const b = beams('xb', [
+    [-40, 40, 60, 1300, 300, HUB_GREEN, 0.35],
+    [1120, 40, -60, 1300, 300, HUB_GREEN, 0.35],
+    [300, -40, 12, 900, 260, '#ffffff', 0.25],
+    [780, -40, -12, 900, 260, '#ffffff', 0.25],
+  ]);
   const defs = `${b.defs}${blurFilter('haze', 30, GW, GH)}${blurFilter('soft', 2, GW, GH)}
 <linearGradient id="hall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#020402"/><stop offset="0.45" stop-color="#0d1f09"/><stop offset="1" stop-color="#020402"/></linearGradient>`;
   let crowdRows = '';
@@ -264,7 +319,13 @@ function backstage() {
 <linearGradient id="desk" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1c2a14"/><stop offset="1" stop-color="#070a05"/></linearGradient>
 <radialGradient id="back" cx="0.5" cy="0.5" r="0.5"><stop offset="0" stop-color="${HUB_GREEN}" stop-opacity="0.35"/><stop offset="1" stop-color="${HUB_GREEN}" stop-opacity="0"/></radialGradient>
 <radialGradient id="ring" cx="0.5" cy="0.5" r="0.5"><stop offset="0.6" stop-color="#fff" stop-opacity="0"/><stop offset="0.8" stop-color="#fff" stop-opacity="0.9"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>`;
-  const monitor = (x, y, w, h, inner) => `<rect x="${x - 6}" y="${y - 6}" width="${w + 12}" height="${h + 12}" rx="6" fill="#111"/><rect x="${x}" y="${y}" width="${w}" height="${h}" fill="#0d2608"/>
+  const monitor = (
+    x,
+    y,
+    w,
+    h,
+    inner,
+  ) => `<rect x="${x - 6}" y="${y - 6}" width="${w + 12}" height="${h + 12}" rx="6" fill="#111"/><rect x="${x}" y="${y}" width="${w}" height="${h}" fill="#0d2608"/>
 <svg x="${x}" y="${y}" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}" overflow="hidden">${inner}</svg>`;
   const caster = (x, s) => `${S.person(x, 560, 300 * s, { pose: 'stand', fill: '#030303' })}
 <path d="M${x - 22 * s} ${560 - 276 * s} a${24 * s} ${24 * s} 0 0 1 ${48 * s} 0" fill="none" stroke="#2a2a2a" stroke-width="${7 * s}"/>
@@ -290,11 +351,16 @@ ${text(540, 570, 'VELLFEST CAST', { size: 46, anchor: 'middle', fill: HUB_GREEN,
 
 function prizeGiving() {
   const r = rng(109);
-  const b = beams('pb', [[540, -40, 0, 760, 360, '#fff6c8', 0.45], [200, -40, 20, 800, 200, HUB_GREEN, 0.4], [880, -40, -20, 800, 200, HUB_GREEN, 0.4]]);
+  const b = beams('pb', [
+    [540, -40, 0, 760, 360, '#fff6c8', 0.45],
+    [200, -40, 20, 800, 200, HUB_GREEN, 0.4],
+    [880, -40, -20, 800, 200, HUB_GREEN, 0.4],
+  ]);
   const defs = `${gold}${b.defs}${glowFilter('glow', 7, GW, GH)}${blurFilter('haze', 30, GW, GH)}
 <linearGradient id="wall" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#050a04"/><stop offset="1" stop-color="#102409"/></linearGradient>
 <linearGradient id="podium" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#2a3a22"/><stop offset="1" stop-color="#0b1008"/></linearGradient>`;
-  const podium = (x, w, h, n) => `<rect x="${x - w / 2}" y="${600 - h}" width="${w}" height="${h}" fill="url(#podium)" stroke="${HUB_GREEN}" stroke-width="3"/>${text(x, 600 - h + 70, String(n), { size: 60, anchor: 'middle', fill: HUB_GREEN })}`;
+  const podium = (x, w, h, n) =>
+    `<rect x="${x - w / 2}" y="${600 - h}" width="${w}" height="${h}" fill="url(#podium)" stroke="${HUB_GREEN}" stroke-width="3"/>${text(x, 600 - h + 70, String(n), { size: 60, anchor: 'middle', fill: HUB_GREEN })}`;
   const winner = `${S.person(540, 420, 200, { pose: 'cheer' })}<g ${at(540, 154, 0.46)}>${S.trophy({ stroke: '#7a5200', fill: 'url(#gold)', sw: 6, star: '#fff3b0', starFill: '#fff3b0' })}</g>`;
   const body = `<rect width="${GW}" height="${GH}" fill="url(#wall)"/>
 <g filter="url(#glow)">${text(540, 100, 'CHAMPIONS', { size: 80, anchor: 'middle', fill: '#fff3b0', spacing: 6 })}</g>
@@ -312,10 +378,20 @@ ${S.crowd(r, { w: GW, y: 715, rows: 2, size: 90, colors: ['#080a08', '#000'], ar
 
 function closingConcert() {
   const r = rng(110);
-  const wx = GW * 0.22, wy = GH * 0.16;
+  const wx = GW * 0.22,
+    wy = GH * 0.16;
   const hearts = sprite(HEART, wx + 20, wy + 20, 7, { a: '#ff4fd8' }) + sprite(HEART, GW - wx - 70, wy + 20, 7, { a: '#3fd7ff' });
   const notes = sprite(NOTE8, 60, 200, 7, { a: '#ff4fd8' }) + sprite(NOTE8, 964, 190, 7, { a: '#3fd7ff' });
-  const { defs, body } = Scene.concert(r, GW, GH, { title: 'PIXEL ORCHESTRA', light: ['#ff4fd8', '#3fd7ff', HUB_GREEN], crowdRows: 3, crowdSize: 110, bandH: 150, stageY: 0.72, onScreen: hearts, onStage: notes });
+  const { defs, body } = Scene.concert(r, GW, GH, {
+    title: 'PIXEL ORCHESTRA',
+    light: ['#ff4fd8', '#3fd7ff', HUB_GREEN],
+    crowdRows: 3,
+    crowdSize: 110,
+    bandH: 150,
+    stageY: 0.72,
+    onScreen: hearts,
+    onStage: notes,
+  });
   return photo(body, defs);
 }
 
@@ -336,20 +412,68 @@ ${sub ? `<text font-family="${BODY}" font-weight="700" font-size="${f(size * 0.0
 }
 
 const foodLogos = [
-  () => badge(240, { name: 'BURGER FORGE', sub: '· GRILL ·', ring: '#ff7a1a', fill: '#2a1206', icon: `<path transform="translate(0 -10) scale(0.62)" d="M-30 -30 C-44 -52 -24 -62 -26 -84 C-10 -70 -6 -56 -12 -44 C-4 -52 0 -62 0 -72 C18 -56 22 -42 14 -28 C24 -36 28 -44 28 -52 C42 -36 38 -22 30 -14 Z" fill="#ffb74d" stroke="#ff7a1a" stroke-width="4" stroke-linejoin="round"/>
-<g transform="translate(0 12) scale(0.54)">${S.burger({ stroke: '#ff7a1a', fill: '#5a2a0e', sw: 8, seeds: '#ffd9b0' })}</g>` }),
-  () => badge(240, { name: 'PIXEL PIZZA', sub: '· 8-BIT SLICES ·', ring: '#ffc107', fill: '#7a1010', icon: sprite(['aaaaaaaaa', 'abbcbbbba', '.bbbbcbb.', '.bcbbbbb.', '..bbbcb..', '..bbbbb..', '...bcb...', '...bbb...', '....b....'], -45, -52, 10, { a: '#c77d2e', b: '#ffc107', c: '#e53935' }) }),
-  () => badge(240, { name: 'NOODLE QUEST', sub: '· RAMEN & WOK ·', ring: '#1de9b6', fill: '#04302a', icon: `<path d="M-52 -4 H52 C52 30 30 50 0 50 C-30 50 -52 30 -52 -4 Z" fill="#0b4d43" stroke="#1de9b6" stroke-width="6" stroke-linejoin="round"/>
+  () =>
+    badge(240, {
+      name: 'BURGER FORGE',
+      sub: '· GRILL ·',
+      ring: '#ff7a1a',
+      fill: '#2a1206',
+      icon: `<path transform="translate(0 -10) scale(0.62)" d="M-30 -30 C-44 -52 -24 -62 -26 -84 C-10 -70 -6 -56 -12 -44 C-4 -52 0 -62 0 -72 C18 -56 22 -42 14 -28 C24 -36 28 -44 28 -52 C42 -36 38 -22 30 -14 Z" fill="#ffb74d" stroke="#ff7a1a" stroke-width="4" stroke-linejoin="round"/>
+<g transform="translate(0 12) scale(0.54)">${S.burger({ stroke: '#ff7a1a', fill: '#5a2a0e', sw: 8, seeds: '#ffd9b0' })}</g>`,
+    }),
+  () =>
+    badge(240, {
+      name: 'PIXEL PIZZA',
+      sub: '· 8-BIT SLICES ·',
+      ring: '#ffc107',
+      fill: '#7a1010',
+      icon: sprite(
+        ['aaaaaaaaa', 'abbcbbbba', '.bbbbcbb.', '.bcbbbbb.', '..bbbcb..', '..bbbbb..', '...bcb...', '...bbb...', '....b....'],
+        -45,
+        -52,
+        10,
+        { a: '#c77d2e', b: '#ffc107', c: '#e53935' },
+      ),
+    }),
+  () =>
+    badge(240, {
+      name: 'NOODLE QUEST',
+      sub: '· RAMEN & WOK ·',
+      ring: '#1de9b6',
+      fill: '#04302a',
+      icon: `<path d="M-52 -4 H52 C52 30 30 50 0 50 C-30 50 -52 30 -52 -4 Z" fill="#0b4d43" stroke="#1de9b6" stroke-width="6" stroke-linejoin="round"/>
 <path d="M-40 -4 C-30 -20 -20 0 -10 -16 C0 0 10 -20 20 -4 C30 -20 36 -8 40 -4" fill="none" stroke="#fff6d5" stroke-width="5"/><path d="M10 -24 L60 -64 M22 -18 L70 -54" stroke="#fff6d5" stroke-width="5" stroke-linecap="round"/>
-<path d="M-30 -30 c-8 -10 8 -16 0 -26 M-12 -32 c-8 -10 8 -16 0 -26" fill="none" stroke="#1de9b6" stroke-width="4" stroke-linecap="round"/>` }),
-  () => badge(240, { name: 'TACO ARCADE', sub: '· INSERT COIN ·', ring: '#ffd54f', fill: '#2d145c', icon: `<path d="M-58 30 A58 58 0 0 1 58 30 Z" fill="#ffd54f" stroke="#b8860b" stroke-width="5"/>
+<path d="M-30 -30 c-8 -10 8 -16 0 -26 M-12 -32 c-8 -10 8 -16 0 -26" fill="none" stroke="#1de9b6" stroke-width="4" stroke-linecap="round"/>`,
+    }),
+  () =>
+    badge(240, {
+      name: 'TACO ARCADE',
+      sub: '· INSERT COIN ·',
+      ring: '#ffd54f',
+      fill: '#2d145c',
+      icon: `<path d="M-58 30 A58 58 0 0 1 58 30 Z" fill="#ffd54f" stroke="#b8860b" stroke-width="5"/>
 <path d="M-48 22 C-36 4 -24 18 -12 4 C0 18 12 2 24 16 C34 4 44 14 48 22" fill="none" stroke="#66bb6a" stroke-width="8" stroke-linecap="round"/><circle cx="-20" cy="10" r="6" fill="#e53935"/><circle cx="18" cy="8" r="6" fill="#e53935"/>
-<path d="M0 -20 V-48" stroke="#fff" stroke-width="6"/><circle cx="0" cy="-54" r="11" fill="#e53935"/>` }),
-  () => badge(240, { name: 'GREEN BOWL', sub: '· FRESH & LOCAL ·', ring: '#8bc34a', fill: '#12300f', icon: `<path d="M-56 0 H56 C56 34 30 52 0 52 C-30 52 -56 34 -56 0 Z" fill="#f1f8e9" stroke="#8bc34a" stroke-width="5"/>
-<path d="M-30 0 C-40 -30 -10 -40 -6 -4 Z" fill="#66bb6a"/><path d="M-6 0 C-2 -44 30 -40 26 -2 Z" fill="#43a047"/><path d="M14 0 C30 -26 52 -16 40 2 Z" fill="#9ccc65"/><circle cx="-18" cy="-6" r="8" fill="#e53935"/>` }),
-  () => badge(240, { name: 'LEVEL UP COFFEE', sub: '· ESPRESSO BAR ·', ring: '#d7a86e', fill: '#2b1a10', icon: `<path d="M-40 -16 H34 V20 C34 40 20 50 -3 50 C-26 50 -40 40 -40 20 Z" fill="#f3e5d0" stroke="#d7a86e" stroke-width="5"/>
+<path d="M0 -20 V-48" stroke="#fff" stroke-width="6"/><circle cx="0" cy="-54" r="11" fill="#e53935"/>`,
+    }),
+  () =>
+    badge(240, {
+      name: 'GREEN BOWL',
+      sub: '· FRESH & LOCAL ·',
+      ring: '#8bc34a',
+      fill: '#12300f',
+      icon: `<path d="M-56 0 H56 C56 34 30 52 0 52 C-30 52 -56 34 -56 0 Z" fill="#f1f8e9" stroke="#8bc34a" stroke-width="5"/>
+<path d="M-30 0 C-40 -30 -10 -40 -6 -4 Z" fill="#66bb6a"/><path d="M-6 0 C-2 -44 30 -40 26 -2 Z" fill="#43a047"/><path d="M14 0 C30 -26 52 -16 40 2 Z" fill="#9ccc65"/><circle cx="-18" cy="-6" r="8" fill="#e53935"/>`,
+    }),
+  () =>
+    badge(240, {
+      name: 'LEVEL UP COFFEE',
+      sub: '· ESPRESSO BAR ·',
+      ring: '#d7a86e',
+      fill: '#2b1a10',
+      icon: `<path d="M-40 -16 H34 V20 C34 40 20 50 -3 50 C-26 50 -40 40 -40 20 Z" fill="#f3e5d0" stroke="#d7a86e" stroke-width="5"/>
 <path d="M34 -4 c24 0 24 30 0 30" fill="none" stroke="#d7a86e" stroke-width="7"/><path d="M-3 -26 V-62 M-17 -48 L-3 -62 L11 -48" fill="none" stroke="#8ee82b" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>
-<path d="M-52 54 H46" stroke="#d7a86e" stroke-width="6" stroke-linecap="round"/>` }),
+<path d="M-52 54 H46" stroke="#d7a86e" stroke-width="6" stroke-linecap="round"/>`,
+    }),
 ];
 
 // ---------------------------------------------------------------- team crests
@@ -372,23 +496,55 @@ ${text(150, 261, name, { size: name.length > 10 ? 21 : 26, anchor: 'middle', fil
 }
 
 const teamCrests = [
-  () => crestOf({ seed: 201, name: 'EMERALD OWLS', main: '#2ee57a', deep: '#0b3d22', light: '#b9ffd6', emblem: `
+  () =>
+    crestOf({
+      seed: 201,
+      name: 'EMERALD OWLS',
+      main: '#2ee57a',
+      deep: '#0b3d22',
+      light: '#b9ffd6',
+      emblem: `
 <path d="M100 78 L118 108 H182 L200 78 L206 150 C206 190 180 206 150 206 C120 206 94 190 94 150 Z" fill="#0e4a29" stroke="#2ee57a" stroke-width="6" stroke-linejoin="round"/>
 <circle cx="126" cy="138" r="22" fill="#b9ffd6"/><circle cx="174" cy="138" r="22" fill="#b9ffd6"/><circle cx="128" cy="140" r="10" fill="#050505"/><circle cx="172" cy="140" r="10" fill="#050505"/>
-<path d="M142 160 L150 176 L158 160 Z" fill="#ffd54f"/><path d="M110 112 L150 128 L190 112" fill="none" stroke="#2ee57a" stroke-width="6" stroke-linecap="round"/>` }),
-  () => crestOf({ seed: 202, name: 'NIGHT SHIFT', main: '#8c9eff', deep: '#141a4a', light: '#e0e6ff', emblem: `
+<path d="M142 160 L150 176 L158 160 Z" fill="#ffd54f"/><path d="M110 112 L150 128 L190 112" fill="none" stroke="#2ee57a" stroke-width="6" stroke-linecap="round"/>`,
+    }),
+  () =>
+    crestOf({
+      seed: 202,
+      name: 'NIGHT SHIFT',
+      main: '#8c9eff',
+      deep: '#141a4a',
+      light: '#e0e6ff',
+      emblem: `
 <path d="M168 74 A62 62 0 1 0 196 176 A50 50 0 1 1 168 74 Z" fill="#e0e6ff"/>
 <circle cx="150" cy="140" r="34" fill="#141a4a" stroke="#8c9eff" stroke-width="6"/><path d="M150 140 V116 M150 140 L168 150" stroke="#e0e6ff" stroke-width="6" stroke-linecap="round"/>
-<path d="${S.starPath(206, 92, 10, 4)} ${S.starPath(224, 130, 7, 3)} ${S.starPath(100, 96, 6, 2.6)}" fill="#e0e6ff"/>` }),
-  () => crestOf({ seed: 203, name: 'BYTE CLUB', main: '#00e5ff', deep: '#062a33', light: '#ff4fd8', emblem: `
+<path d="${S.starPath(206, 92, 10, 4)} ${S.starPath(224, 130, 7, 3)} ${S.starPath(100, 96, 6, 2.6)}" fill="#e0e6ff"/>`,
+    }),
+  () =>
+    crestOf({
+      seed: 203,
+      name: 'BYTE CLUB',
+      main: '#00e5ff',
+      deep: '#062a33',
+      light: '#ff4fd8',
+      emblem: `
 ${sprite(['....c.....', '....c.....', '.aaaaaaaa.', 'aaaaaaaaaa', 'aabbaabbaa', 'aabbaabbaa', 'aaaaaaaaaa', 'aacacacaaa', '.aaaaaaaa.'], 100, 74, 10, { a: '#00e5ff', b: '#050505', c: '#ff4fd8' })}
-${bodyText(150, 192, '01000010', { size: 18, anchor: 'middle', fill: '#ff4fd8', spacing: 3 })}` }),
-  () => crestOf({ seed: 204, name: 'RED LANTERNS', main: '#ff3d3d', deep: '#4a0808', light: '#ffd54f', emblem: `
+${bodyText(150, 192, '01000010', { size: 18, anchor: 'middle', fill: '#ff4fd8', spacing: 3 })}`,
+    }),
+  () =>
+    crestOf({
+      seed: 204,
+      name: 'RED LANTERNS',
+      main: '#ff3d3d',
+      deep: '#4a0808',
+      light: '#ffd54f',
+      emblem: `
 <circle cx="150" cy="142" r="52" fill="#ffd54f" opacity="0.25" filter="url(#glow)"/>
 <path d="M150 70 V86" stroke="#ffd54f" stroke-width="5"/><rect x="130" y="86" width="40" height="12" rx="3" fill="#ffd54f"/>
 <path d="M112 104 H188 C204 124 204 164 188 184 H112 C96 164 96 124 112 104 Z" fill="#d32f2f" stroke="#ffd54f" stroke-width="5"/>
 <path d="M150 104 V184 M128 106 C118 130 118 158 128 182 M172 106 C182 130 182 158 172 182" fill="none" stroke="#ffd54f" stroke-opacity="0.7" stroke-width="3"/>
-<rect x="130" y="184" width="40" height="12" rx="3" fill="#ffd54f"/><path d="M150 196 V214" stroke="#ffd54f" stroke-width="5"/>` }),
+<rect x="130" y="184" width="40" height="12" rx="3" fill="#ffd54f"/><path d="M150 196 V214" stroke="#ffd54f" stroke-width="5"/>`,
+    }),
 ];
 
 // ---------------------------------------------------------------- credits
@@ -405,27 +561,70 @@ ${bodyText(150, 262, sub, { size: 18, weight: 700, anchor: 'middle', fill: ring,
 }
 
 const credits = [
-  () => creditBadge({ fill: ['#1a2a12', '#070b05'], ring: GREEN, title: 'HALVARD', sub: 'EVENTS', mark: `
-<path d="${S.polygonPath(0, 0, 74, 6, -90)}" fill="none" stroke="${GREEN}" stroke-width="8"/>${text(0, 30, 'H', { size: 84, anchor: 'middle', fill: '#ffffff' })}` }),
-  () => creditBadge({ fill: ['#0d2a4a', '#05101d'], ring: '#64b5f6', title: 'CITY YOUTH', sub: 'COUNCIL', mark: `
+  () =>
+    creditBadge({
+      fill: ['#1a2a12', '#070b05'],
+      ring: GREEN,
+      title: 'HALVARD',
+      sub: 'EVENTS',
+      mark: `
+<path d="${S.polygonPath(0, 0, 74, 6, -90)}" fill="none" stroke="${GREEN}" stroke-width="8"/>${text(0, 30, 'H', { size: 84, anchor: 'middle', fill: '#ffffff' })}`,
+    }),
+  () =>
+    creditBadge({
+      fill: ['#0d2a4a', '#05101d'],
+      ring: '#64b5f6',
+      title: 'CITY YOUTH',
+      sub: 'COUNCIL',
+      mark: `
 <path d="M-80 -10 L0 -66 L80 -10 Z" fill="#64b5f6"/><rect x="-70" y="56" width="140" height="12" fill="#64b5f6"/>
-${[-46, 0, 46].map((x) => `<circle cx="${x}" cy="6" r="15" fill="#fff"/><path d="M${x - 20} 52 C${x - 20} 30 ${x + 20} 30 ${x + 20} 52 Z" fill="#fff"/>`).join('')}` }),
-  () => creditBadge({ fill: ['#2a0d3a', '#0c0412'], ring: '#ff4fd8', title: 'PIXEL', sub: 'ORCHESTRA', mark: sprite(NOTE8, -48, -60, 12, { a: '#ff4fd8' }) + sprite(['a.a', '.a.', 'a.a'], 40, -64, 8, { a: '#3fd7ff' }) }),
-  () => creditBadge({ fill: ['#06303a', '#021014'], ring: '#4dd0e1', title: 'NORTHWIND', sub: 'NETWORKS', mark: `
+${[-46, 0, 46].map((x) => `<circle cx="${x}" cy="6" r="15" fill="#fff"/><path d="M${x - 20} 52 C${x - 20} 30 ${x + 20} 30 ${x + 20} 52 Z" fill="#fff"/>`).join('')}`,
+    }),
+  () =>
+    creditBadge({
+      fill: ['#2a0d3a', '#0c0412'],
+      ring: '#ff4fd8',
+      title: 'PIXEL',
+      sub: 'ORCHESTRA',
+      mark: sprite(NOTE8, -48, -60, 12, { a: '#ff4fd8' }) + sprite(['a.a', '.a.', 'a.a'], 40, -64, 8, { a: '#3fd7ff' }),
+    }),
+  () =>
+    creditBadge({
+      fill: ['#06303a', '#021014'],
+      ring: '#4dd0e1',
+      title: 'NORTHWIND',
+      sub: 'NETWORKS',
+      mark: `
 <circle r="70" fill="none" stroke="#4dd0e1" stroke-width="6"/><path d="M0 -58 L16 0 L0 58 L-16 0 Z" fill="#fff"/><path d="M0 -58 L16 0 H-16 Z" fill="#4dd0e1"/>
-<path d="M-96 -20 C-60 -34 -40 -6 -8 -20 M-100 10 C-70 -2 -52 22 -24 10" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>` }),
-  () => creditBadge({ fill: ['#1d3a12', '#081206'], ring: '#8bc34a', title: 'GREEN BOWL', sub: 'CATERING', mark: `
+<path d="M-96 -20 C-60 -34 -40 -6 -8 -20 M-100 10 C-70 -2 -52 22 -24 10" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round"/>`,
+    }),
+  () =>
+    creditBadge({
+      fill: ['#1d3a12', '#081206'],
+      ring: '#8bc34a',
+      title: 'GREEN BOWL',
+      sub: 'CATERING',
+      mark: `
 <path d="M-70 -6 H70 C70 40 38 62 0 62 C-38 62 -70 40 -70 -6 Z" fill="#f1f8e9" stroke="#8bc34a" stroke-width="6"/>
-<path d="M-38 -6 C-50 -44 -12 -54 -8 -10 Z" fill="#66bb6a"/><path d="M-8 -6 C-2 -60 38 -54 32 -8 Z" fill="#43a047"/><path d="M18 -6 C38 -38 66 -24 50 -4 Z" fill="#9ccc65"/>` }),
-  () => creditBadge({ fill: ['#213a0e', '#0a1305'], ring: HUB_GREEN, title: 'VOLUNTEERS', sub: 'OF VELLFEST', mark: `
+<path d="M-38 -6 C-50 -44 -12 -54 -8 -10 Z" fill="#66bb6a"/><path d="M-8 -6 C-2 -60 38 -54 32 -8 Z" fill="#43a047"/><path d="M18 -6 C38 -38 66 -24 50 -4 Z" fill="#9ccc65"/>`,
+    }),
+  () =>
+    creditBadge({
+      fill: ['#213a0e', '#0a1305'],
+      ring: HUB_GREEN,
+      title: 'VOLUNTEERS',
+      sub: 'OF VELLFEST',
+      mark: `
 <path d="M0 60 C-90 0 -70 -70 -20 -56 C-8 -52 -2 -44 0 -38 C2 -44 8 -52 20 -56 C70 -70 90 0 0 60 Z" fill="${HUB_GREEN}"/>
-<path d="${S.starPath(0, -6, 30, 13)}" fill="#0a1305"/>` }),
+<path d="${S.starPath(0, -6, 30, 13)}" fill="#0a1305"/>`,
+    }),
 ];
 
 // ---------------------------------------------------------------- game banners
 
 function gameBanner({ seed, tag, bg, art, accent }) {
-  const W = 1080, H = 360;
+  const W = 1080,
+    H = 360;
   const r = rng(seed);
   const pieces = art(r, W, H);
   const defs = `${glowFilter('glow', 6, W, H)}${blurFilter('blur', 24, W, H)}
@@ -439,61 +638,141 @@ function gameBanner({ seed, tag, bg, art, accent }) {
 }
 
 const games = [
-  () => gameBanner({ seed: 301, tag: 'MOBA · 5V5', bg: ['#0b0620', '#1b0b3a'], accent: '#b388ff', art: (r, W, H) => ({
-    body: `${S.particles(r, { n: 80, w: W, h: H, color: '#e1d5ff', rmin: 0.8, rmax: 2.2 })}
+  () =>
+    gameBanner({
+      seed: 301,
+      tag: 'MOBA · 5V5',
+      bg: ['#0b0620', '#1b0b3a'],
+      accent: '#b388ff',
+      art: (r, W, H) => ({
+        body: `${S.particles(r, { n: 80, w: W, h: H, color: '#e1d5ff', rmin: 0.8, rmax: 2.2 })}
 <path d="M0 300 L140 220 L260 270 L420 180 L560 260 L700 170 L860 250 L1000 190 L1080 230 V360 H0 Z" fill="#140a2e"/>
 <path d="M0 330 L180 270 L340 310 L520 250 L700 300 L900 240 L1080 290 V360 H0 Z" fill="#0a0518"/>
 <g filter="url(#blur)"><path d="M760 0 L720 120 L790 180 L740 360 H860 L800 200 L860 120 L800 0 Z" fill="#b388ff" opacity="0.8"/></g>
 <g filter="url(#glow)"><path d="M778 0 L748 118 L806 178 L768 360 L820 360 L818 196 L842 120 L796 0 Z" fill="#efe6ff"/></g>
-${[[600, 1], [960, -1]].map(([x, d]) => `<g transform="translate(${x} 300)"><path d="M-34 0 L-24 -130 L0 -170 L24 -130 L34 0 Z" fill="#1d1240" stroke="#b388ff" stroke-width="4"/>
-<path d="M0 -190 L18 -160 L0 -130 L-18 -160 Z" fill="${d > 0 ? '#4fc3f7' : '#ff5252'}" filter="url(#glow)"/></g>`).join('')}
-<g transform="translate(900 120) rotate(35)"><rect x="-6" y="-90" width="12" height="150" fill="#cfd8dc"/><rect x="-30" y="58" width="60" height="10" rx="4" fill="#ffd54f"/><rect x="-5" y="68" width="10" height="34" fill="#6d4c41"/></g>` }) }),
-  () => gameBanner({ seed: 302, tag: 'RACING · 4 PLAYERS', bg: ['#1a0a00', '#3d1a00'], accent: '#ffb300', art: (r, W, H) => {
-    const kart = (x, y, s, c) => `<g transform="translate(${x} ${y}) scale(${s})"><path d="M-70 -10 L-50 -34 H20 L60 -18 L80 -10 V10 H-70 Z" fill="${c}"/><rect x="-20" y="-58" width="26" height="26" rx="12" fill="#fff"/><rect x="-16" y="-52" width="18" height="8" rx="3" fill="#222"/>
+${[
+  [600, 1],
+  [960, -1],
+]
+  .map(
+    ([
+      x,
+      d,
+    ]) => `<g transform="translate(${x} 300)"><path d="M-34 0 L-24 -130 L0 -170 L24 -130 L34 0 Z" fill="#1d1240" stroke="#b388ff" stroke-width="4"/>
+<path d="M0 -190 L18 -160 L0 -130 L-18 -160 Z" fill="${d > 0 ? '#4fc3f7' : '#ff5252'}" filter="url(#glow)"/></g>`,
+  )
+  .join('')}
+<g transform="translate(900 120) rotate(35)"><rect x="-6" y="-90" width="12" height="150" fill="#cfd8dc"/><rect x="-30" y="58" width="60" height="10" rx="4" fill="#ffd54f"/><rect x="-5" y="68" width="10" height="34" fill="#6d4c41"/></g>`,
+      }),
+    }),
+  () =>
+    gameBanner({
+      seed: 302,
+      tag: 'RACING · 4 PLAYERS',
+      bg: ['#1a0a00', '#3d1a00'],
+      accent: '#ffb300',
+      art: (r, W, H) => {
+        const kart = (
+          x,
+          y,
+          s,
+          c,
+        ) => `<g transform="translate(${x} ${y}) scale(${s})"><path d="M-70 -10 L-50 -34 H20 L60 -18 L80 -10 V10 H-70 Z" fill="${c}"/><rect x="-20" y="-58" width="26" height="26" rx="12" fill="#fff"/><rect x="-16" y="-52" width="18" height="8" rx="3" fill="#222"/>
 <circle cx="-44" cy="14" r="18" fill="#111"/><circle cx="52" cy="14" r="18" fill="#111"/><circle cx="-44" cy="14" r="7" fill="#888"/><circle cx="52" cy="14" r="7" fill="#888"/><rect x="-86" y="-30" width="12" height="30" fill="#222"/></g>`;
-    const checker = Array.from({ length: 40 }, (_, i) => `<rect x="${(i % 20) * 18}" y="${Math.floor(i / 20) * 18}" width="18" height="18" fill="${(i + Math.floor(i / 20)) % 2 ? '#fff' : '#111'}"/>`).join('');
-    return {
-      body: `<path d="M0 240 C300 180 700 170 1080 210 V360 H0 Z" fill="#2a2a2a"/><path d="M0 240 C300 180 700 170 1080 210" fill="none" stroke="#fff" stroke-width="6" stroke-dasharray="40 30"/>
+        const checker = Array.from(
+          { length: 40 },
+          (_, i) =>
+            `<rect x="${(i % 20) * 18}" y="${Math.floor(i / 20) * 18}" width="18" height="18" fill="${(i + Math.floor(i / 20)) % 2 ? '#fff' : '#111'}"/>`,
+        ).join('');
+        return {
+          body: `<path d="M0 240 C300 180 700 170 1080 210 V360 H0 Z" fill="#2a2a2a"/><path d="M0 240 C300 180 700 170 1080 210" fill="none" stroke="#fff" stroke-width="6" stroke-dasharray="40 30"/>
 <path d="M0 300 C320 250 700 250 1080 290" fill="none" stroke="#ffb300" stroke-width="4" opacity="0.6"/>
 ${S.streaks(r, { n: 30, x: 300, y: 120, w: 780, h: 200, color: '#ffd180', maxLen: 260, thick: 4 })}
 ${kart(620, 250, 1.1, '#e53935')}${kart(850, 226, 0.9, '#1e88e5')}${kart(430, 282, 1.3, '#43a047')}
 <g transform="translate(930 40) rotate(8)"><path d="M0 0 V160" stroke="#ddd" stroke-width="6"/><g transform="translate(3 0)">${checker}</g></g>
-${S.particles(r, { n: 30, x: 300, w: 780, h: 160, color: '#ffe0b2', rmin: 1, rmax: 3 })}` };
-  } }),
-  () => gameBanner({ seed: 303, tag: 'CO-OP · 2 PLAYERS', bg: ['#03141c', '#0a2e3a'], accent: '#4dd0e1', art: (r, W, H) => {
-    const tower = (x, w, h) => `<g transform="translate(${x} 300)"><rect x="${-w / 2}" y="${-h}" width="${w}" height="${h}" fill="#0d2630" stroke="#4dd0e1" stroke-opacity="0.5" stroke-width="3"/>
+${S.particles(r, { n: 30, x: 300, w: 780, h: 160, color: '#ffe0b2', rmin: 1, rmax: 3 })}`,
+        };
+      },
+    }),
+  () =>
+    gameBanner({
+      seed: 303,
+      tag: 'CO-OP · 2 PLAYERS',
+      bg: ['#03141c', '#0a2e3a'],
+      accent: '#4dd0e1',
+      art: (r, W, H) => {
+        const tower = (
+          x,
+          w,
+          h,
+        ) => `<g transform="translate(${x} 300)"><rect x="${-w / 2}" y="${-h}" width="${w}" height="${h}" fill="#0d2630" stroke="#4dd0e1" stroke-opacity="0.5" stroke-width="3"/>
 ${Array.from({ length: 4 }, (_, i) => `<rect x="${-w / 2 + i * (w / 4) + 2}" y="${-h - 22}" width="${w / 4 - 10}" height="22" fill="#0d2630" stroke="#4dd0e1" stroke-opacity="0.5" stroke-width="3"/>`).join('')}
 <rect x="-10" y="${-h * 0.6}" width="20" height="30" rx="10" fill="#ffd54f"/></g>`;
-    return {
-      body: `<circle cx="880" cy="90" r="50" fill="#e0f7fa"/><circle cx="900" cy="80" r="48" fill="#0a2e3a" opacity="0.35"/>
+        return {
+          body: `<circle cx="880" cy="90" r="50" fill="#e0f7fa"/><circle cx="900" cy="80" r="48" fill="#0a2e3a" opacity="0.35"/>
 ${S.particles(r, { n: 70, w: W, h: 200, color: '#e0f7fa', rmin: 0.8, rmax: 2 })}
 <path d="M0 300 C200 280 400 290 600 270 S900 280 1080 260 V360 H0 Z" fill="#06181f"/>
 ${tower(560, 110, 180)}${tower(700, 150, 240)}${tower(850, 110, 170)}
 <rect x="560" y="230" width="290" height="70" fill="#0d2630"/><path d="M670 300 V260 A30 30 0 0 1 730 260 V300 Z" fill="#02080b"/>
-<g filter="url(#glow)">${[[380, 110], [430, 70], [990, 140]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="12" fill="#ff8a65"/><path d="M${x} ${y} l-60 30" stroke="#ff8a65" stroke-width="6" opacity="0.5" stroke-linecap="round"/>`).join('')}</g>
+<g filter="url(#glow)">${[
+            [380, 110],
+            [430, 70],
+            [990, 140],
+          ]
+            .map(
+              ([x, y]) =>
+                `<circle cx="${x}" cy="${y}" r="12" fill="#ff8a65"/><path d="M${x} ${y} l-60 30" stroke="#ff8a65" stroke-width="6" opacity="0.5" stroke-linecap="round"/>`,
+            )
+            .join('')}</g>
 <path d="M360 300 L420 250 L470 300 Z M340 300 L480 300" fill="#06181f" stroke="#4dd0e1" stroke-width="4"/>
-<g stroke="#4dd0e1" stroke-width="4">${[[480, 140], [520, 180], [960, 200]].map(([x, y]) => `<path d="M${x} ${y} l40 -14"/>`).join('')}</g>` };
-  } }),
-  () => gameBanner({ seed: 304, tag: 'FIGHTING · 1V1', bg: ['#1a0000', '#4a0a00'], accent: '#ff5252', art: (r, W, H) => {
-    const mirror = FIGHTER.map((row) => [...row].reverse().join(''));
-    return {
-      defs: `<pattern id="scan" patternUnits="userSpaceOnUse" width="6" height="6"><rect width="6" height="3" fill="#000" fill-opacity="0.25"/></pattern>`,
-      body: `<path d="M0 300 H1080 V360 H0 Z" fill="#2a0a05"/>${Array.from({ length: 14 }, (_, i) => `<rect x="${i * 80}" y="300" width="40" height="60" fill="#3a1208"/>`).join('')}
+<g stroke="#4dd0e1" stroke-width="4">${[
+            [480, 140],
+            [520, 180],
+            [960, 200],
+          ]
+            .map(([x, y]) => `<path d="M${x} ${y} l40 -14"/>`)
+            .join('')}</g>`,
+        };
+      },
+    }),
+  () =>
+    gameBanner({
+      seed: 304,
+      tag: 'FIGHTING · 1V1',
+      bg: ['#1a0000', '#4a0a00'],
+      accent: '#ff5252',
+      art: (r, W, H) => {
+        const mirror = FIGHTER.map((row) => [...row].reverse().join(''));
+        return {
+          defs: `<pattern id="scan" patternUnits="userSpaceOnUse" width="6" height="6"><rect width="6" height="3" fill="#000" fill-opacity="0.25"/></pattern>`,
+          body: `<path d="M0 300 H1080 V360 H0 Z" fill="#2a0a05"/>${Array.from({ length: 14 }, (_, i) => `<rect x="${i * 80}" y="300" width="40" height="60" fill="#3a1208"/>`).join('')}
 <rect x="300" y="40" width="740" height="26" fill="#111" stroke="#ffd54f" stroke-width="3"/><rect x="304" y="44" width="300" height="18" fill="#ffd54f"/><rect x="736" y="44" width="240" height="18" fill="#ffd54f"/>
 ${sprite(FIGHTER, 420, 130, 12, { a: '#e53935', b: '#111', c: '#ffcc80', d: '#1565c0', e: '#111' })}
 ${sprite(mirror, 820, 130, 12, { a: '#43a047', b: '#ffd54f', c: '#d7a86e', d: '#37474f', e: '#111' })}
 <g filter="url(#glow)">${text(720, 250, 'VS', { size: 96, anchor: 'middle', fill: '#ffd54f' })}</g>
-<rect width="${W}" height="${H}" fill="url(#scan)"/>` };
-  } }),
+<rect width="${W}" height="${H}" fill="url(#scan)"/>`,
+        };
+      },
+    }),
 ];
 
 function gamesHeader() {
-  const W = 1080, H = 480;
+  const W = 1080,
+    H = 480;
   const r = rng(401);
   const screens = [
-    (x, y, w, h) => `<rect width="${w}" height="${h}" fill="#140a2e"/><path d="M${w * 0.5} 0 L${w * 0.44} ${h * 0.4} L${w * 0.54} ${h * 0.6} L${w * 0.48} ${h}" stroke="#efe6ff" stroke-width="8" fill="none"/>`,
-    (x, y, w, h) => `<rect width="${w}" height="${h}" fill="#3d1a00"/><path d="M0 ${h * 0.7} C${w * 0.3} ${h * 0.5} ${w * 0.7} ${h * 0.5} ${w} ${h * 0.6}" stroke="#fff" stroke-width="6" stroke-dasharray="18 12" fill="none"/><circle cx="${w * 0.5}" cy="${h * 0.55}" r="${h * 0.1}" fill="#e53935"/>`,
-    (x, y, w, h) => `<rect width="${w}" height="${h}" fill="#4a0a00"/>${sprite(FIGHTER, w * 0.18, h * 0.14, h / 20, { a: '#e53935', b: '#111', c: '#ffcc80', d: '#1565c0', e: '#111' })}${sprite(FIGHTER.map((row) => [...row].reverse().join('')), w * 0.58, h * 0.14, h / 20, { a: '#43a047', b: '#ffd54f', c: '#d7a86e', d: '#37474f', e: '#111' })}`,
+    (x, y, w, h) =>
+      `<rect width="${w}" height="${h}" fill="#140a2e"/><path d="M${w * 0.5} 0 L${w * 0.44} ${h * 0.4} L${w * 0.54} ${h * 0.6} L${w * 0.48} ${h}" stroke="#efe6ff" stroke-width="8" fill="none"/>`,
+    (x, y, w, h) =>
+      `<rect width="${w}" height="${h}" fill="#3d1a00"/><path d="M0 ${h * 0.7} C${w * 0.3} ${h * 0.5} ${w * 0.7} ${h * 0.5} ${w} ${h * 0.6}" stroke="#fff" stroke-width="6" stroke-dasharray="18 12" fill="none"/><circle cx="${w * 0.5}" cy="${h * 0.55}" r="${h * 0.1}" fill="#e53935"/>`,
+    (x, y, w, h) =>
+      `<rect width="${w}" height="${h}" fill="#4a0a00"/>${sprite(FIGHTER, w * 0.18, h * 0.14, h / 20, { a: '#e53935', b: '#111', c: '#ffcc80', d: '#1565c0', e: '#111' })}${sprite(
+        FIGHTER.map((row) => [...row].reverse().join('')),
+        w * 0.58,
+        h * 0.14,
+        h / 20,
+        { a: '#43a047', b: '#ffd54f', c: '#d7a86e', d: '#37474f', e: '#111' },
+      )}`,
   ];
   const { defs, body } = Scene.stations(r, W, H, { count: 3, screens });
   const overlay = `<rect width="${W}" height="${H}" fill="#000" opacity="0.15"/>
@@ -508,7 +787,12 @@ function mapFrame(W, H, title, subtitle, body, defs = '') {
   const head = `<rect width="${W}" height="150" fill="#000" opacity="0.55"/>
 ${text(60, 92, title, { size: 58, fill: GREEN, spacing: 2 })}${bodyText(62, 128, subtitle, { size: 26, weight: 700, fill: '#e6f5d6', spacing: 3 })}
 <g transform="translate(${W - 100} 78)"><circle r="44" fill="#0b1408" stroke="${GREEN}" stroke-width="4"/><path d="M0 -32 L14 8 L0 0 L-14 8 Z" fill="${GREEN}"/>${bodyText(0, 30, 'N', { size: 22, weight: 900, anchor: 'middle', fill: '#fff' })}</g>`;
-  return svgDoc(W, H, `<rect width="${W}" height="${H}" fill="#050a06"/><rect width="${W}" height="${H}" fill="url(#grid)"/>${body}${head}`, defs + grid);
+  return svgDoc(
+    W,
+    H,
+    `<rect width="${W}" height="${H}" fill="#050a06"/><rect width="${W}" height="${H}" fill="url(#grid)"/>${body}${head}`,
+    defs + grid,
+  );
 }
 
 function room(x, y, w, h, label, sub, { fill = '#0f2a10', stroke = GREEN, size = 34 } = {}) {
@@ -518,11 +802,26 @@ ${sub ? bodyText(x + w / 2, y + h / 2 + size * 0.9, sub, { size: size * 0.6, wei
 }
 
 function venueMap() {
-  const W = 1200, H = 1600;
-  const seats = Array.from({ length: 5 }, (_, j) => Array.from({ length: 14 }, (_, i) => `<rect x="${160 + i * 62}" y="${380 + j * 30}" width="48" height="16" rx="5" fill="${GREEN}" opacity="0.35"/>`).join('')).join('');
-  const desks = Array.from({ length: 2 }, (_, j) => Array.from({ length: 8 }, (_, i) => `<rect x="${131 + i * 58}" y="${720 + j * 110}" width="44" height="30" rx="4" fill="${HUB_GREEN}" opacity="0.6"/>`).join('')).join('');
+  const W = 1200,
+    H = 1600;
+  const seats = Array.from({ length: 5 }, (_, j) =>
+    Array.from(
+      { length: 14 },
+      (_, i) => `<rect x="${160 + i * 62}" y="${380 + j * 30}" width="48" height="16" rx="5" fill="${GREEN}" opacity="0.35"/>`,
+    ).join(''),
+  ).join('');
+  const desks = Array.from({ length: 2 }, (_, j) =>
+    Array.from(
+      { length: 8 },
+      (_, i) => `<rect x="${131 + i * 58}" y="${720 + j * 110}" width="44" height="30" rx="4" fill="${HUB_GREEN}" opacity="0.6"/>`,
+    ).join(''),
+  ).join('');
   const stands = ['BURGER FORGE', 'PIXEL PIZZA', 'NOODLE QUEST', 'TACO ARCADE', 'GREEN BOWL', 'LEVEL UP COFFEE']
-    .map((n, i) => `<g transform="translate(${120 + (i % 3) * 165} ${1100 + Math.floor(i / 3) * 120})"><rect width="150" height="80" rx="10" fill="#3a2a0c" stroke="#ffb300" stroke-width="3"/>${bodyText(75, 34, String(i + 1), { size: 26, weight: 900, anchor: 'middle', fill: '#ffb300' })}${bodyText(75, 62, n, { size: n.length > 12 ? 13 : 15, weight: 700, anchor: 'middle', fill: '#fff' })}</g>`).join('');
+    .map(
+      (n, i) =>
+        `<g transform="translate(${120 + (i % 3) * 165} ${1100 + Math.floor(i / 3) * 120})"><rect width="150" height="80" rx="10" fill="#3a2a0c" stroke="#ffb300" stroke-width="3"/>${bodyText(75, 34, String(i + 1), { size: 26, weight: 900, anchor: 'middle', fill: '#ffb300' })}${bodyText(75, 62, n, { size: n.length > 12 ? 13 : 15, weight: 700, anchor: 'middle', fill: '#fff' })}</g>`,
+    )
+    .join('');
   const body = `
 <rect x="60" y="190" width="${W - 120}" height="1290" rx="26" fill="#0a140a" stroke="#dfffc8" stroke-opacity="0.7" stroke-width="8"/>
 <rect x="100" y="230" width="1000" height="380" rx="16" fill="#10280f" stroke="${GREEN}" stroke-width="4"/>
@@ -549,19 +848,31 @@ ${bodyText(650, 1560, 'MAIN ENTRANCE', { size: 28, weight: 900, fill: '#fff' })}
 }
 
 function streetMap() {
-  const W = 1200, H = 1600;
-  const road = (d, w = 46) => `<path d="${d}" fill="none" stroke="#2a3328" stroke-width="${w + 8}" stroke-linecap="round" stroke-linejoin="round"/><path d="${d}" fill="none" stroke="#3c4a38" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
-  const label = (x, y, s, rot = 0) => `<g transform="translate(${x} ${y}) rotate(${rot})">${bodyText(0, 8, s, { size: 22, weight: 700, anchor: 'middle', fill: '#e6f5d6', spacing: 2 })}</g>`;
+  const W = 1200,
+    H = 1600;
+  const road = (d, w = 46) =>
+    `<path d="${d}" fill="none" stroke="#2a3328" stroke-width="${w + 8}" stroke-linecap="round" stroke-linejoin="round"/><path d="${d}" fill="none" stroke="#3c4a38" stroke-width="${w}" stroke-linecap="round" stroke-linejoin="round"/>`;
+  const label = (x, y, s, rot = 0) =>
+    `<g transform="translate(${x} ${y}) rotate(${rot})">${bodyText(0, 8, s, { size: 22, weight: 700, anchor: 'middle', fill: '#e6f5d6', spacing: 2 })}</g>`;
   const blocks = [];
   const r = rng(501);
-  for (let y = 200; y < 1560; y += 170) for (let x = 40; x < 1180; x += 200) {
-    if (r.chance(0.15)) continue;
-    blocks.push(`<rect x="${x + r.range(0, 14)}" y="${y + r.range(0, 14)}" width="${r.range(120, 160)}" height="${r.range(100, 130)}" rx="10" fill="#111c10"/>`);
-  }
-  const tramStop = (x, y, name) => `<g transform="translate(${x} ${y})"><rect x="-26" y="-26" width="52" height="52" rx="12" fill="#ffb300" stroke="#050a06" stroke-width="4"/>${bodyText(0, 10, 'T', { size: 30, weight: 900, anchor: 'middle', fill: '#050a06' })}
+  for (let y = 200; y < 1560; y += 170)
+    for (let x = 40; x < 1180; x += 200) {
+      if (r.chance(0.15)) continue;
+      blocks.push(
+        `<rect x="${x + r.range(0, 14)}" y="${y + r.range(0, 14)}" width="${r.range(120, 160)}" height="${r.range(100, 130)}" rx="10" fill="#111c10"/>`,
+      );
+    }
+  const tramStop = (
+    x,
+    y,
+    name,
+  ) => `<g transform="translate(${x} ${y})"><rect x="-26" y="-26" width="52" height="52" rx="12" fill="#ffb300" stroke="#050a06" stroke-width="4"/>${bodyText(0, 10, 'T', { size: 30, weight: 900, anchor: 'middle', fill: '#050a06' })}
 <rect x="34" y="-22" width="${name.length * 13 + 20}" height="44" rx="8" fill="#050a06" opacity="0.85"/>${bodyText(44, 8, name, { size: 22, weight: 700, fill: '#ffb300' })}</g>`;
-  const parking = (x, y, n) => `<g transform="translate(${x} ${y})"><rect x="-30" y="-30" width="60" height="60" rx="10" fill="#1e88e5" stroke="#050a06" stroke-width="4"/>${bodyText(0, 12, n, { size: 30, weight: 900, anchor: 'middle', fill: '#fff' })}</g>`;
-  const bikes = (x, y) => `<g transform="translate(${x} ${y})"><rect x="-30" y="-30" width="60" height="60" rx="10" fill="#8e24aa" stroke="#050a06" stroke-width="4"/><circle cx="-12" cy="8" r="10" fill="none" stroke="#fff" stroke-width="4"/><circle cx="12" cy="8" r="10" fill="none" stroke="#fff" stroke-width="4"/><path d="M-12 8 L-2 -10 H10 L12 8 M-2 -10 L2 8" fill="none" stroke="#fff" stroke-width="4"/></g>`;
+  const parking = (x, y, n) =>
+    `<g transform="translate(${x} ${y})"><rect x="-30" y="-30" width="60" height="60" rx="10" fill="#1e88e5" stroke="#050a06" stroke-width="4"/>${bodyText(0, 12, n, { size: 30, weight: 900, anchor: 'middle', fill: '#fff' })}</g>`;
+  const bikes = (x, y) =>
+    `<g transform="translate(${x} ${y})"><rect x="-30" y="-30" width="60" height="60" rx="10" fill="#8e24aa" stroke="#050a06" stroke-width="4"/><circle cx="-12" cy="8" r="10" fill="none" stroke="#fff" stroke-width="4"/><circle cx="12" cy="8" r="10" fill="none" stroke="#fff" stroke-width="4"/><path d="M-12 8 L-2 -10 H10 L12 8 M-2 -10 L2 8" fill="none" stroke="#fff" stroke-width="4"/></g>`;
   const body = `${blocks.join('')}
 <path d="M-20 1120 C220 1060 420 1180 640 1120 S1000 1020 1220 1080 V1210 C1000 1160 860 1250 640 1250 S260 1190 -20 1250 Z" fill="#0d2433"/>
 ${label(200, 1200, 'CANAL', -4)}
@@ -584,8 +895,9 @@ ${parking(160, 800, 'P1')}${parking(860, 800, 'P2')}${bikes(600, 970)}${bikes(25
 }
 
 export const demoPictures = [
-  ...[openingNight, theArena, retroCorner, finalMoments, cosplayParade, gameJam, theCrowd, backstage, prizeGiving, closingConcert]
-    .map((draw, i) => ({ name: `gallery-${String(i + 1).padStart(2, '0')}.jpg`, draw, quality: 82 })),
+  ...[openingNight, theArena, retroCorner, finalMoments, cosplayParade, gameJam, theCrowd, backstage, prizeGiving, closingConcert].map(
+    (draw, i) => ({ name: `gallery-${String(i + 1).padStart(2, '0')}.jpg`, draw, quality: 82 }),
+  ),
   ...foodLogos.map((draw, i) => ({ name: `food-0${i + 1}.png`, draw })),
   ...teamCrests.map((draw, i) => ({ name: `team-0${i + 1}.jpg`, draw, quality: 88 })),
   ...credits.map((draw, i) => ({ name: `credit-0${i + 1}.png`, draw })),

@@ -40,24 +40,28 @@ if (isMainThread) {
   const count = Math.max(1, Math.min(queue.length, os.availableParallelism?.() ?? os.cpus().length, 8));
   let failed = false;
   await Promise.all(
-    Array.from({ length: count }, () => new Promise((resolve) => {
-      const worker = new Worker(fileURLToPath(import.meta.url));
-      const next = () => (queue.length ? worker.postMessage(queue.shift()) : worker.postMessage(-1));
-      worker.on('message', ({ index, line, error }) => {
-        if (error) {
-          failed = true;
-          console.error(`${targets[index].name}: ${error}`);
-        } else lines.set(index, line);
-        next();
-      });
-      worker.on('error', (error) => {
-        failed = true;
-        console.error(error);
-        resolve();
-      });
-      worker.on('exit', resolve);
-      next();
-    })),
+    Array.from(
+      { length: count },
+      () =>
+        new Promise((resolve) => {
+          const worker = new Worker(fileURLToPath(import.meta.url));
+          const next = () => (queue.length ? worker.postMessage(queue.shift()) : worker.postMessage(-1));
+          worker.on('message', ({ index, line, error }) => {
+            if (error) {
+              failed = true;
+              console.error(`${targets[index].name}: ${error}`);
+            } else lines.set(index, line);
+            next();
+          });
+          worker.on('error', (error) => {
+            failed = true;
+            console.error(error);
+            resolve();
+          });
+          worker.on('exit', resolve);
+          next();
+        }),
+    ),
   );
   for (const { i } of chosen) if (lines.has(i)) console.log(lines.get(i));
   if (failed) process.exit(1);

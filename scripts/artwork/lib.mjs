@@ -4,13 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
-import gifenc from 'gifenc';
 
 const require = createRequire(import.meta.url);
-const { GIFEncoder, quantize, applyPalette } = gifenc;
+const { GIFEncoder, quantize, applyPalette } = require('gifenc');
 
 export const GREEN = '#7ED321';
 export const HUB_GREEN = '#8EE82B';
@@ -46,8 +46,7 @@ export function rng(seed) {
   return next;
 }
 
-export const esc = (text) =>
-  String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+export const esc = (text) => String(text).replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 export const f = (n) => (Math.round(n * 100) / 100).toString();
 
@@ -146,36 +145,54 @@ function straightAlpha(pixels) {
 export function encodePng(width, height, premultiplied) {
   const rgba = straightAlpha(premultiplied);
   let opaque = true;
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break; }
+  for (let i = 3; i < rgba.length; i += 4)
+    if (rgba[i] !== 255) {
+      opaque = false;
+      break;
+    }
   const bpp = opaque ? 3 : 4;
   const stride = width * bpp;
   const rows = Buffer.alloc(width * height * bpp);
-  if (opaque) for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) { rows[j] = rgba[i]; rows[j + 1] = rgba[i + 1]; rows[j + 2] = rgba[i + 2]; }
+  if (opaque)
+    for (let i = 0, j = 0; i < rgba.length; i += 4, j += 3) {
+      rows[j] = rgba[i];
+      rows[j + 1] = rgba[i + 1];
+      rows[j + 2] = rgba[i + 2];
+    }
   else rgba.copy(rows);
   const out = Buffer.alloc((stride + 1) * height);
   const cand = Array.from({ length: 5 }, () => Buffer.alloc(stride));
   for (let y = 0; y < height; y++) {
     const cur = rows.subarray(y * stride, (y + 1) * stride);
     const prev = y ? rows.subarray((y - 1) * stride, y * stride) : Buffer.alloc(stride);
-    let best = 0, bestScore = Infinity;
+    let best = 0,
+      bestScore = Infinity;
     for (let ft = 0; ft < 5; ft++) {
       const c = cand[ft];
       let score = 0;
       for (let x = 0; x < stride; x++) {
-        const a = x >= bpp ? cur[x - bpp] : 0, b = prev[x], cc = x >= bpp ? prev[x - bpp] : 0;
+        const a = x >= bpp ? cur[x - bpp] : 0,
+          b = prev[x],
+          cc = x >= bpp ? prev[x - bpp] : 0;
         let pred = 0;
         if (ft === 1) pred = a;
         else if (ft === 2) pred = b;
         else if (ft === 3) pred = (a + b) >> 1;
         else if (ft === 4) {
-          const p = a + b - cc, pa = Math.abs(p - a), pb = Math.abs(p - b), pc = Math.abs(p - cc);
+          const p = a + b - cc,
+            pa = Math.abs(p - a),
+            pb = Math.abs(p - b),
+            pc = Math.abs(p - cc);
           pred = pa <= pb && pa <= pc ? a : pb <= pc ? b : cc;
         }
         const v = (cur[x] - pred) & 0xff;
         c[x] = v;
         score += v < 128 ? v : 256 - v;
       }
-      if (score < bestScore) { bestScore = score; best = ft; }
+      if (score < bestScore) {
+        bestScore = score;
+        best = ft;
+      }
     }
     out[y * (stride + 1)] = best;
     cand[best].copy(out, y * (stride + 1) + 1);
@@ -261,4 +278,3 @@ export function writeGif(file, frames, { delay = 50, matte = [4, 8, 4], threshol
   fs.writeFileSync(file, gif.bytes());
   return rendered[0];
 }
-

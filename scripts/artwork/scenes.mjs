@@ -19,7 +19,8 @@ export function drums(fill = '#000', rim = null) {
 /** The band on stage: drummer behind, guitarist, singer, bassist. */
 export function band(x, y, h, fill = '#000') {
   // guitar centred on its body, neck raised to the player's left hand
-  const guitarAt = (px, rot) => `<g transform="translate(${f(px)} ${f(y - h * 0.44)}) rotate(${rot}) scale(${f((h * 0.78) / 330)}) translate(0 -262)">${S.guitar({ stroke: fill, fill, sw: 4, detail: fill })}</g>`;
+  const guitarAt = (px, rot) =>
+    `<g transform="translate(${f(px)} ${f(y - h * 0.44)}) rotate(${rot}) scale(${f((h * 0.78) / 330)}) translate(0 -262)">${S.guitar({ stroke: fill, fill, sw: 4, detail: fill })}</g>`;
   const sx = x - h * 0.12;
   const stand = `<path d="M${f(sx + h * 0.02)} ${f(y)} L${f(sx + h * 0.16)} ${f(y - h * 0.88)}" stroke="${fill}" stroke-width="${f(h * 0.022)}"/>
 <path d="M${f(sx - h * 0.08)} ${f(y)} L${f(sx + h * 0.02)} ${f(y - h * 0.12)} L${f(sx + h * 0.12)} ${f(y)}" fill="none" stroke="${fill}" stroke-width="${f(h * 0.02)}"/>`;
@@ -35,7 +36,22 @@ ${S.person(x + h * 1.55, y, h, { fill, pose: 'guitar', lean: 5 })}${guitarAt(x +
  * Concert on a stage with a screen that shows `title`, light beams from a truss
  * and a crowd in front. `light` colours the beams, `screen` the video wall.
  */
-export function concert(r, W, H, { title = 'NIGHTJAR', light = [HUB_GREEN, '#ffffff', '#39d1a8'], crowdRows = 3, crowdSize = 130, bandH = 150, stageY = 0.72, showBand = true, onStage = '', onScreen = '' } = {}) {
+export function concert(
+  r,
+  W,
+  H,
+  {
+    title = 'NIGHTJAR',
+    light = [HUB_GREEN, '#ffffff', '#39d1a8'],
+    crowdRows = 3,
+    crowdSize = 130,
+    bandH = 150,
+    stageY = 0.72,
+    showBand = true,
+    onStage = '',
+    onScreen = '',
+  } = {},
+) {
   const sy = H * stageY;
   const beams = [];
   const sources = 7;
@@ -52,7 +68,10 @@ ${glowFilter('neon', 6, W, H)}${blurFilter('haze', 40, W, H)}${blurFilter('soft'
 <radialGradient id="back" cx="0.5" cy="0.62" r="0.45"><stop offset="0" stop-color="#d9ffb0" stop-opacity="0.9"/><stop offset="0.35" stop-color="${HUB_GREEN}" stop-opacity="0.45"/><stop offset="1" stop-color="${GREEN}" stop-opacity="0"/></radialGradient>
 <linearGradient id="stage" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1a2a12"/><stop offset="1" stop-color="#050805"/></linearGradient>
 <pattern id="leds" patternUnits="userSpaceOnUse" width="8" height="8"><rect width="8" height="8" fill="none"/><circle cx="4" cy="4" r="1.6" fill="#000" fill-opacity="0.35"/></pattern>`;
-  const wx = W * 0.22, ww = W * 0.56, wy = H * 0.16, wh = sy - H * 0.22;
+  const wx = W * 0.22,
+    ww = W * 0.56,
+    wy = H * 0.16,
+    wh = sy - H * 0.22;
   const screen = `<rect x="${f(wx)}" y="${f(wy)}" width="${f(ww)}" height="${f(wh)}" fill="url(#wall)"/>
 <g filter="url(#neon)">${text(W / 2, wy + wh * 0.5, title, { size: Math.min(ww / (title.length * 0.72), wh * 0.42), anchor: 'middle', fill: '#eaffd2' })}</g>
 <path d="M${f(W / 2 - ww * 0.2)} ${f(wy + wh * 0.66)} Q${f(W / 2)} ${f(wy + wh * 0.56)} ${f(W / 2 + ww * 0.2)} ${f(wy + wh * 0.66)}" fill="none" stroke="#eaffd2" stroke-width="${f(wh * 0.03)}" opacity="0.8"/>
@@ -66,7 +85,11 @@ ${onScreen}
   }
   const truss = `<rect x="0" y="${f(H * 0.06 - 26)}" width="${W}" height="16" fill="#0c0c0c"/>
 <path d="${Array.from({ length: Math.ceil(W / 32) }, (_, i) => `M${i * 32} ${f(H * 0.06 - 26)} l16 16 l16 -16`).join(' ')}" stroke="#222" stroke-width="3" fill="none"/>${lamps}`;
-  const smoke = Array.from({ length: 8 }, () => `<ellipse cx="${f(r.range(0, W))}" cy="${f(sy - r.range(0, H * 0.12))}" rx="${f(r.range(W * 0.1, W * 0.25))}" ry="${f(H * 0.06)}" fill="#cfe9c0" opacity="${f(r.range(0.05, 0.14))}"/>`).join('');
+  const smoke = Array.from(
+    { length: 8 },
+    () =>
+      `<ellipse cx="${f(r.range(0, W))}" cy="${f(sy - r.range(0, H * 0.12))}" rx="${f(r.range(W * 0.1, W * 0.25))}" ry="${f(H * 0.06)}" fill="#cfe9c0" opacity="${f(r.range(0.05, 0.14))}"/>`,
+  ).join('');
   const body = `<rect width="${W}" height="${H}" fill="url(#sky)"/>
 ${screen}
 <rect width="${W}" height="${H}" fill="url(#back)" opacity="0.75"/>
@@ -91,8 +114,10 @@ export function stations(r, W, H, { count = 3, hue = HUB_GREEN, screens = null }
   const cw = W / count;
   for (let i = 0; i < count; i++) {
     const cx = cw * (i + 0.5);
-    const sw = cw * 0.78, sh = sw * 0.56;
-    const sx = cx - sw / 2, syy = H * 0.16;
+    const sw = cw * 0.78,
+      sh = sw * 0.56;
+    const sx = cx - sw / 2,
+      syy = H * 0.16;
     const art = screens ? screens[i % screens.length](sx, syy, sw, sh, i) : '';
     body += `<rect x="${f(sx - 30)}" y="${f(syy - 20)}" width="${f(sw + 60)}" height="${f(sh + 60)}" fill="${hue}" opacity="0.25" filter="url(#sblur)"/>
 <rect x="${f(sx)}" y="${f(syy)}" width="${f(sw)}" height="${f(sh)}" rx="6" fill="#0d1f08"/>

@@ -5,7 +5,12 @@ import { f, esc, DISPLAY, BODY } from './lib.mjs';
 export const at = (x, y, s = 1, rot = 0) =>
   `transform="translate(${f(x)} ${f(y)})${rot ? ` rotate(${f(rot)})` : ''}${s !== 1 ? ` scale(${f(s)})` : ''}"`;
 
-export function text(x, y, str, { size = 40, font = DISPLAY, weight = 400, fill = '#fff', anchor = 'start', spacing = 0, extra = '' } = {}) {
+export function text(
+  x,
+  y,
+  str,
+  { size = 40, font = DISPLAY, weight = 400, fill = '#fff', anchor = 'start', spacing = 0, extra = '' } = {},
+) {
   return `<text x="${f(x)}" y="${f(y)}" font-family="${font}" font-weight="${weight}" font-size="${f(size)}" fill="${fill}" text-anchor="${anchor}"${spacing ? ` letter-spacing="${f(spacing)}"` : ''} ${extra}>${esc(str)}</text>`;
 }
 
@@ -21,7 +26,14 @@ export function gamepad({ stroke, fill = 'none', sw = 6, detail = stroke, detail
   return `<g transform="translate(-100 -70)" stroke-linejoin="round" stroke-linecap="round">
 <path d="${body}" fill="${fill}" stroke="${stroke}" stroke-width="${sw}"/>
 <path d="${dpad}" fill="${detailFill}" stroke="${detail}" stroke-width="${sw * 0.7}"/>
-${[[148, 38], [162, 52], [148, 66], [134, 52]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="6.5" fill="${detailFill}" stroke="${detail}" stroke-width="${sw * 0.7}"/>`).join('')}
+${[
+  [148, 38],
+  [162, 52],
+  [148, 66],
+  [134, 52],
+]
+  .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="6.5" fill="${detailFill}" stroke="${detail}" stroke-width="${sw * 0.7}"/>`)
+  .join('')}
 <circle cx="78" cy="78" r="11" fill="${detailFill}" stroke="${detail}" stroke-width="${sw * 0.7}"/>
 <circle cx="122" cy="78" r="11" fill="${detailFill}" stroke="${detail}" stroke-width="${sw * 0.7}"/>
 <path d="M90 44 H98 M102 44 H110" stroke="${detail}" stroke-width="${sw * 0.7}"/>
@@ -71,8 +83,17 @@ ${text(0, r * 0.3, label, { size: r * (label.length > 1 ? 0.78 : 0.95), fill: la
 
 /** Burger in a 200 x 160 box centred on its middle. */
 export function burger({ stroke, fill = 'none', sw = 6, seeds = stroke }) {
-  const seedDots = [[70, 34], [100, 26], [130, 34], [85, 48], [115, 48], [55, 52], [145, 52]]
-    .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="5" ry="2.6" fill="${seeds}" stroke="none"/>`).join('');
+  const seedDots = [
+    [70, 34],
+    [100, 26],
+    [130, 34],
+    [85, 48],
+    [115, 48],
+    [55, 52],
+    [145, 52],
+  ]
+    .map(([x, y]) => `<ellipse cx="${x}" cy="${y}" rx="5" ry="2.6" fill="${seeds}" stroke="none"/>`)
+    .join('');
   return `<g transform="translate(-100 -80)" stroke="${stroke}" stroke-width="${sw}" stroke-linejoin="round" stroke-linecap="round">
 <path d="M18 74 C18 22 182 22 182 74 Z" fill="${fill}"/>${seedDots}
 <path d="M12 88 C26 78 38 98 52 88 C66 78 78 98 92 88 C106 78 118 98 132 88 C146 78 158 98 172 88 C180 82 186 86 188 88" fill="none"/>
@@ -84,8 +105,18 @@ export function burger({ stroke, fill = 'none', sw = 6, seeds = stroke }) {
 
 /** Fries box in a 120 x 170 box, origin at the top middle. */
 export function fries({ stroke, fill = 'none', sw = 6 }) {
-  const sticks = [[-40, 8, -8], [-24, 0, -4], [-8, -6, 0], [8, -2, 4], [24, 4, 7], [38, 12, 10]]
-    .map(([x, y, r]) => `<rect x="${x - 6}" y="${y}" width="12" height="80" rx="3" transform="rotate(${r} ${x} ${y + 80})" fill="${fill}"/>`).join('');
+  const sticks = [
+    [-40, 8, -8],
+    [-24, 0, -4],
+    [-8, -6, 0],
+    [8, -2, 4],
+    [24, 4, 7],
+    [38, 12, 10],
+  ]
+    .map(
+      ([x, y, r]) => `<rect x="${x - 6}" y="${y}" width="12" height="80" rx="3" transform="rotate(${r} ${x} ${y + 80})" fill="${fill}"/>`,
+    )
+    .join('');
   return `<g stroke="${stroke}" stroke-width="${sw}" stroke-linejoin="round" stroke-linecap="round">
 ${sticks}
 <path d="M-56 60 H56 L44 170 H-44 Z" fill="${fill}"/>
@@ -108,7 +139,14 @@ export function pizza({ stroke, fill = 'none', sw = 6, topping = stroke }) {
   return `<g stroke="${stroke}" stroke-width="${sw}" stroke-linejoin="round" stroke-linecap="round">
 <path d="M-80 10 C-30 -12 30 -12 80 10 L0 180 Z" fill="${fill}"/>
 <path d="M-72 28 C-25 10 25 10 72 28" fill="none"/>
-${[[-28, 52], [18, 60], [-6, 100], [8, 138]].map(([x, y]) => `<circle cx="${x}" cy="${y}" r="10" fill="${topping}" stroke="none"/>`).join('')}
+${[
+  [-28, 52],
+  [18, 60],
+  [-6, 100],
+  [8, 138],
+]
+  .map(([x, y]) => `<circle cx="${x}" cy="${y}" r="10" fill="${topping}" stroke="none"/>`)
+  .join('')}
 </g>`;
 }
 
@@ -206,16 +244,47 @@ ${[-40, -8, 24].flatMap((x) => [6, 38].map((y) => `<rect x="${x}" y="${y - 8}" w
  */
 function joints(pose, lean = 0) {
   const j = {
-    head: [0, -92], neck: [0, -82], sl: [-11, -79], sr: [11, -79], hl: [-8, -46], hr: [8, -46],
-    el: [-15, -62], er: [15, -62], al: [-17, -46], ar: [17, -46],
-    kl: [-8, -23], kr: [8, -23], fl: [-10, 0], fr: [10, 0],
+    head: [0, -92],
+    neck: [0, -82],
+    sl: [-11, -79],
+    sr: [11, -79],
+    hl: [-8, -46],
+    hr: [8, -46],
+    el: [-15, -62],
+    er: [15, -62],
+    al: [-17, -46],
+    ar: [17, -46],
+    kl: [-8, -23],
+    kr: [8, -23],
+    fl: [-10, 0],
+    fr: [10, 0],
   };
   if (pose === 'cheer') Object.assign(j, { el: [-20, -94], er: [20, -94], al: [-22, -112], ar: [22, -112] });
   if (pose === 'wave') Object.assign(j, { er: [22, -92], ar: [26, -110] });
   if (pose === 'point') Object.assign(j, { er: [24, -88], ar: [36, -100] });
-  if (pose === 'guitar') Object.assign(j, { el: [-20, -62], al: [-8, -52], er: [18, -60], ar: [4, -50], fl: [-16, 0], fr: [14, 0], kl: [-12, -24], kr: [10, -24] });
+  if (pose === 'guitar')
+    Object.assign(j, {
+      el: [-20, -62],
+      al: [-8, -52],
+      er: [18, -60],
+      ar: [4, -50],
+      fl: [-16, 0],
+      fr: [14, 0],
+      kl: [-12, -24],
+      kr: [10, -24],
+    });
   if (pose === 'mic') Object.assign(j, { el: [-10, -66], al: [-2, -86], er: [22, -70], ar: [30, -90], fl: [-12, 0], fr: [12, 0] });
-  if (pose === 'wide') Object.assign(j, { el: [-24, -70], er: [24, -70], al: [-34, -80], ar: [34, -80], fl: [-18, 0], fr: [18, 0], kl: [-12, -23], kr: [12, -23] });
+  if (pose === 'wide')
+    Object.assign(j, {
+      el: [-24, -70],
+      er: [24, -70],
+      al: [-34, -80],
+      ar: [34, -80],
+      fl: [-18, 0],
+      fr: [18, 0],
+      kl: [-12, -23],
+      kr: [12, -23],
+    });
   if (lean) for (const k of Object.keys(j)) j[k] = [j[k][0] + (lean * (j[k][1] * -1)) / 100, j[k][1]];
   return j;
 }
@@ -261,7 +330,9 @@ export function crowd(r, { w, y, rows = 4, size = 70, colors = ['#000'], armChan
     for (let x = -bw * (r() * 0.8); x < w + bw; x += bw * r.range(0.62, 0.95)) {
       const arm = r.chance(armChance) ? [r.range(-40, 40), r.range(-70, -110)] : null;
       out += bust(x, rowY + r.range(-bw * 0.12, bw * 0.12), bw * r.range(0.88, 1.1), {
-        fill: color, arm, phone: arm && r.chance(phoneChance / armChance) ? phone : null,
+        fill: color,
+        arm,
+        phone: arm && r.chance(phoneChance / armChance) ? phone : null,
       });
     }
   }
@@ -275,8 +346,8 @@ export function beam(id, x, y, angle, len, width, color, opacity = 0.55) {
   const a = (angle * Math.PI) / 180;
   const ex = x + Math.sin(a) * len;
   const ey = y + Math.cos(a) * len;
-  const nx = Math.cos(a) * width / 2;
-  const ny = -Math.sin(a) * width / 2;
+  const nx = (Math.cos(a) * width) / 2;
+  const ny = (-Math.sin(a) * width) / 2;
   return {
     def: `<linearGradient id="${id}" gradientUnits="userSpaceOnUse" x1="${f(x)}" y1="${f(y)}" x2="${f(ex)}" y2="${f(ey)}"><stop offset="0" stop-color="${color}" stop-opacity="${opacity}"/><stop offset="1" stop-color="${color}" stop-opacity="0"/></linearGradient>`,
     body: `<path d="M${f(x - nx * 0.06)} ${f(y - ny * 0.06)} L${f(ex - nx)} ${f(ey - ny)} L${f(ex + nx)} ${f(ey + ny)} L${f(x + nx * 0.06)} ${f(y + ny * 0.06)} Z" fill="url(#${id})"/>`,
@@ -308,12 +379,18 @@ export function particles(r, { n, x = 0, y = 0, w, h, color, rmin = 1, rmax = 3.
 }
 
 /** Confetti rectangles in several colours. */
-export function confetti(r, { n, x = 0, y = 0, w, h, colors, size = 14 }) {
+export function confetti(r, { n, x = 0, y = 0, w, h, colors, size = 14, avoid = null }) {
   let out = '';
   for (let i = 0; i < n; i++) {
     const cx = x + r() * w;
     const cy = y + r() * h;
     const s = size * r.range(0.5, 1.2);
+    if (avoid && avoid(cx, cy)) {
+      r();
+      r();
+      r();
+      continue;
+    }
     out += `<rect x="${f(cx)}" y="${f(cy)}" width="${f(s)}" height="${f(s * 0.45)}" fill="${r.pick(colors)}" opacity="${f(r.range(0.6, 1))}" transform="rotate(${f(r.range(0, 180))} ${f(cx)} ${f(cy)})"/>`;
   }
   return out;
