@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -90,20 +90,20 @@ async function registerUpToSignUp2(page: Page, service: RunningService, attendee
 }
 
 /** Holds the answer to the codes read until `release` is called, so the scanner can be looked at. */
-async function holdCodesRead(page: Page): Promise<{ sent: Promise<void>; release: () => void }> {
+async function holdCodesRead(page: Page): Promise<{ sent: Promise<unknown>; release: () => void }> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  let sent!: () => void;
-  const wasSent = new Promise<void>((resolve) => (sent = resolve));
+  const isCodesRead = (request: Request) =>
+    request.url().endsWith('/read_document') && (request.postDataJSON() as { collection?: string }).collection === 'qrcode';
   await page.route('**/read_document', async (route) => {
-    const body = route.request().postDataJSON() as { collection?: string };
-    if (body.collection === 'qrcode') {
-      sent();
-      await released;
-    }
+    if (isCodesRead(route.request())) await released;
     await route.continue();
   });
-  return { sent: wasSent, release };
+  // A code that is not read within this time will not be read.
+  const sent = page.waitForRequest(isCodesRead, { timeout: 20_000 });
+  // Only the awaiting test step reports it; a test that fails earlier closes the page under it.
+  sent.catch(() => undefined);
+  return { sent, release };
 }
 
 /** Every request the page makes to somewhere else than the service. */
@@ -138,11 +138,13 @@ test.describe('check-in with the camera', () => {
     await registerUpToSignUp2(page, service, attendee);
 
     const codesRead = await holdCodesRead(page);
-    const decoder = page.waitForResponse((response) => response.url().endsWith('/zxing/zxing_reader.wasm'));
+    const decoder = page.waitForResponse((response) => response.url().endsWith('/zxing/zxing_reader.wasm'), { timeout: 20_000 });
     await page.getByText('SCAN NOW', { exact: true }).click();
     await expect(page.getByText('Please scan your QR code on card')).toBeVisible();
     await expect(page.getByText('Scanning ...')).toBeVisible();
-    expect((await decoder).status()).toBe(200);
+    const wasm = await decoder;
+    expect(wasm.status()).toBe(200);
+    expect(wasm.headers()['content-type']).toContain('application/wasm');
 
     // The code has been read once the check-in asks for the event's codes.
     await codesRead.sent;
