@@ -201,3 +201,17 @@ test.describe('check-in with the camera', () => {
     ).toBeVisible();
   });
 });
+
+test('without the camera the scanner says it is needed, and its close icon leads back to SignUp2', async ({ page, service }) => {
+  // This browser has no camera permission (and no camera).
+  const attendee = { name: 'Hira Khan', email: 'hira.khan@example.pk' };
+  await registerUpToSignUp2(page, service, attendee);
+  await page.getByText('SCAN NOW', { exact: true }).click();
+  await expect(page.getByText('The camera is needed to check in.', { exact: false })).toBeVisible();
+  await expect(page.getByText('Scanning ...')).toBeHidden();
+  await shoot(page, 'checkin-camera-refused');
+
+  await page.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('SCAN NOW', { exact: true })).toBeVisible();
+  expect(await attendeeDocument(service, attendee)).not.toHaveProperty('status');
+});
