@@ -65,11 +65,6 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     defaultJson(request, body as string, done);
   });
 
-  // Busboy stops a file one byte past the limit, so the upload can tell "too large" from "exactly the limit".
-  await app.register(multipart, {
-    limits: { fileSize: config.uploadLimit + 1, files: 2, fields: 8, parts: 10, fieldSize: 4096, headerPairs: 100 },
-  });
-
   const jsonRoute = (path: string, handle: (body: unknown) => Promise<unknown>) =>
     app.post(path, async (request) => {
       if (!isJsonRequest(request)) throw new RequestError(415, 'the body must be JSON (Content-Type: application/json)');
@@ -79,35 +74,42 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
   jsonRoute('/update_document', (body) => documents.update(body));
   jsonRoute('/read_document', (body) => documents.read(body));
 
-  app.post('/image-upload', async (request) => {
-    if (!request.isMultipart()) throw new RequestError(415, 'the body must be multipart/form-data with one file part "image"');
-    let saved: PictureInfo | undefined;
-    let refusal: unknown;
-    try {
-      for await (const part of request.parts()) {
-        if (part.type !== 'file') continue;
-        if (part.fieldname !== 'image' || saved || refusal) {
-          refusal ??= new RequestError(400, 'the upload must hold exactly one file part named "image"');
-          part.file.resume();
-          continue;
+  // Multipart parsing, and its hooks, only where pictures are uploaded.
+  await app.register(async (uploads) => {
+    // Busboy stops a file one byte past the limit, so the upload can tell "too large" from "exactly the limit".
+    await uploads.register(multipart, {
+      limits: { fileSize: config.uploadLimit + 1, files: 2, fields: 8, parts: 10, fieldSize: 4096, headerPairs: 100 },
+    });
+    uploads.post('/image-upload', async (request) => {
+      if (!request.isMultipart()) throw new RequestError(415, 'the body must be multipart/form-data with one file part "image"');
+      let saved: PictureInfo | undefined;
+      let refusal: unknown;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue;
+          if (part.fieldname !== 'image' || saved || refusal) {
+            refusal ??= new RequestError(400, 'the upload must hold exactly one file part named "image"');
+            part.file.resume();
+            continue;
+          }
+          try {
+            saved = await savePictureStream(store, part.file, config.uploadLimit);
+          } catch (error) {
+            refusal = error;
+            part.file.resume();
+          }
         }
-        try {
-          saved = await savePictureStream(store, part.file, config.uploadLimit);
-        } catch (error) {
-          refusal = error;
-          part.file.resume();
-        }
+      } catch (error) {
+        refusal ??= error;
       }
-    } catch (error) {
-      refusal ??= error;
-    }
-    if (refusal) {
-      if (saved) await store.deletePictures([saved.key]);
-      throw refusal;
-    }
-    if (!saved) throw new RequestError(400, 'the upload must hold exactly one file part named "image"');
-    const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
-    return { imageUrl: `${base}/pictures/${saved.key}` };
+      if (refusal) {
+        if (saved) await store.deletePictures([saved.key]);
+        throw refusal;
+      }
+      if (!saved) throw new RequestError(400, 'the upload must hold exactly one file part named "image"');
+      const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
+      return { imageUrl: `${base}/pictures/${saved.key}` };
+    });
   });
 
   app.get<{ Params: { key: string } }>('/pictures/:key', async (request, reply) => {

@@ -27,10 +27,9 @@ CREATE TABLE IF NOT EXISTS documents (
   body TEXT NOT NULL,
   f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
 );
-CREATE INDEX IF NOT EXISTS documents_collection ON documents (db, collection, seq);
 CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
-CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq);
-CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq);
+CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq) WHERE f_email IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq) WHERE f_game IS NOT NULL;
 CREATE TABLE IF NOT EXISTS points_ledger (
   seq BIGSERIAL PRIMARY KEY,
   attendee TEXT NOT NULL,

@@ -22,17 +22,16 @@ import {
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS documents (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  seq INTEGER PRIMARY KEY,
   key TEXT NOT NULL UNIQUE,
   db TEXT NOT NULL,
   collection TEXT NOT NULL,
   body TEXT NOT NULL,
   f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
 );
-CREATE INDEX IF NOT EXISTS documents_collection ON documents (db, collection, seq);
 CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
-CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq);
-CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq);
+CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq) WHERE f_email IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq) WHERE f_game IS NOT NULL;
 CREATE TABLE IF NOT EXISTS points_ledger (
   seq INTEGER PRIMARY KEY AUTOINCREMENT,
   attendee TEXT NOT NULL,
@@ -71,6 +70,9 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
+  // Keep the working set in memory: reads then cost no system calls.
+  db.pragma('cache_size = -131072');
+  db.pragma('mmap_size = 1073741824');
   db.exec(SCHEMA);
   // Pieces of uploads that never finished (the process stopped mid-upload).
   db.prepare('DELETE FROM picture_pieces WHERE created < ? AND key NOT IN (SELECT key FROM pictures)').run(Date.now() - 86_400_000);

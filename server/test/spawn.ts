@@ -22,14 +22,19 @@ export async function spawnService(env: Record<string, string>): Promise<Spawned
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   const url = await new Promise<string>((done, fail) => {
     const timer = setTimeout(() => fail(new Error(`no "listening on" line:\n${output.join('')}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output.push(chunk.toString());
-      const match = /listening on (http:\/\/[^\s]+)/.exec(output.join(''));
-      if (match) {
-        clearTimeout(timer);
-        done(match[1]!);
-      }
-    });
+    let start = '';
+    const onData = (chunk: Buffer) => {
+      start += chunk.toString();
+      const match = /listening on (http:\/\/[^\s]+)/.exec(start);
+      if (!match) return;
+      clearTimeout(timer);
+      output.push(start);
+      // Later output (request logs) is read and dropped.
+      child.stdout!.off('data', onData);
+      child.stdout!.resume();
+      done(match[1]!);
+    };
+    child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     void exited.then((code) => fail(new Error(`the service stopped (${code}):\n${output.join('')}`)));
   });

@@ -1,0 +1,301 @@
+/**
+ * Throughput and latency of the document service against a bare node:http
+ * server measured in the same run, on SQLite and (when TEST_DATABASE_URL or
+ * BENCH_DATABASE_URL names a server) PostgreSQL.
+ *
+ *   (a) bare node:http answering a fixed small JSON: the limit on this machine
+ *   (b) read_document on "attendees" by event+name+email among 100,000
+ *   (c) insert_document into "contact"
+ *   (d) insert_document into "games_users" for one game
+ *   (e) the read of (b) among 1,000,000 attendees against the same among 10,000
+ *   and the peak memory of the service with 20 concurrent 10 MiB uploads.
+ *
+ * Settings: BENCH_DURATION (seconds per case, 10), BENCH_CONNECTIONS (100),
+ * BENCH_STORES ("sqlite,postgres"), BENCH_BIG (1000000, the size of the large store of (e)).
+ */
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { join } from 'node:path';
+import pg from 'pg';
+import { openPostgresStore } from '../server/store/postgres';
+import { openSqliteStore } from '../server/store/sqlite';
+import type { Store } from '../server/store/types';
+import { freshSchema, temporaryDir } from '../server/test/helpers';
+import { ROOT, spawnService, type Spawned } from '../server/test/spawn';
+
+const DURATION = Number(process.env.BENCH_DURATION || 10);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
+const BIG = Number(process.env.BENCH_BIG || 1_000_000);
+const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
+const STORES = (process.env.BENCH_STORES || 'sqlite,postgres').split(',').filter((s) => s !== 'postgres' || PG_URL);
+const DB = 'halvard';
+const EVENT = 'vell';
+const MiB = 1024 * 1024;
+
+interface Measured {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+const attendee = (i: number) => ({
+  name: `Attendee ${i}`,
+  email: `attendee${i}@example.org`,
+  phone: `040${String(i).padStart(7, '0')}`,
+  age: String(18 + (i % 50)),
+  image: `http://127.0.0.1:8080/pictures/${String(i).padStart(22, 'x')}`,
+  work: 'Institute of Play',
+  event: EVENT,
+  points: i % 500,
+  status: i % 3 === 0 ? 'pending' : 'active',
+  qr: `CARD-${i}`,
+});
+
+async function seedAttendees(store: Store, count: number): Promise<void> {
+  const batch = 20_000;
+  for (let start = 0; start < count; start += batch) {
+    const docs = Array.from({ length: Math.min(batch, count - start) }, (_, j) => attendee(start + j));
+    await store.insertMany(DB, 'attendees', docs);
+  }
+}
+
+function run(url: string, options: Partial<autocannon.Options>): Promise<autocannon.Result> {
+  return new Promise((done, fail) => {
+    autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...options }, (error, result) => (error ? fail(error) : done(result)));
+  });
+}
+
+async function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<Measured> {
+  // A short warm-up, not counted.
+  await run(url, { ...options, duration: Math.min(2, DURATION) });
+  const result = await run(url, options);
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
+}
+
+const jsonPost = (path: string, body: (i: number) => unknown): Partial<autocannon.Options> => {
+  let i = 0;
+  return {
+    requests: [
+      {
+        method: 'POST',
+        path,
+        headers: { 'content-type': 'application/json', accept: 'application/json' },
+        setupRequest: (req) => ({ ...req, body: JSON.stringify(body(i++)) }),
+      },
+    ],
+  };
+};
+
+function readAttendee(among: number): Partial<autocannon.Options> {
+  return jsonPost('/read_document', () => {
+    const n = Math.floor(Math.random() * among);
+    return { db: DB, collection: 'attendees', item: { event: EVENT, name: `Attendee ${n}`, email: `attendee${n}@example.org` } };
+  });
+}
+
+const insertContact = jsonPost('/insert_document', (i) => ({
+  db: DB,
+  collection: 'contact',
+  item: { event: EVENT, user: 'AAAAAAAAAAAAAAAAAAAAAA', message: `Where is the info desk? (${i})`, created: Date.now() },
+}));
+
+const joinQueue = jsonPost('/insert_document', (i) => ({
+  db: DB,
+  collection: 'games_users',
+  item: {
+    event: EVENT,
+    image: 'http://127.0.0.1:8080/pictures/x',
+    email: `p${i}@example.org`,
+    name: `Player ${i}`,
+    status: 'queing',
+    game: 'Rift Legends',
+    created: Date.now(),
+  },
+}));
+
+/** The bare baseline in a process of its own, like the service. */
+async function startBare(): Promise<{ url: string; child: ChildProcess }> {
+  const code = `
+    const body = JSON.stringify({ ok: true, answer: [1, 2, 3] });
+    const server = require('node:http').createServer((req, res) => {
+      req.resume();
+      req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }); res.end(body); });
+    });
+    server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
+    process.on('SIGTERM', () => server.close(() => process.exit(0)));`;
+  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((done) => {
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const match = /listening on (\S+)/.exec(chunk.toString());
+      if (match) done(match[1]!);
+    });
+  });
+  return { url, child };
+}
+
+interface StoreSetup {
+  env: Record<string, string>;
+  open(): Promise<Store>;
+  remove(): Promise<void>;
+}
+
+async function setUp(kind: string): Promise<StoreSetup> {
+  if (kind === 'sqlite') {
+    const dir = temporaryDir('vellfest-bench-');
+    return { env: { DATA_DIR: dir.path }, open: async () => openSqliteStore(dir.path), remove: async () => dir.remove() };
+  }
+  const schema = await freshSchema(PG_URL!);
+  return {
+    env: { DATABASE_URL: schema.url, PG_POOL_SIZE: '20' },
+    open: () => openPostgresStore({ connectionString: schema.url }),
+    remove: () => schema.drop(),
+  };
+}
+
+async function withService<T>(setup: StoreSetup, work: (service: Spawned) => Promise<T>): Promise<T> {
+  const service = await spawnService({ ...setup.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info' });
+  try {
+    return await work(service);
+  } finally {
+    await service.stop();
+  }
+}
+
+function peakRss(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)![1]) * 1024;
+}
+
+/** 20 concurrent uploads of 10 MiB, streamed in 64 KiB pieces as a phone would send them. */
+async function uploadMemory(service: Spawned): Promise<{ before: number; peak: number; ok: number }> {
+  const before = peakRss(service.child.pid!);
+  const { port } = new URL(service.url);
+  const size = 10 * MiB - 1024;
+  const piece = Buffer.alloc(64 * 1024, 0x5a);
+  const upload = () =>
+    new Promise<number>((done, fail) => {
+      const boundary = `vellfest${Math.random().toString(16).slice(2)}`;
+      const head = Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage-${Date.now()}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      );
+      const req = request(
+        {
+          host: '127.0.0.1',
+          port,
+          method: 'POST',
+          path: '/image-upload',
+          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => done(res.statusCode!));
+        },
+      );
+      req.on('error', fail);
+      req.write(head);
+      req.write(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+      let sent = 4;
+      const next = () => {
+        while (sent < size) {
+          const chunk = piece.subarray(0, Math.min(piece.length, size - sent));
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', next);
+        }
+        req.end(`\r\n--${boundary}--\r\n`);
+      };
+      next();
+    });
+  const statuses = await Promise.all(Array.from({ length: 20 }, upload));
+  return { before, peak: peakRss(service.child.pid!), ok: statuses.filter((s) => s === 200).length };
+}
+
+const rows: string[][] = [];
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+function row(store: string, label: string, m: Measured, base?: Measured): void {
+  rows.push([store, label, fmt(m.rps), fmt(m.p99, 1), base ? fmt(m.rps / base.rps, 2) : '1.00', m.errors ? String(m.errors) : '']);
+  console.log(`  ${store} ${label}: ${fmt(m.rps)} req/s, p99 ${fmt(m.p99, 1)} ms${m.errors ? `, ${m.errors} errors` : ''}`);
+}
+
+async function main(): Promise<void> {
+  console.log(`vellfest service benchmark: ${CONNECTIONS} connections, ${DURATION} s per case, stores: ${STORES.join(', ')}`);
+  const bare = await startBare();
+  const a = await measure(
+    bare.url,
+    jsonPost('/', () => ({ db: DB, collection: 'attendees', item: { event: EVENT } })),
+  );
+  bare.child.kill('SIGTERM');
+  row('-', '(a) bare node:http, fixed JSON', a);
+
+  const summary: string[] = [];
+  for (const kind of STORES) {
+    const ratios: Record<string, number> = {};
+    // (b), (c), (d) among 100,000 attendees.
+    let setup = await setUp(kind);
+    let store = await setup.open();
+    let started = Date.now();
+    await seedAttendees(store, 100_000);
+    await store.close();
+    console.log(`  ${kind}: 100,000 attendees stored in ${fmt((Date.now() - started) / 1000, 1)} s`);
+    await withService(setup, async (service) => {
+      const b = await measure(service.url, readAttendee(100_000));
+      row(kind, '(b) read attendee among 100,000', b, a);
+      const c = await measure(service.url, insertContact);
+      row(kind, '(c) insert contact', c, a);
+      const d = await measure(service.url, joinQueue);
+      row(kind, '(d) insert games_users, one game', d, a);
+      Object.assign(ratios, { b: b.rps / a.rps, c: c.rps / a.rps, d: d.rps / a.rps, p99b: b.p99 });
+      const memory = await uploadMemory(service);
+      ratios.memory = memory.peak / MiB;
+      summary.push(
+        `${kind}: 20 concurrent 10 MiB uploads (${memory.ok} accepted): peak RSS ${fmt(memory.peak / MiB)} MiB (${fmt(memory.before / MiB)} MiB before)`,
+      );
+    });
+    await setup.remove();
+
+    // (e) the same read among 10,000 and among BIG attendees.
+    const reads: Measured[] = [];
+    for (const count of [10_000, BIG]) {
+      setup = await setUp(kind);
+      store = await setup.open();
+      started = Date.now();
+      await seedAttendees(store, count);
+      await store.close();
+      if (kind === 'postgres') {
+        const client = new pg.Client({ connectionString: setup.env.DATABASE_URL });
+        await client.connect();
+        await client.query('VACUUM ANALYZE documents');
+        await client.end();
+      }
+      console.log(`  ${kind}: ${fmt(count)} attendees stored in ${fmt((Date.now() - started) / 1000, 1)} s`);
+      reads.push(await withService(setup, (service) => measure(service.url, readAttendee(count))));
+      row(kind, `(e) read attendee among ${fmt(count)}`, reads.at(-1)!, a);
+      await setup.remove();
+    }
+    ratios.e = reads[1]!.rps / reads[0]!.rps;
+    summary.push(
+      `${kind}: b/a ${fmt(ratios.b!, 2)}, c/a ${fmt(ratios.c!, 2)}, d/a ${fmt(ratios.d!, 2)}, e ${fmt(ratios.e, 2)} (${fmt(BIG)} vs 10,000), p99 of (b) ${fmt(ratios.p99b!, 1)} ms`,
+    );
+    if (kind === 'sqlite') {
+      const check = (ok: boolean) => (ok ? 'met' : 'NOT met');
+      summary.push(
+        `sqlite targets: b/a >= 0.6 ${check(ratios.b! >= 0.6)}, c/a >= 0.3 ${check(ratios.c! >= 0.3)}, e >= 0.8 ${check(ratios.e >= 0.8)}, ` +
+          `p99 (b) < 10 ms ${check(ratios.p99b! < 10)}, upload peak < 400 MiB ${check(ratios.memory! < 400)}`,
+      );
+    }
+  }
+
+  const header = ['store', 'case', 'req/s', 'p99 ms', 'ratio to (a)', 'errors'];
+  const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
+  console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const r of rows) console.log(line(r));
+  console.log(`\n${summary.join('\n')}`);
+  console.log(`\n(node ${process.version}, ${join(ROOT)}; log level ${process.env.LOG_LEVEL || 'info'})`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
