@@ -70,9 +70,8 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
-  // Keep the working set in memory: reads then cost no system calls.
-  db.pragma('cache_size = -131072');
-  db.pragma('mmap_size = 1073741824');
+  // Reads go through a memory map, which saves a system call per page read.
+  db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
   // Pieces of uploads that never finished (the process stopped mid-upload).
   db.prepare('DELETE FROM picture_pieces WHERE created < ? AND key NOT IN (SELECT key FROM pictures)').run(Date.now() - 86_400_000);
@@ -168,10 +167,55 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   const pieceGet = db.prepare('SELECT bytes FROM picture_pieces WHERE key = ? AND n = ?');
   const pictureDelete = db.prepare('DELETE FROM pictures WHERE key = ?');
 
+  /**
+   * Group commit: the writes that arrive in one turn of the event loop share
+   * one transaction, each in a savepoint of its own, so one commit (one WAL
+   * append) serves them all. A write that fails is rolled back alone; a
+   * failed commit fails every write of the group. No write is answered
+   * before its commit.
+   */
+  interface PendingWrite {
+    work: () => unknown;
+    resolve: (value: unknown) => void;
+    reject: (error: unknown) => void;
+    outcome?: { value: unknown } | { error: unknown };
+  }
+  let pending: PendingWrite[] = [];
+  const commitGroup = db.transaction((group: PendingWrite[]) => {
+    for (const write of group) {
+      try {
+        write.outcome = { value: write.work() };
+      } catch (error) {
+        write.outcome = { error };
+      }
+    }
+  });
+  function flushWrites(): void {
+    const group = pending;
+    pending = [];
+    try {
+      commitGroup.immediate(group);
+    } catch (error) {
+      for (const write of group) write.reject(error);
+      return;
+    }
+    for (const write of group) {
+      const outcome = write.outcome!;
+      if ('error' in outcome) write.reject(outcome.error);
+      else write.resolve(outcome.value);
+    }
+  }
+  function write<T>(work: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
+      if (pending.length === 1) setImmediate(flushWrites);
+    });
+  }
+
   const store: Store = {
     kind: 'sqlite',
-    async insert(database, collection, body, options = {}) {
-      return insertWithPlace.immediate(database, collection, body, options.queue === true);
+    insert(database, collection, body, options = {}) {
+      return write(() => insertWithPlace(database, collection, body, options.queue === true));
     },
     async insertMany(database, collection, bodies) {
       insertManyTx.immediate(database, collection, bodies);
@@ -180,9 +224,9 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       const row = getStatement.get(database, collection, key) as Row | undefined;
       return row && toDocument(row);
     },
-    async modify(database, collection, key, change) {
+    modify(database, collection, key, change) {
       // One writer at a time already keeps every queue's places apart.
-      return modifyTx.immediate(database, collection, key, change);
+      return write(() => modifyTx(database, collection, key, change));
     },
     async candidates(database, collection, indexed: IndexedValues) {
       const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
@@ -197,8 +241,8 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       }
       return places;
     },
-    async replaceContent(database, replacements, options = {}) {
-      return replaceTx.immediate(database, replacements, options.onlyIfEmpty === true);
+    replaceContent(database, replacements, options = {}) {
+      return write(() => replaceTx(database, replacements, options.onlyIfEmpty === true));
     },
     async isEmpty() {
       return !anyDocument.get();
@@ -270,6 +314,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       pingStatement.get();
     },
     async close() {
+      if (pending.length > 0) flushWrites();
       db.close();
     },
   };
