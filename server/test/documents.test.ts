@@ -161,6 +161,26 @@ for (const backend of backends()) {
       assert.deepEqual(stored!.points, ledger.at(-1)!.new);
     });
 
+    test('a change that fails is undone alone; the writes beside it stay', async () => {
+      const { document } = await store.insert(DB, 'attendees', { ...person('Hal'), points: 10 });
+      const results = await Promise.allSettled([
+        store.insert(DB, 'contact', { event: EVENT, message: 'before' }),
+        store.modify(DB, 'attendees', document.key, (current) => {
+          current.points = 999;
+          throw new Error('refused half-way');
+        }),
+        store.modify(DB, 'attendees', document.key, (current) => ({ body: { ...current, phone: '7' } })),
+        store.insert(DB, 'contact', { event: EVENT, message: 'after' }),
+      ]);
+      assert.deepEqual(
+        results.map((r) => r.status),
+        ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+      );
+      assert.deepEqual((await store.get(DB, 'attendees', document.key))!.body, { ...person('Hal'), points: 10, phone: '7' });
+      const messages = (await store.candidates(DB, 'contact', { event: EVENT })).map((d) => d.body.message);
+      assert.ok(messages.includes('before') && messages.includes('after'));
+    });
+
     test('reads of people need event, name and email', async () => {
       await insert('games_users', { event: EVENT, name: 'Fay', email: 'fay@example.org', status: 'queing', game: 'Chess' });
       for (const [collection, filter] of [
