@@ -69,6 +69,11 @@ describe('registration form without a cached record', () => {
       expect(fieldOf(placeholder).props.value).toBe('');
     }
     expect(PLACEHOLDERS.name).toBe('   FULL NAME');
+    // The drawn texts, leading and trailing blanks included.
+    const exact = { normalizer: (drawn: string) => drawn };
+    expect(screen.getByText('BASIC INFO ', exact)).toBeTruthy();
+    for (const placeholder of ['   FULL NAME', '   EMAIL', '   PHONE NO (optional)', '   AGE', '   INSTITUTE / WORKPLACE (optional)'])
+      expect(screen.getByPlaceholderText(placeholder, exact)).toBeTruthy();
     expect(tileSource()).toBe(images.logo);
     expect(screen.getByText('Please provide a clear photo for a swift & hassle-free registration process!')).toBeTruthy();
   });
