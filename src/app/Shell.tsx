@@ -9,10 +9,10 @@ const Stack = createStackNavigator<RouteParams>();
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000', card: '#000000' } };
 
-/** The navigator: every route in its declared order, no header bar, stacked cards, `Home` first. */
 /**
- * `initialState` lets tests open the app on a given stack; the app itself
- * always starts on `Home`.
+ * The navigator: every route in its declared order, no header bar, stacked
+ * cards, `Home` first. `initialState` lets tests open the app on a given
+ * stack; the app itself always starts on `Home`.
  */
 export function Shell({ initialState }: { initialState?: InitialState }) {
   return (
