@@ -115,17 +115,9 @@ const joinQueue = jsonPost('/insert_document', (i) => ({
   },
 }));
 
-/** The bare baseline in a process of its own, like the service. */
-async function startBare(): Promise<{ url: string; child: ChildProcess }> {
-  const code = `
-    const body = JSON.stringify({ ok: true, answer: [1, 2, 3] });
-    const server = require('node:http').createServer((req, res) => {
-      req.resume();
-      req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }); res.end(body); });
-    });
-    server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));
-    process.on('SIGTERM', () => server.close(() => process.exit(0)));`;
-  const child = spawn(process.execPath, ['-e', code], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** A small server in a process of its own, like the service; it prints the line the service prints. */
+async function startScript(code: string): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['-e', code], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((done) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /listening on (\S+)/.exec(chunk.toString());
@@ -134,6 +126,21 @@ async function startBare(): Promise<{ url: string; child: ChildProcess }> {
   });
   return { url, child };
 }
+
+/** (a): node:http answering a fixed small JSON once the request body has arrived. */
+const BARE = `
+  const body = JSON.stringify({ ok: true, answer: [1, 2, 3] });
+  const server = require('node:http').createServer((req, res) => {
+    req.resume();
+    req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }); res.end(body); });
+  });
+  server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));`;
+
+/** For reference: Fastify alone, parsing the JSON body and answering it, no store and no logging. */
+const FASTIFY_ECHO = `
+  const app = require('fastify')();
+  app.post('/read_document', async (request) => [request.body]);
+  app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log('listening on ' + address));`;
 
 interface StoreSetup {
   env: Record<string, string>;
@@ -220,13 +227,13 @@ function row(store: string, label: string, m: Measured, base?: Measured): void {
 
 async function main(): Promise<void> {
   console.log(`vellfest service benchmark: ${CONNECTIONS} connections, ${DURATION} s per case, stores: ${STORES.join(', ')}`);
-  const bare = await startBare();
-  const a = await measure(
-    bare.url,
-    jsonPost('/', () => ({ db: DB, collection: 'attendees', item: { event: EVENT } })),
-  );
+  const bare = await startScript(BARE);
+  const a = await measure(bare.url, readAttendee(100_000));
   bare.child.kill('SIGTERM');
   row('-', '(a) bare node:http, fixed JSON', a);
+  const echo = await startScript(FASTIFY_ECHO);
+  row('-', '(ref) Fastify alone, JSON echo', await measure(echo.url, readAttendee(100_000)), a);
+  echo.child.kill('SIGTERM');
 
   const summary: string[] = [];
   for (const kind of STORES) {

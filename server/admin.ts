@@ -172,7 +172,8 @@ export async function runAdmin(
   }
   let own: Store | undefined;
   try {
-    const config = readConfig(env);
+    // The web build is no concern of the tool.
+    const config = readConfig({ ...env, WEB_DIR: '' });
     own = store ? undefined : await openStore(config);
     const active = (store ?? own)!;
     const ctx: Context = {

@@ -107,7 +107,7 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
         throw refusal;
       }
       if (!saved) throw new RequestError(400, 'the upload must hold exactly one file part named "image"');
-      const base = config.publicUrl ?? `${request.protocol}://${request.host}`;
+      const base = config.publicUrl ?? `${request.protocol}://${request.host || `${config.host}:${config.port}`}`;
       return { imageUrl: `${base}/pictures/${saved.key}` };
     });
   });
