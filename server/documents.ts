@@ -1,7 +1,7 @@
 import { checkInStatus } from '../src/services/codes';
 import { readWholeNumber } from '../src/services/whole-number';
 import { RequestError } from './errors';
-import { has, isDoc, jsonEqual, type Doc, type Json } from './json';
+import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import { INDEXED_MEMBERS, KEY_PATTERN, type BalanceChange, type IndexedValues, type Store, type StoredDocument } from './store/types';
 
 export type Operation = 'insert' | 'update' | 'read';
@@ -102,19 +102,23 @@ export class DocumentService {
 
   /** Documents of a collection equal to the filter, in insertion order, each with `id` set to its key. */
   async find(db: string, collection: string, filter: Doc): Promise<Doc[]> {
-    const candidates = await this.store.candidates(db, collection, indexedPart(filter));
-    const places = collection === 'games_users' ? await this.store.queuePlaces(db, collection, candidates) : undefined;
-    const found: Doc[] = [];
-    for (const candidate of candidates) {
-      const doc = this.present(candidate, places);
-      if (matches(doc, filter)) found.push(doc);
+    const indexed = indexedPart(filter);
+    const candidates = await this.store.candidates(db, collection, indexed);
+    if (collection === 'games_users') {
+      const places = await this.store.queuePlaces(db, collection, candidates);
+      return candidates.map((c) => this.queueEntry(c, places)).filter((doc) => matches(doc, filter));
     }
-    return found;
+    const docs = candidates.map(({ key, body }): Doc => ({ ...body, id: key }));
+    // The store compared indexed members by their full canonical text; only the others are left to compare.
+    const rest = Object.keys(filter).filter((member) => !(member in indexed) || fingerprint(filter[member])!.startsWith('#'));
+    if (rest.length === 0) return docs;
+    return docs.filter((doc) => rest.every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json)));
   }
 
-  private present({ key, body }: StoredDocument, places?: Map<string, number>): Doc {
+  /** A queue entry as it is answered: its place is counted, never stored. */
+  private queueEntry({ key, body }: StoredDocument, places: Map<string, number>): Doc {
     const doc: Doc = { ...without(body, ['que']), id: key };
-    const place = places?.get(key);
+    const place = places.get(key);
     if (place !== undefined) doc.que = place;
     return doc;
   }

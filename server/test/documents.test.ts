@@ -63,7 +63,8 @@ for (const backend of backends()) {
         nested: { a: 1, b: { c: [1, 2] } },
         list: [1, 2, 3],
       };
-      for (const [label, v] of Object.entries(values)) await store.insert(DB, 'schedule', { event: 'filters', label, v });
+      // `status` is an indexed member, `v` is not: both must compare alike.
+      for (const [label, v] of Object.entries(values)) await store.insert(DB, 'schedule', { event: 'filters', label, v, status: v });
       await store.insert(DB, 'schedule', { event: 'filters', label: 'missing' });
       const labels = async (filter: unknown) => asList((await read('schedule', filter)).body).map((d) => d.label);
       const cases: [Json, Json[]][] = [
@@ -81,9 +82,14 @@ for (const backend of backends()) {
         [[1, 2], []],
         ['{"a":1,"b":{"c":[1,2]}}', []],
       ];
-      for (const [v, expected] of cases)
+      for (const [v, expected] of cases) {
         assert.deepEqual(await labels({ event: 'filters', v }), expected, `filter v = ${JSON.stringify(v)}`);
-      assert.equal((await labels({ event: 'filters' })).length, 9);
+        assert.deepEqual(await labels({ event: 'filters', status: v }), expected, `filter status = ${JSON.stringify(v)}`);
+      }
+      await store.insert(DB, 'schedule', { event: 'filters', label: 'long', status: { text: 'y'.repeat(300) } });
+      assert.deepEqual(await labels({ event: 'filters', status: { text: 'y'.repeat(300) } }), ['long']);
+      assert.deepEqual(await labels({ event: 'filters', status: { text: 'y'.repeat(299) } }), []);
+      assert.equal((await labels({ event: 'filters' })).length, 10);
       assert.deepEqual(await labels({ event: 'filters', label: 'missing', v: null }), []);
     });
 
