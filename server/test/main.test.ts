@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CONTENT_COLLECTIONS } from '../documents';
+import type { Doc } from '../json';
 import { asDoc, asList, DB, EVENT, PICTURES, temporaryDir } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';
-
-const DEMO = join(ROOT, 'server', 'demo');
 
 const read = async (url: string, collection: string, item: unknown) => {
   const answer = await fetch(`${url}/read_document`, {
@@ -19,37 +18,19 @@ const read = async (url: string, collection: string, item: unknown) => {
   return asList(await answer.json());
 };
 
-/**
- * The demo content with its pictures: the real ones when they are all there,
- * otherwise stand-ins of the same names in a scratch folder.
- */
-function demoContent(scratch: string): string {
-  const names = [...new Set(readFileSync(join(DEMO, 'content.json'), 'utf8').match(/[\w-]+\.(jpg|png)/g) ?? [])];
-  if (names.every((name) => existsSync(join(DEMO, 'pictures', name)))) return join(DEMO, 'content.json');
-  console.log('# server/demo/pictures is not complete yet; the demo runs with stand-in pictures');
-  mkdirSync(join(scratch, 'pictures'), { recursive: true });
-  copyFileSync(join(DEMO, 'content.json'), join(scratch, 'content.json'));
-  for (const name of names) writeFileSync(join(scratch, 'pictures', name), name.endsWith('.png') ? PICTURES.png : PICTURES.jpeg);
-  return join(scratch, 'content.json');
-}
-
 describe('the service as a process', () => {
   const data = temporaryDir('vellfest-main-');
   const web = temporaryDir('vellfest-web-');
-  const scratch = temporaryDir('vellfest-demo-');
   let service: Spawned;
-  let contentFile: string;
   before(async () => {
     writeFileSync(join(web.path, 'index.html'), '<!doctype html><title>vellfest</title><div id="root"></div>');
     writeFileSync(join(web.path, 'app.js'), 'console.log("app")');
-    contentFile = demoContent(scratch.path);
-    service = await spawnService({ DATA_DIR: data.path, WEB_DIR: web.path, DEMO: '1', DEMO_CONTENT: contentFile });
+    service = await spawnService({ DATA_DIR: data.path, WEB_DIR: web.path, DEMO: '1' });
   });
   after(async () => {
     await service.stop();
     data.remove();
     web.remove();
-    scratch.remove();
   });
 
   test('serves the web app at "/" beside the API, falling back to index.html for its routes', async () => {
@@ -68,13 +49,37 @@ describe('the service as a process', () => {
   });
 
   test('an empty database gets the demo content once, with its pictures and stream pages served', async () => {
+    const demo: Record<string, Doc> = {};
     for (const collection of CONTENT_COLLECTIONS) {
-      assert.equal((await read(service.url, collection, { event: EVENT })).length, 1, collection);
+      const found = await read(service.url, collection, { event: EVENT });
+      assert.equal(found.length, 1, collection);
+      demo[collection] = found[0]!;
     }
-    const [gallery] = await read(service.url, 'gallery', { event: EVENT });
-    const photo = await fetch(String((gallery!.gallery as { image: string }[])[0]!.image));
-    assert.equal(photo.status, 200);
-    assert.equal(photo.headers.get('content-type'), 'image/jpeg');
+    const list = (collection: string, member = collection) => demo[collection]![member] as Doc[];
+    assert.ok(list('schedule').length >= 8);
+    assert.equal(list('food').length, 6);
+    assert.equal(list('gallery').length, 10);
+    assert.equal(list('teams').length, 4);
+    assert.ok(list('teams').every((team) => String(team.member).split(',').length >= 3));
+    assert.ok(list('notification').length >= 3);
+    assert.ok(list('credits').length >= 3);
+    assert.equal(list('games').length, 4);
+    assert.equal(list('games').filter((game) => game.status === 'active').length, 2);
+    assert.equal(list('maps').length, 2);
+    assert.equal(list('live', 'LiveSession').length, 2);
+    const { earn, redeme } = demo.rewards!.rewards as { earn: Doc[]; redeme: Doc[] };
+    assert.ok(earn.length >= 3 && new Set(redeme.map((r) => Number(r.points))).size >= 3);
+    const codes = list('qrcode', 'codes');
+    assert.ok(codes.some((c) => c.type === 'green') && codes.some((c) => c.type !== 'green'));
+    // Every picture is stored and served with its real type.
+    const pictures = JSON.stringify(demo).match(/http:\/\/[^"]+\/pictures\/[A-Za-z0-9_-]{22}/g)!;
+    assert.equal(new Set(pictures).size, 33);
+    for (const address of new Set(pictures)) {
+      const picture = await fetch(address);
+      assert.equal(picture.status, 200, address);
+      assert.match(picture.headers.get('content-type')!, /^image\/(jpeg|png)$/);
+      await picture.arrayBuffer();
+    }
     const [live] = await read(service.url, 'live', { event: EVENT });
     for (const { link } of live!.LiveSession as { link: string }[]) {
       assert.ok(link.startsWith(`${service.url}/streams/`), link);
@@ -84,7 +89,7 @@ describe('the service as a process', () => {
     }
     // A second start on the same data loads nothing more.
     assert.equal(await service.stop(), 0);
-    service = await spawnService({ DATA_DIR: data.path, WEB_DIR: web.path, DEMO: '1', DEMO_CONTENT: contentFile });
+    service = await spawnService({ DATA_DIR: data.path, WEB_DIR: web.path, DEMO: '1' });
     assert.equal((await read(service.url, 'gallery', { event: EVENT })).length, 1);
   });
 
