@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Readable } from 'node:stream';
 import type { ServiceConfig } from './config';
 import { DocumentService } from './documents';
@@ -30,6 +30,20 @@ export const logSerializers = {
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
 
+/**
+ * One log line per request, when it is answered, instead of Fastify's two
+ * (incoming and completed): the line carries method, path, status and time.
+ * Every other line Fastify logs (stream and client errors) stays as it is.
+ */
+class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
+
 function isJsonRequest(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
@@ -38,6 +52,7 @@ function isJsonRequest(request: FastifyRequest): boolean {
 export async function buildApp({ store, config, logger = false, isReady = () => true }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
+    logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
     requestTimeout: config.requestTimeout,
     // Reject slow or stalled connections too (a body must arrive within the request timeout).
