@@ -87,7 +87,12 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     });
   jsonRoute('/insert_document', (body) => documents.insert(body));
   jsonRoute('/update_document', (body) => documents.update(body));
-  jsonRoute('/read_document', (body) => documents.read(body));
+  // The read answers JSON text it has written itself.
+  app.post('/read_document', async (request, reply) => {
+    if (!isJsonRequest(request)) throw new RequestError(415, 'the body must be JSON (Content-Type: application/json)');
+    const answer = await documents.read(request.body);
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
 
   // Multipart parsing, and its hooks, only where pictures are uploaded.
   await app.register(async (uploads) => {

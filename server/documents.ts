@@ -2,7 +2,15 @@ import { checkInStatus } from '../src/services/codes';
 import { readWholeNumber } from '../src/services/whole-number';
 import { RequestError } from './errors';
 import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
-import { INDEXED_MEMBERS, KEY_PATTERN, type BalanceChange, type IndexedValues, type Store, type StoredDocument } from './store/types';
+import {
+  INDEXED_MEMBERS,
+  KEY_PATTERN,
+  type BalanceChange,
+  type IndexedValues,
+  type Store,
+  type StoredDocument,
+  type StoredText,
+} from './store/types';
 
 export type Operation = 'insert' | 'update' | 'read';
 
@@ -77,6 +85,26 @@ function indexedPart(filter: Doc): IndexedValues {
   return indexed;
 }
 
+/**
+ * The filter members the store has not already compared exactly: those it
+ * does not index, and indexed ones it found by the digest of a long value.
+ */
+function unindexedMembers(filter: Doc, indexed: IndexedValues): string[] {
+  return Object.keys(filter).filter((member) => !has(indexed, member) || fingerprint(filter[member])!.startsWith('#'));
+}
+
+/**
+ * A document as it is answered, `{ ...body, id: key }`, written straight from
+ * its stored JSON text: the text without its closing brace, then the id. When
+ * the text names a member "id" anywhere, the body is parsed instead, so that
+ * a stored `id` is replaced in its place.
+ */
+function answerText({ key, text }: StoredText): string {
+  if (text.includes('"id":')) return JSON.stringify({ ...(JSON.parse(text) as Doc), id: key });
+  const id = `"id":${JSON.stringify(key)}}`;
+  return text === '{}' ? `{${id}` : `${text.slice(0, -1)},${id}`;
+}
+
 /** True when every member of the filter equals the document's member as JSON. */
 export function matches(doc: Doc, filter: Doc): boolean {
   return Object.keys(filter).every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json));
@@ -110,7 +138,7 @@ export class DocumentService {
     }
     const docs = candidates.map(({ key, body }): Doc => ({ ...body, id: key }));
     // The store compared indexed members by their full canonical text; only the others are left to compare.
-    const rest = Object.keys(filter).filter((member) => !(member in indexed) || fingerprint(filter[member])!.startsWith('#'));
+    const rest = unindexedMembers(filter, indexed);
     if (rest.length === 0) return docs;
     return docs.filter((doc) => rest.every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json)));
   }
@@ -174,12 +202,19 @@ export class DocumentService {
     return { data: { ...updated.body, id: updated.key }, key: { id: updated.key } };
   }
 
-  async read(body: unknown): Promise<Doc[]> {
+  /** The answer of a read, as JSON text: the documents of `find`. */
+  async read(body: unknown): Promise<string> {
     const { db, collection, item } = parseRequest(body, 'read', this.databases);
     const required = PERSONAL_READ_FILTER[collection];
     if (required && !required.every((member) => has(item, member))) {
       throw new RequestError(403, `a read of this collection must filter on ${required.join(', ')}`);
     }
-    return this.find(db, collection, item);
+    const indexed = indexedPart(item);
+    if (collection === 'games_users' || unindexedMembers(item, indexed).length > 0) {
+      return JSON.stringify(await this.find(db, collection, item));
+    }
+    // The store compares every member of the filter: the stored texts are the answer, nothing to parse.
+    const rows = await this.store.candidateTexts(db, collection, indexed);
+    return `[${rows.map(answerText).join(',')}]`;
   }
 }

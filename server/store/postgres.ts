@@ -16,6 +16,7 @@ import {
   type Store,
   type StoredDocument,
   type StoredPicture,
+  type StoredText,
 } from './types';
 
 const SCHEMA = `
@@ -214,6 +215,10 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     async candidates(db, collection, indexed) {
       const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
       return result.rows.map(toDocument);
+    },
+    async candidateTexts(db, collection, indexed) {
+      const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
+      return result.rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body }));
     },
     async queuePlaces(db, collection, documents) {
       const places = new Map<string, number>();

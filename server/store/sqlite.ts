@@ -18,6 +18,7 @@ import {
   type Store,
   type StoredDocument,
   type StoredPicture,
+  type StoredText,
 } from './types';
 
 const SCHEMA = `
@@ -100,6 +101,11 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       candidateStatements.set(id, statement);
     }
     return statement;
+  }
+
+  function candidateRows(database: string, collection: string, indexed: IndexedValues): Row[] {
+    const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+    return candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(indexed[m]))) as Row[];
   }
 
   function insertOne(database: string, collection: string, body: Doc): StoredDocument {
@@ -228,10 +234,11 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       // One writer at a time already keeps every queue's places apart.
       return write(() => modifyTx(database, collection, key, change));
     },
-    async candidates(database, collection, indexed: IndexedValues) {
-      const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
-      const rows = candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(indexed[m]))) as Row[];
-      return rows.map(toDocument);
+    async candidates(database, collection, indexed) {
+      return candidateRows(database, collection, indexed).map(toDocument);
+    },
+    async candidateTexts(database, collection, indexed) {
+      return candidateRows(database, collection, indexed).map((row): StoredText => ({ key: row.key, seq: row.seq, text: row.body }));
     },
     async queuePlaces(database, collection, documents) {
       const places = new Map<string, number>();

@@ -16,6 +16,14 @@ export interface StoredDocument {
   body: Doc;
 }
 
+/** A stored document with its body as the stored JSON text, exactly as JSON.stringify wrote it. */
+export interface StoredText {
+  key: string;
+  /** Insertion order. */
+  seq: number;
+  text: string;
+}
+
 /** A change of an attendee's points balance, kept in the ledger. */
 export interface BalanceChange {
   old: Json | undefined;
@@ -89,6 +97,8 @@ export interface Store {
    * order. Other filter members are for the caller to compare.
    */
   candidates(db: string, collection: string, indexed: IndexedValues): Promise<StoredDocument[]>;
+  /** The same documents as `candidates`, each body left as its stored JSON text. */
+  candidateTexts(db: string, collection: string, indexed: IndexedValues): Promise<StoredText[]>;
   /** Place of each given document that waits in its game's queue, by key. */
   queuePlaces(db: string, collection: string, documents: StoredDocument[]): Promise<Map<string, number>>;
   /**

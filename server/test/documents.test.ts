@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Json } from '../json';
+import type { Doc, Json } from '../json';
 import type { Store } from '../store/types';
 import { asDoc, asList, backends, DB, EVENT, snapshot, startService, type Running } from './helpers';
 
@@ -91,6 +91,35 @@ for (const backend of backends()) {
       assert.deepEqual(await labels({ event: 'filters', status: { text: 'y'.repeat(299) } }), []);
       assert.equal((await labels({ event: 'filters' })).length, 10);
       assert.deepEqual(await labels({ event: 'filters', label: 'missing', v: null }), []);
+      // Members named like those every object inherits are compared like any other.
+      assert.deepEqual(await labels({ event: 'filters', constructor: 1 }), []);
+      assert.deepEqual(await labels({ event: 'filters', label: 'num42', toString: 42 }), []);
+      await store.insert(DB, 'schedule', { event: 'filters', label: 'inherited', toString: 42 });
+      assert.deepEqual(await labels({ event: 'filters', toString: 42 }), ['inherited']);
+    });
+
+    test('a read answers each stored document, members in their order, with id set to its key', async () => {
+      const bodies: Doc[] = [
+        { event: 'ids' },
+        { event: 'ids', id: 'own', after: 1 },
+        { id: 7, event: 'ids' },
+        { event: 'ids', inner: { id: 'nested' } },
+        { event: 'ids', note: 'a text with "id": in it' },
+        { event: 'ids', 2: 'two', b: [1.5, -0, 1e21, '\u2028', '\ud800'], '': null },
+      ];
+      const keys: string[] = [];
+      for (const body of bodies) keys.push((await store.insert(DB, 'schedule', body)).document.key);
+      const expected = JSON.stringify(bodies.map((body, i) => ({ ...body, id: keys[i] })));
+      assert.equal(
+        (
+          await service.raw(
+            '/read_document',
+            JSON.stringify({ db: DB, collection: 'schedule', item: { event: 'ids' } }),
+            'application/json',
+          )
+        ).text,
+        expected,
+      );
     });
 
     test('update merges the members sent and keeps the others', async () => {
