@@ -26,9 +26,14 @@ const SERVICE_PATHS = /^\/(insert_document|update_document|read_document|image-u
 
 /** Log lines carry the method, the path and the status: no addresses, no bodies. */
 export const logSerializers = {
-  req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] ?? '' }),
+  req: (request: { method: string; url: string }) => ({ method: request.method, url: withoutQuery(request.url) }),
   res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
 };
+
+function withoutQuery(url: string): string {
+  const query = url.indexOf('?');
+  return query === -1 ? url : url.slice(0, query);
+}
 
 /**
  * One log line per request, when it is answered, instead of Fastify's two
@@ -46,6 +51,7 @@ class RequestLog extends LogController {
 
 function isJsonRequest(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
+  if (type === 'application/json') return true;
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 

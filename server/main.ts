@@ -4,16 +4,38 @@ import { ConfigError, loadBaseUrl, readConfig } from './config';
 import { ContentError, loadContent, readContentFile } from './content';
 import { openStore } from './store/open';
 
+/**
+ * Where the log goes: stdout, the lines of one turn of the event loop written
+ * together (one write for all the requests answered in that turn, not one per
+ * line). `flush` writes what is still gathered.
+ */
+export function gatheredStdout(): { write(line: string): void; flush(): void } {
+  let lines: string[] = [];
+  const flush = () => {
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    process.stdout.write(text);
+  };
+  return {
+    write(line) {
+      if (lines.push(line) === 1) setImmediate(flush);
+    },
+    flush,
+  };
+}
+
 /** Starts the service with the settings of the environment; resolves once it listens. */
 export async function main(): Promise<void> {
   const config = readConfig();
   const store = await openStore(config);
   let ready = false;
+  const log = gatheredStdout();
   const app = await buildApp({
     store,
     config,
     isReady: () => ready,
-    logger: { level: config.logLevel, serializers: logSerializers },
+    logger: { level: config.logLevel, serializers: logSerializers, stream: log },
   });
 
   let stopping = false;
@@ -24,6 +46,7 @@ export async function main(): Promise<void> {
     // close() stops accepting connections and waits for the requests under way.
     await app.close();
     await store.close();
+    log.flush();
     process.exit(0);
   };
   process.on('SIGTERM', () => void stop('SIGTERM'));
