@@ -86,6 +86,13 @@ describe('the service as a process', () => {
       const page = await fetch(link);
       assert.equal(page.status, 200);
       assert.match(page.headers.get('content-type') ?? '', /text\/html/);
+      // The page's stylesheet and script are served beside it.
+      for (const [, asset] of (await page.text()).matchAll(/(?:href|src)="([^"]+)"/g)) {
+        const served = await fetch(new URL(asset!, link));
+        assert.equal(served.status, 200, asset);
+        assert.match(served.headers.get('content-type') ?? '', /text\/css|javascript/, asset);
+        await served.arrayBuffer();
+      }
     }
     // A second start on the same data loads nothing more.
     assert.equal(await service.stop(), 0);
