@@ -16,13 +16,12 @@
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openPostgresStore } from '../server/store/postgres';
 import { openSqliteStore } from '../server/store/sqlite';
 import type { Store } from '../server/store/types';
-import { freshSchema, temporaryDir } from '../server/test/helpers';
+import { freshSchema, streamedUpload, temporaryDir } from '../server/test/helpers';
 import { ROOT, spawnService, type Spawned } from '../server/test/spawn';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
@@ -178,42 +177,19 @@ function peakRss(pid: number): number {
 /** 20 concurrent uploads of 10 MiB, streamed in 64 KiB pieces as a phone would send them. */
 async function uploadMemory(service: Spawned): Promise<{ before: number; peak: number; ok: number }> {
   const before = peakRss(service.child.pid!);
-  const { port } = new URL(service.url);
   const size = 10 * MiB - 1024;
   const piece = Buffer.alloc(64 * 1024, 0x5a);
-  const upload = () =>
-    new Promise<number>((done, fail) => {
-      const boundary = `vellfest${Math.random().toString(16).slice(2)}`;
-      const head = Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage-${Date.now()}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      );
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/image-upload',
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => done(res.statusCode!));
-        },
-      );
-      req.on('error', fail);
-      req.write(head);
-      req.write(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
-      let sent = 4;
-      const next = () => {
-        while (sent < size) {
-          const chunk = piece.subarray(0, Math.min(piece.length, size - sent));
-          sent += chunk.length;
-          if (!req.write(chunk)) return void req.once('drain', next);
-        }
-        req.end(`\r\n--${boundary}--\r\n`);
-      };
-      next();
-    });
+  const upload = async () => {
+    const sending = streamedUpload(service.url);
+    sending.write(Buffer.from([0xff, 0xd8, 0xff, 0xe0]));
+    for (let sent = 4; sent < size;) {
+      const chunk = piece.subarray(0, Math.min(piece.length, size - sent));
+      sent += chunk.length;
+      if (!sending.write(chunk)) await new Promise<void>((done) => sending.once('drain', done));
+    }
+    sending.end();
+    return (await sending.answer).status;
+  };
   const statuses = await Promise.all(Array.from({ length: 20 }, upload));
   return { before, peak: peakRss(service.child.pid!), ok: statuses.filter((s) => s === 200).length };
 }

@@ -127,6 +127,16 @@ async function attendeeDocument(service: RunningService, attendee: Attendee) {
   return documents[0]!;
 }
 
+/** The hub: its "QR SCAN" button once the hub is built, its route's name until then. */
+async function expectOnHub(page: Page) {
+  await expect(
+    page
+      .getByText('QR SCAN')
+      .or(page.getByText('Final', { exact: true }))
+      .first(),
+  ).toBeVisible();
+}
+
 test.describe('check-in with the camera', () => {
   test('a green card: SignUp2, "SCAN NOW", the code read by the browser decoder, Thanksvalid, "Home", the hub', async ({
     cameraFilming,
@@ -167,12 +177,7 @@ test.describe('check-in with the camera', () => {
     expect(cached).not.toHaveProperty('status');
 
     await page.getByText('Home', { exact: true }).click();
-    await expect(
-      page
-        .getByText('QR SCAN')
-        .or(page.getByText('Final', { exact: true }))
-        .first(),
-    ).toBeVisible();
+    await expectOnHub(page);
     await expect(page.getByText('Redi Derevi - Zududo')).toBeHidden();
 
     // The decoder came with the app; nothing was fetched from a CDN.
@@ -193,12 +198,7 @@ test.describe('check-in with the camera', () => {
     expect(document).toMatchObject({ status: 'pending', qr: NOT_GREEN, event: 'vell' });
 
     await page.getByText('Home', { exact: true }).click();
-    await expect(
-      page
-        .getByText('QR SCAN')
-        .or(page.getByText('Final', { exact: true }))
-        .first(),
-    ).toBeVisible();
+    await expectOnHub(page);
   });
 });
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -174,4 +175,46 @@ export function assertPlaces(places: unknown[], n: number): void {
     sorted,
     Array.from({ length: n }, (_, i) => i + 1),
   );
+}
+
+/**
+ * A picture upload sent over a raw connection piece by piece, as a phone on a
+ * slow network sends it: the part's head goes out at once, `write` sends more
+ * of the file, `end` the last of it and the closing boundary.
+ */
+export function streamedUpload(serviceUrl: string): {
+  write(bytes: Buffer): boolean;
+  end(bytes?: Buffer): void;
+  once(event: 'drain', listener: () => void): void;
+  answer: Promise<{ status: number; body: string }>;
+} {
+  const { hostname, port } = new URL(serviceUrl);
+  const boundary = `vellfest${Math.random().toString(16).slice(2)}`;
+  let req!: ReturnType<typeof request>;
+  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
+    req = request(
+      {
+        host: hostname,
+        port,
+        method: 'POST',
+        path: '/image-upload',
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      },
+      (res) => {
+        let body = '';
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+        res.on('end', () => done({ status: res.statusCode!, body }));
+      },
+    );
+    req.on('error', fail);
+  });
+  req.write(
+    `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage-${Date.now()}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+  );
+  return {
+    write: (bytes) => req.write(bytes),
+    end: (bytes = Buffer.alloc(0)) => req.end(Buffer.concat([bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])),
+    once: (event, listener) => void req.once(event, listener),
+    answer,
+  };
 }

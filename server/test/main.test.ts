@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
-import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { CONTENT_COLLECTIONS } from '../documents';
 import type { Doc } from '../json';
-import { asDoc, asList, DB, EVENT, PICTURES, temporaryDir } from './helpers';
+import { asDoc, asList, DB, EVENT, PICTURES, streamedUpload, temporaryDir } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';
 
 const read = async (url: string, collection: string, item: unknown) => {
@@ -101,37 +100,14 @@ describe('the service as a process', () => {
   });
 
   test('SIGTERM lets a request under way finish, then the process ends', async () => {
-    const { port } = new URL(service.url);
-    const boundary = 'vellfestboundary';
-    const head = Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage-1.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-    );
-    const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
-    const answer = new Promise<{ status: number; body: string }>((done, fail) => {
-      const req = request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/image-upload',
-          headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-        },
-        (res) => {
-          let body = '';
-          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-          res.on('end', () => done({ status: res.statusCode!, body }));
-        },
-      );
-      req.on('error', fail);
-      req.write(head);
-      req.write(PICTURES.jpeg.subarray(0, 8));
-      // The rest of the upload arrives after the signal.
-      setTimeout(() => {
-        service.child.kill('SIGTERM');
-        setTimeout(() => req.end(Buffer.concat([PICTURES.jpeg.subarray(8), tail])), 300);
-      }, 300);
-    });
-    const { status, body } = await answer;
+    const upload = streamedUpload(service.url);
+    upload.write(PICTURES.jpeg.subarray(0, 8));
+    // The rest of the upload arrives after the signal.
+    setTimeout(() => {
+      service.child.kill('SIGTERM');
+      setTimeout(() => upload.end(PICTURES.jpeg.subarray(8)), 300);
+    }, 300);
+    const { status, body } = await upload.answer;
     assert.equal(status, 200, body);
     assert.match(String(asDoc(JSON.parse(body)).imageUrl), /\/pictures\//);
     assert.equal(await service.exited, 0);
