@@ -4,8 +4,7 @@ import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, Text
 import { useWhenShown } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigation';
 import { usePlatform } from '../../platform/PlatformContext';
-import { isFilled, type AttendeeRecord } from '../../services/attendee';
-import { insertedDocument } from '../../services/client';
+import { insertAttendee, isFilled, type AttendeeRecord } from '../../services/attendee';
 import { isJsonObject, type Json } from '../../services/json';
 import { useServices } from '../../services/ServicesContext';
 import { images } from '../../widgets/images';
@@ -134,13 +133,8 @@ export function SignUp1Screen() {
     }
     setLoadedData(true);
     const item: AttendeeRecord = { name, email, phone, age, image, work, event };
-    client.insert('attendees', item).then(
-      (answer) => {
-        const record = insertedDocument(answer);
-        if (!record) return;
-        session.write(record);
-        navigate('SignUp2');
-      },
+    insertAttendee(client, session, item).then(
+      (cached) => cached && navigate('SignUp2'),
       () => undefined,
     );
   };

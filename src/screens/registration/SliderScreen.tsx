@@ -5,8 +5,7 @@ import { useWhenShown } from '../../app/lifecycle';
 import { useNavigator } from '../../app/navigation';
 import { usePlatform } from '../../platform/PlatformContext';
 import type { FacebookAccessToken, GraphAnswer } from '../../platform/types';
-import { isFilled, type AttendeeRecord } from '../../services/attendee';
-import { insertedDocument } from '../../services/client';
+import { insertAttendee, isFilled, type AttendeeRecord } from '../../services/attendee';
 import { useServices } from '../../services/ServicesContext';
 import { images } from '../../widgets/images';
 import { RegistrationHeader, RightsLine } from '../../widgets/RegistrationHeader';
@@ -38,13 +37,8 @@ export function SliderScreen() {
   const register = (answer: GraphAnswer) => {
     if (!isFilled(answer.name)) return;
     const item = { ...answer, event: settings.eventTag, fb_id: answer.id } as AttendeeRecord;
-    client.insert('attendees', item).then(
-      (inserted) => {
-        const record = insertedDocument(inserted);
-        if (!record) return;
-        session.write(record);
-        navigate('SignUp1');
-      },
+    insertAttendee(client, session, item).then(
+      (cached) => cached && navigate('SignUp1'),
       () => undefined,
     );
   };
