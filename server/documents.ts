@@ -1,5 +1,5 @@
-import { checkInStatus } from '../src/services/codes';
-import { readWholeNumber } from '../src/services/whole-number';
+import { checkInStatus } from '../src/rules/codes';
+import { readWholeNumber } from '../src/rules/whole-number';
 import { RequestError } from './errors';
 import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkInStatus } from '../../src/services/codes';
-import { readWholeNumber } from '../../src/services/whole-number';
+import { checkInStatus } from '../../src/rules/codes';
+import { readWholeNumber } from '../../src/rules/whole-number';
 import { publicPointsChange } from '../documents';
 import { canonical, fingerprint, nestsDeeperThan } from '../json';
 import { imageType } from '../pictures';

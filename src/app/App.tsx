@@ -3,15 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformProvider } from '../platform/PlatformContext';
-import type { Platform } from '../platform/types';
-import { ServicesProvider } from '../services/ServicesContext';
-import type { Settings } from '../services/settings';
-import { useAppFonts } from '../widgets/fonts';
+import { PlatformProvider } from '@/platform/PlatformContext';
+import type { PlatformKit } from '@/platform/types';
+import { ServicesProvider } from '@/services/ServicesContext';
+import type { Settings } from '@/services/settings';
+import { useAppFonts } from '@/widgets/fonts';
 import { Shell } from './Shell';
 
 export interface AppProps {
-  platform: Platform;
+  platform: PlatformKit;
   settings: Settings;
   initialState?: InitialState;
 }

@@ -1,8 +1,8 @@
 import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { navigationRef } from './navigation';
-import { ROUTE_NAMES, type RouteParams } from './routes';
+import { navigationRef } from '@/navigation/navigator';
+import { ROUTE_NAMES, type RouteParams } from '@/navigation/routes';
 import { SCREENS } from './screens';
 
 const Stack = createStackNavigator<RouteParams>();

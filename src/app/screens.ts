@@ -1,14 +1,14 @@
 import type { ComponentType } from 'react';
 
-import { QrScreen, QrsScreen } from '../screens/checkin/CheckInScreen';
-import { ThanksScreen } from '../screens/checkin/ThanksScreen';
-import { ThanksValidScreen } from '../screens/checkin/ThanksValidScreen';
-import { SignUp1Screen } from '../screens/registration/SignUp1Screen';
-import { SignUp2Screen } from '../screens/registration/SignUp2Screen';
-import { SliderScreen } from '../screens/registration/SliderScreen';
-import { SplashScreen } from '../screens/registration/SplashScreen';
+import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
+import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
+import { ThanksValidScreen } from '@/screens/checkin/ThanksValidScreen';
+import { SignUp1Screen } from '@/screens/registration/SignUp1Screen';
+import { SignUp2Screen } from '@/screens/registration/SignUp2Screen';
+import { SliderScreen } from '@/screens/registration/SliderScreen';
+import { SplashScreen } from '@/screens/registration/SplashScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '@/navigation/routes';
 
 /** The screen of every route. */
 export const SCREENS: Record<RouteName, ComponentType> = {

@@ -2,8 +2,8 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import { useWhenShown } from '../app/lifecycle';
-import { useNavigator, type Navigator } from '../app/navigation';
+import { useWhenShown } from '@/navigation/lifecycle';
+import { useNavigator, type Navigator } from '@/navigation/navigator';
 
 /** The navigator of the newest screen of each route. */
 export const probes: Record<string, Navigator> = {};

@@ -1,12 +1,12 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { App } from '../app/App';
-import { navigationRef, openRoutes } from '../app/navigation';
-import type { RouteName, RouteParams } from '../app/routes';
-import { fakePlatform, FAKE_BASE, type FakePlatform } from '../platform/fakes';
-import type { AttendeeRecord } from '../services/attendee';
-import type { Settings } from '../services/settings';
+import { App } from '@/app/App';
+import { navigationRef, openRoutes } from '@/navigation/navigator';
+import type { RouteName, RouteParams } from '@/navigation/routes';
+import { fakePlatform, FAKE_BASE, type FakePlatform } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { Settings } from '@/services/settings';
 
 export const TEST_SETTINGS: Settings = {
   serviceUrl: FAKE_BASE,

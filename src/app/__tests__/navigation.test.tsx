@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { probes, shown } from '../../test/ProbeScreen';
-import { renderApp } from '../../test/renderApp';
-import { ROUTE_NAMES, type RouteName } from '../routes';
+import { probes, shown } from '@/test/ProbeScreen';
+import { renderApp } from '@/test/renderApp';
+import { ROUTE_NAMES, type RouteName } from '@/navigation/routes';
 
 // Every route shows a probe screen, so the shell's own rules are what is tested.
 jest.mock('../screens', () => {
-  const { ROUTE_NAMES: names } = jest.requireActual('../routes');
-  const { ProbeScreen } = jest.requireActual('../../test/ProbeScreen');
+  const { ROUTE_NAMES: names } = jest.requireActual('@/navigation/routes');
+  const { ProbeScreen } = jest.requireActual('@/test/ProbeScreen');
   return { SCREENS: Object.fromEntries(names.map((name: string) => [name, ProbeScreen])) };
 });
 

@@ -1,13 +1,13 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import { ScannerView } from '../../platform/scanner/ScannerView';
-import type { ScannerRead } from '../../platform/types';
-import type { CheckInStatus } from '../../services/codes';
-import { useServices } from '../../services/ServicesContext';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useNavigator } from '@/navigation/navigator';
+import { usePlatform } from '@/platform/PlatformContext';
+import { ScannerView } from '@/widgets/ScannerView';
+import type { ScannerRead } from '@/platform/types';
+import type { CheckInStatus } from '@/rules/codes';
+import { useServices } from '@/services/ServicesContext';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 import { checkIn } from './checkIn';
 
 export const SCAN_PROMPT = 'Please scan your QR code on card';

@@ -1,8 +1,8 @@
-import type { Log } from '../../platform/types';
-import type { DocumentServiceClient } from '../../services/client';
-import { firstDocument } from '../../services/client';
-import { checkInStatus, type CheckInStatus } from '../../services/codes';
-import type { SessionStore } from '../../services/session';
+import type { Log } from '@/platform/types';
+import type { DocumentServiceClient } from '@/services/client';
+import { firstDocument } from '@/services/client';
+import { checkInStatus, type CheckInStatus } from '@/rules/codes';
+import type { SessionStore } from '@/services/session';
 
 export interface CheckInServices {
   session: SessionStore;

@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import { insertAttendee, isFilled, type AttendeeRecord } from '../../services/attendee';
-import { isJsonObject, type Json } from '../../services/json';
-import { useServices } from '../../services/ServicesContext';
-import { images } from '../../widgets/images';
-import { RegistrationHeader, RightsLine } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
-import { PillButton } from './PillButton';
+import { useWhenShown } from '@/navigation/lifecycle';
+import { useNavigator } from '@/navigation/navigator';
+import { usePlatform } from '@/platform/PlatformContext';
+import { insertAttendee, isFilled, type AttendeeRecord } from '@/services/attendee';
+import { isJsonObject, type Json } from '@/services/json';
+import { useServices } from '@/services/ServicesContext';
+import { images } from '@/widgets/images';
+import { RegistrationHeader, RightsLine } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+import { PillButton } from '@/widgets/PillButton';
 
 export const PLACEHOLDERS = {
   name: '   FULL NAME',

@@ -11,9 +11,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { usePlatform } from '../../platform/PlatformContext';
-import { images } from '../../widgets/images';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { usePlatform } from '@/platform/PlatformContext';
+import { images } from '@/widgets/images';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 
 export interface Slide {
   title: string;

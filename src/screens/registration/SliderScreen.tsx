@@ -1,17 +1,17 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import type { FacebookAccessToken, GraphAnswer } from '../../platform/types';
-import { insertAttendee, isFilled, type AttendeeRecord } from '../../services/attendee';
-import { useServices } from '../../services/ServicesContext';
-import { images } from '../../widgets/images';
-import { RegistrationHeader, RightsLine } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, useLayout } from '../../widgets/theme';
-import { PillButton } from './PillButton';
+import { useWhenShown } from '@/navigation/lifecycle';
+import { useNavigator } from '@/navigation/navigator';
+import { usePlatform } from '@/platform/PlatformContext';
+import type { FacebookAccessToken, GraphAnswer } from '@/platform/types';
+import { insertAttendee, isFilled, type AttendeeRecord } from '@/services/attendee';
+import { useServices } from '@/services/ServicesContext';
+import { images } from '@/widgets/images';
+import { RegistrationHeader, RightsLine } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, useLayout } from '@/widgets/theme';
+import { PillButton } from '@/widgets/PillButton';
 import { SlideCarousel } from './SlideCarousel';
 
 export const READ_PERMISSIONS = ['public_profile', 'email'] as const;

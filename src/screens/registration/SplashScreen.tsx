@@ -1,14 +1,14 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import { isFilled } from '../../services/attendee';
-import { useServices } from '../../services/ServicesContext';
-import { images } from '../../widgets/images';
-import { RIGHTS } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useWhenShown } from '@/navigation/lifecycle';
+import { useNavigator } from '@/navigation/navigator';
+import { usePlatform } from '@/platform/PlatformContext';
+import { isFilled } from '@/services/attendee';
+import { useServices } from '@/services/ServicesContext';
+import { images } from '@/widgets/images';
+import { RIGHTS } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 
 /** How long the splash stays, counted from the completed read of the cached record. */
 export const SPLASH_MS = 4000;

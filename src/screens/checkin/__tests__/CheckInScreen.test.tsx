@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeScanner, type Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { FakeScanner, type Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
 import { CAMERA_NEEDED, SCAN_PROMPT, SCANNING } from '../CheckInScreen';
 
 const RECORD: AttendeeRecord = {

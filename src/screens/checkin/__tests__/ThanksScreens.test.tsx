@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeStorage } from '../../../platform/fakes';
-import { renderApp } from '../../../test/renderApp';
+import { FakeStorage } from '@/platform/fakes';
+import { renderApp } from '@/test/renderApp';
 import { THANKS_LINES } from '../ThanksScreen';
 import { EVENT_LINE, THANKS_VALID_LINES } from '../ThanksValidScreen';
 

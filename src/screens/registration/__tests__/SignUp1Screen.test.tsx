@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Reply } from '../../../platform/fakes';
-import type { FakeRequest } from '../../../platform/fakes/http';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
-import { images } from '../../../widgets/images';
+import type { Reply } from '@/platform/fakes';
+import type { FakeRequest } from '@/platform/fakes/http';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
+import { images } from '@/widgets/images';
 import { FILL_ALL, FILL_ALL_AND_IMAGE, PLACEHOLDERS } from '../SignUp1Screen';
 
 const PHOTO = { uri: 'file:///data/user/0/pk.vellfest.app/cache/ImagePicker/3f1c.jpg' };

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo } from '../../../app/navigation';
-import { FAKE_PROFILE, type Reply } from '../../../platform/fakes';
-import type { FakeRequest } from '../../../platform/fakes/http';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, TEST_SETTINGS, type RenderedApp } from '../../../test/renderApp';
+import { navigateTo } from '@/navigation/navigator';
+import { FAKE_PROFILE, type Reply } from '@/platform/fakes';
+import type { FakeRequest } from '@/platform/fakes/http';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, TEST_SETTINGS, type RenderedApp } from '@/test/renderApp';
 import { SPLASH_MS } from '../SplashScreen';
 import { SLIDE_TURN_MS, SLIDES } from '../SlideCarousel';
 

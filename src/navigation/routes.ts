@@ -1,4 +1,4 @@
-import type { JsonObject } from '../services/json';
+import type { JsonObject } from '@/services/json';
 
 /** A game of the "games" content document, or a reward entry of the catalogue's `redeme` list. */
 export type GameParam = JsonObject;

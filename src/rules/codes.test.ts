@@ -1,4 +1,4 @@
-import { checkInStatus } from '../codes';
+import { checkInStatus } from './codes';
 
 const green = (value: unknown) => ({ type: 'green', value });
 
