@@ -14,16 +14,18 @@ export interface AppProps {
   platform: PlatformKit;
   settings: Settings;
   initialState?: InitialState;
+  /** Card transitions between screens (see Shell). */
+  transitions?: boolean;
 }
 
-export function App({ platform, settings, initialState }: AppProps) {
+export function App({ platform, settings, initialState, transitions }: AppProps) {
   const fontsReady = useAppFonts();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <ServicesProvider settings={settings}>
-            {fontsReady ? <Shell initialState={initialState} /> : <View style={styles.root} />}
+            {fontsReady ? <Shell initialState={initialState} transitions={transitions} /> : <View style={styles.root} />}
           </ServicesProvider>
         </PlatformProvider>
       </SafeAreaProvider>

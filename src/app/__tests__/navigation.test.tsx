@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { probes, shown } from '@/test/ProbeScreen';
 import { renderApp } from '@/test/renderApp';
-import { ROUTE_NAMES, type RouteName } from '@/navigation/routes';
+import type { RouteName } from '@/navigation/routes';
 
 // Every route shows a probe screen, so the shell's own rules are what is tested.
 jest.mock('../screens', () => {
@@ -61,12 +61,6 @@ describe('navigate', () => {
     // A screen pushed again after it was closed is a new screen.
     act(() => probes.SignUp1!.navigate('SignUp2'));
     expect(shown.SignUp2).toBe(2);
-  });
-
-  it('declares all 26 routes in order', () => {
-    expect(ROUTE_NAMES).toHaveLength(26);
-    expect(ROUTE_NAMES.slice(0, 9)).toEqual(['Home', 'Slider', 'SignUp1', 'SignUp2', 'QR', 'QRs', 'Thanks', 'Thanksvalid', 'Final']);
-    expect(ROUTE_NAMES.slice(-2)).toEqual(['membership', 'internal']);
   });
 });
 

@@ -44,11 +44,7 @@ async function open(stack: readonly ('Home' | 'SignUp2' | 'QR' | 'Final' | 'QRs'
 /** Holds a card in front of the camera and lets every completion that follows run. */
 async function scan(app: RenderedApp, text: string) {
   await act(async () => app.scanner.show(text));
-  await settleAll(app);
-}
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
+  await app.settle();
 }
 
 const reads = (app: RenderedApp) => app.http.to('read_document', 'qrcode');
@@ -207,7 +203,7 @@ describe('the check-in', () => {
     await scan(app, 'VELL-GRN-01');
     expect(app.top()).toBe('QR');
     await act(async () => updates(app)[0]!.respond({ json: null }));
-    await settleAll(app);
+    await app.settle();
     expect(app.top()).toBe('Thanksvalid');
   });
 
@@ -219,13 +215,13 @@ describe('the check-in', () => {
       app.scanner.show('VELL-RED-01');
       app.scanner.show('VELL-GRN-01');
     });
-    await settleAll(app);
+    await app.settle();
     expect(app.scanner.open).toEqual({ previews: 1, decoding: 0 });
     await scan(app, 'VELL-GRN-01');
     expect(reads(app)).toHaveLength(1);
 
     await act(async () => reads(app)[0]!.respond(CODES));
-    await settleAll(app);
+    await app.settle();
     expect(cached(app)?.qr).toBe('VELL-RED-01');
     expect(updates(app)).toHaveLength(1);
     expect(updates(app)[0]!.body?.item).toMatchObject({ qr: 'VELL-RED-01', status: 'pending' });

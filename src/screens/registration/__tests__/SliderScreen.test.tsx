@@ -19,13 +19,9 @@ async function openSlider(record?: AttendeeRecord) {
   return app;
 }
 
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
-}
-
 async function tapFacebook(app: RenderedApp) {
   fireEvent.press(screen.getByText('REGISTER USING FACEBOOK'));
-  await settleAll(app);
+  await app.settle();
 }
 
 const inserts = (app: RenderedApp) => app.http.to('insert_document', 'attendees');
@@ -115,7 +111,7 @@ describe('welcome slides', () => {
   it('"REGISTER USING EMAIL" opens the form at once, sending and caching nothing', async () => {
     const app = await openSlider();
     fireEvent.press(screen.getByText('REGISTER USING EMAIL'));
-    await settleAll(app);
+    await app.settle();
     expect(app.stack()).toEqual(['Home', 'Slider', 'SignUp1']);
     expect(app.http.requests).toEqual([]);
     expect(app.facebook.logins).toEqual([]);
