@@ -1,8 +1,9 @@
 import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { navigationRef } from '@/navigation/navigator';
-import { ROUTE_NAMES, type RouteParams } from '@/navigation/routes';
+import type { ComponentType } from 'react';
+
+import { navigationRef, ROUTE_NAMES, type RouteParams } from '@/navigation';
 import { SCREENS } from './screens';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -29,7 +30,9 @@ export function Shell({ initialState, transitions = true }: ShellProps) {
     <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
       <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
         {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          // SCREENS pairs each route with a screen typed by that route's props; a map over
+          // every route cannot carry the pairing, so the component is widened here.
+          <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

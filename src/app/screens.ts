@@ -8,10 +8,10 @@ import { SignUp2Screen } from '@/screens/registration/SignUp2Screen';
 import { SliderScreen } from '@/screens/registration/SliderScreen';
 import { SplashScreen } from '@/screens/registration/SplashScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import type { RouteName } from '@/navigation/routes';
+import type { RouteName, ScreenProps } from '@/navigation';
 
-/** The screen of every route. */
-export const SCREENS: Record<RouteName, ComponentType> = {
+/** The screen of every route: the one file that imports every screen. */
+export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   Home: SplashScreen,
   Slider: SliderScreen,
   SignUp1: SignUp1Screen,

@@ -3,8 +3,7 @@ import { Profiler } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { App } from '@/app/App';
-import { navigationRef, openRoutes } from '@/navigation/navigator';
-import type { RouteName, RouteParams } from '@/navigation/routes';
+import { navigationRef, openRoutes, type RouteName, type RouteParams } from '@/navigation';
 import { fakePlatform, FAKE_BASE, type FakePlatform, type FakeRequest, type Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { Settings } from '@/services/settings';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { probes, shown } from '@/test/ProbeScreen';
 import { renderApp } from '@/test/renderApp';
-import type { RouteName } from '@/navigation/routes';
+import type { RouteName } from '@/navigation';
 
 // Every route shows a probe screen, so the shell's own rules are what is tested.
 jest.mock('../screens', () => {

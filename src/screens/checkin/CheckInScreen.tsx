@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '@/navigation/navigator';
+import { useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { ScannerView } from '@/widgets/ScannerView';
 import type { ScannerRead } from '@/platform/types';

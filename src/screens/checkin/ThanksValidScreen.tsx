@@ -1,6 +1,6 @@
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '@/navigation/navigator';
+import { useNavigator } from '@/navigation';
 import { images } from '@/widgets/images';
 import { RIGHTS } from '@/widgets/RegistrationHeader';
 import { colors, fonts, useLayout } from '@/widgets/theme';

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useWhenShown } from '@/navigation/lifecycle';
-import { useNavigator } from '@/navigation/navigator';
+import { useWhenShown, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { insertAttendee, isFilled, type AttendeeRecord } from '@/services/attendee';
 import { isJsonObject, type Json } from '@/services/json';

@@ -1,6 +1,6 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useNavigator } from '@/navigation/navigator';
+import { useNavigator } from '@/navigation';
 import { images } from '@/widgets/images';
 import { RegistrationHeader } from '@/widgets/RegistrationHeader';
 import { ScreenFrame } from '@/widgets/ScreenFrame';

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useWhenShown } from '@/navigation/lifecycle';
-import { useNavigator } from '@/navigation/navigator';
+import { useWhenShown, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import type { FacebookAccessToken, GraphAnswer } from '@/platform/types';
 import { insertAttendee, isFilled, type AttendeeRecord } from '@/services/attendee';

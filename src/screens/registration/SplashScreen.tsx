@@ -1,7 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '@/navigation/lifecycle';
-import { useNavigator } from '@/navigation/navigator';
+import { useWhenShown, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { isFilled } from '@/services/attendee';
 import { useServices } from '@/services/ServicesContext';

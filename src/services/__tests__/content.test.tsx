@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { navigateTo, useNavigator } from '@/navigation/navigator';
+import { navigateTo, useNavigator } from '@/navigation';
 import { FakeClock, FakeHttp, FakeLog, FAKE_BASE, type Reply } from '@/platform/fakes';
 import { renderApp } from '@/test/renderApp';
 
@@ -90,11 +90,11 @@ jest.mock('@/app/screens', () => {
   const { ROUTE_NAMES } = jest.requireActual('@/navigation/routes');
   const { PlaceholderScreen } = jest.requireActual('@/app/PlaceholderScreen');
   return {
-    SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, name === 'Gallery' ? mockListScreen : PlaceholderScreen])),
+    SCREENS: Object.fromEntries(ROUTE_NAMES.map((name: string) => [name, name === 'Gallery' ? MockListScreen : PlaceholderScreen])),
   };
 });
 
-function mockListScreen() {
+function MockListScreen() {
   const list = useContentList('gallery', 'gallery');
   const { goBack } = useNavigator();
   return (

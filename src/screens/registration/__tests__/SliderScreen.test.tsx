@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo } from '@/navigation/navigator';
+import { navigateTo } from '@/navigation';
 import { FAKE_PROFILE, type Reply } from '@/platform/fakes';
 import type { FakeRequest } from '@/platform/fakes/http';
 import type { AttendeeRecord } from '@/services/attendee';
