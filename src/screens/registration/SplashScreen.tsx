@@ -16,7 +16,7 @@ const EVENT_LINE = "PAKISTAN'S BIGGEST GAMING EVENT";
 
 /** Route `Home`: the logo while the cached record is read, then the hub or the welcome slides. */
 export function SplashScreen() {
-  const { clock } = usePlatform();
+  const { clock, log } = usePlatform();
   const { session } = useServices();
   const { navigate } = useNavigator();
   const { wp, hp } = useLayout();
@@ -34,7 +34,7 @@ export function SplashScreen() {
         clock.after(SPLASH_MS, () => bdaCals(choice));
       },
       // Without a readable store there is nowhere to go: the splash stays.
-      () => undefined,
+      (error: unknown) => log.info('The splash stays, the cached record could not be read:', error),
     );
   });
 

@@ -16,7 +16,10 @@ const RECORD: AttendeeRecord = {
   avatarSource: '',
   event: 'old-tag',
   fb_id: '1029384756',
+  points: 120,
 };
+/** What the check-in sends of the record: everything but the balance, which is the service's. */
+const { points: _balance, ...SENT } = RECORD;
 
 const CODES: Reply = {
   json: [
@@ -113,9 +116,10 @@ describe('the check-in', () => {
     expect(updates(app)[0]!.body).toEqual({
       db: 'halvard',
       collection: 'attendees',
-      item: { ...RECORD, qr: 'VELL-GRN-01', event: 'vell', status: 'active' },
+      item: { ...SENT, qr: 'VELL-GRN-01', event: 'vell', status: 'active' },
       documentID: 'k-7Qx2',
     });
+    expect(updates(app)[0]!.body?.item).not.toHaveProperty('points');
     expect(cached(app)).toEqual({ ...RECORD, qr: 'VELL-GRN-01', event: 'vell' });
     expect(app.stack()).toEqual(['Home', 'SignUp2', 'QR', 'Thanksvalid']);
   });
@@ -128,7 +132,7 @@ describe('the check-in', () => {
     const app = await open(REGISTRATION);
     app.http.on({ path: 'read_document', collection: 'qrcode' }, CODES);
     await scan(app, text);
-    expect(updates(app)[0]!.body?.item).toEqual({ ...RECORD, qr: text, event: 'vell', status: 'pending' });
+    expect(updates(app)[0]!.body?.item).toEqual({ ...SENT, qr: text, event: 'vell', status: 'pending' });
     expect(cached(app)).toEqual({ ...RECORD, qr: text, event: 'vell' });
     expect(app.stack()).toEqual(['Home', 'SignUp2', 'QR', 'Thanks']);
   });
@@ -149,7 +153,10 @@ describe('the check-in', () => {
     const app = await open(HUB, { ...RECORD, qr: 'VELL-GRN-01', event: 'vell' });
     app.http.on({ path: 'read_document', collection: 'qrcode' }, CODES);
     await scan(app, text);
-    expect(updates(app)[0]!.body?.item).toEqual({ ...RECORD, qr: text, event: 'vell', status });
+    expect(updates(app)[0]!.body?.item).toEqual({ ...SENT, qr: text, event: 'vell', status });
+    expect(updates(app)[0]!.body?.item).not.toHaveProperty('points');
+    // The cache keeps the balance it had; only the service changes it.
+    expect(cached(app)).toEqual({ ...RECORD, qr: text, event: 'vell' });
     expect(app.stack()).toEqual(['Home', 'Final']);
   });
 

@@ -5,7 +5,8 @@ import type { FakeRequest } from '@/platform/fakes/http';
 import type { AttendeeRecord } from '@/services/attendee';
 import { renderApp, type RenderedApp } from '@/test/renderApp';
 import { images } from '@/widgets/images';
-import { FILL_ALL, FILL_ALL_AND_IMAGE, PLACEHOLDERS } from '../SignUp1Screen';
+import { FILL_ALL, FILL_ALL_AND_IMAGE } from '../registration';
+import { PLACEHOLDERS } from '../SignUp1Screen';
 
 const PHOTO = { uri: 'file:///data/user/0/pk.vellfest.app/cache/ImagePicker/3f1c.jpg' };
 const UPLOADED = 'https://service.test/pictures/p-5Yw2';
