@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useWhenShown, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { isFilled, type AttendeeRecord } from '@/services/attendee';
 import { isJsonObject, textOf, type Json } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
+import { FormField } from '@/widgets/FormField';
 import { images } from '@/widgets/images';
 import { RegistrationHeader, RightsLine } from '@/widgets/RegistrationHeader';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -145,13 +146,7 @@ export function SignUp1Screen() {
     ) : null;
 
   const field = (placeholder: string, value: string | undefined, onChange: (text: string) => void, width: number) => (
-    <TextInput
-      placeholder={placeholder}
-      placeholderTextColor={colors.grey}
-      value={value ?? ''}
-      onChangeText={onChange}
-      style={[styles.field, { width }]}
-    />
+    <FormField placeholder={placeholder} value={value} onChangeText={onChange} width={width} />
   );
 
   return (
@@ -193,18 +188,6 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 8, paddingBottom: 24 },
   title: { color: colors.white, fontFamily: fonts.display, marginBottom: 10 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  field: {
-    height: 40,
-    marginBottom: 12,
-    paddingHorizontal: 4,
-    color: colors.white,
-    fontFamily: fonts.body,
-    fontSize: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-    borderWidth: 1,
-    borderColor: 'rgba(126, 211, 33, 0.6)',
-    borderRadius: 6,
-  },
   message: { minHeight: 22, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
   error: { color: colors.red, fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },
   photoRow: { flexDirection: 'row', alignItems: 'center' },
