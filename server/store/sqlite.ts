@@ -324,6 +324,14 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       if (pending.length > 0) flushWrites();
       db.close();
     },
+    async pictureBytes() {
+      return (db.prepare('SELECT coalesce(sum(size), 0) AS bytes FROM pictures').get() as { bytes: number }).bytes;
+    },
+    async picturesKeptBefore(instant) {
+      return db
+        .prepare('SELECT key, type, size, created FROM pictures WHERE created < ? ORDER BY created, key')
+        .all(instant.toISOString()) as (PictureInfo & { created: string })[];
+    },
   };
   return store;
 }
