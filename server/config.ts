@@ -104,7 +104,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     uploadMinRate: whole(env, 'UPLOAD_MIN_RATE', 4096, 0),
     uploadRateWindow: whole(env, 'UPLOAD_RATE_WINDOW', 10_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 900, 1),
-    maxUnfinishedPerAddress: whole(env, 'MAX_UNFINISHED_PER_ADDRESS', 256, 1),
+    maxUnfinishedPerAddress: whole(env, 'MAX_UNFINISHED_PER_ADDRESS', 512, 1),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     shutdownDeadline: whole(env, 'SHUTDOWN_DEADLINE', 10_000, 0),
     pictureStorageLimit: whole(env, 'PICTURE_STORAGE_LIMIT', 4 * 1024 * 1024 * 1024, 0),

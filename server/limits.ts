@@ -103,7 +103,12 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     if (connection.holds === undefined) {
       const address = limits.trustProxy ? request.ip : (socket.remoteAddress ?? '');
       if (!take(address)) {
-        void reply.code(503).header('connection', 'close').header('retry-after', '1').type('application/json; charset=utf-8').send(OVERLOADED);
+        void reply
+          .code(503)
+          .header('connection', 'close')
+          .header('retry-after', '1')
+          .type('application/json; charset=utf-8')
+          .send(OVERLOADED);
         return;
       }
       connection.holds = address;
