@@ -17,7 +17,6 @@ async function adminWith(env: Record<string, string>, store: Store, ...argv: str
 }
 const admin = (store: Store, ...argv: string[]) => adminWith({}, store, ...argv);
 /** Control characters other than the tab that separates the tool's own columns (those are counted). */
-// eslint-disable-next-line no-control-regex
 const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/;
 
 for (const backend of backends()) {
