@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../admin';
 import { DocumentService } from '../documents';
@@ -145,9 +146,9 @@ for (const backend of backends()) {
     });
 
     test('prune-pictures removes the old pictures that no document names', async () => {
-      const keep = await store.savePicture('image/png', [PICTURES.png]);
-      const keepInContent = await store.savePicture('image/png', [PICTURES.png]);
-      const doomed = await store.savePicture('image/jpeg', [PICTURES.jpeg]);
+      const keep = await store.savePicture('image/png', Readable.from([PICTURES.png]));
+      const keepInContent = await store.savePicture('image/png', Readable.from([PICTURES.png]));
+      const doomed = await store.savePicture('image/jpeg', Readable.from([PICTURES.jpeg]));
       await store.insert(DB, 'attendees', {
         event: EVENT,
         name: 'Pic',
