@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Readable } from 'node:stream';
 import { loadBaseUrl, type ServiceConfig } from './config';
+import { ContentAnswer } from './content-answers';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
 import { hasNonFinite, mayHoldNonFinite, nestsDeeperThan } from './json';
@@ -117,11 +118,14 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     });
   jsonRoute('/insert_document', (body) => documents.insert(body));
   jsonRoute('/update_document', (body) => documents.update(body));
-  // The read answers JSON text it has written itself.
+  // The read answers JSON text it has written itself, or the bytes of a content answer kept since the last change.
+  // No validators (ETag, Last-Modified) here: the app's client would take a body-less 304 for a failure.
   app.post('/read_document', async (request, reply) => {
     if (!isJsonRequest(request)) throw new RequestError(415, 'the body must be JSON (Content-Type: application/json)');
     const answer = await documents.read(request.body);
-    return reply.type('application/json; charset=utf-8').send(answer);
+    reply.type('application/json; charset=utf-8');
+    // A compressed form of a content answer is made once per encoding: answer.variant(encoding, compress).
+    return reply.send(answer instanceof ContentAnswer ? answer.identity : answer);
   });
 
   // Multipart parsing, and its hooks, only where pictures are uploaded.

@@ -16,6 +16,12 @@ export interface CollectionRules {
    * reads carry a signed token, and a lost record recreated by an update.
    */
   attendee?: boolean;
+  /**
+   * Content kept by the organisers: every read of one filter answers the same
+   * bytes until the content changes, so the encoded answer is kept (see
+   * ContentAnswers) and the store counts every change of it.
+   */
+  content?: boolean;
 }
 
 /** Content collections: one document per event, kept by the organisers and read-only to the public API. */
@@ -50,8 +56,13 @@ export const COLLECTIONS: Readonly<Record<string, CollectionRules>> = {
     queuePlaces: true,
   },
   contact: { operations: ['insert'] },
-  ...Object.fromEntries(CONTENT_COLLECTIONS.map((name) => [name, { operations: ['read'] as const }])),
+  ...Object.fromEntries(CONTENT_COLLECTIONS.map((name) => [name, { operations: ['read'] as const, content: true }])),
 };
+
+/** True for the collections whose documents are content (see CollectionRules.content). */
+export function isContent(collection: string): boolean {
+  return rulesOf(collection)?.content === true;
+}
 
 /** The rules of a collection, or undefined for a name that is none (inherited member names included). */
 export function rulesOf(collection: string): CollectionRules | undefined {

@@ -1,10 +1,13 @@
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 
 /** Settings of the service and of the organisers' tool, read from the environment. */
 export interface ServiceConfig {
   host: string;
   port: number;
+  /** Service processes sharing the port and the store. */
+  workers: number;
   /** Directory of the SQLite file, used when no `databaseUrl` is set. */
   dataDir: string;
   /** PostgreSQL connection string; when set, the service keeps its data there. */
@@ -82,6 +85,12 @@ function publicUrl(text: string | undefined): string | undefined {
   return url.href.replace(/\/+$/, '');
 }
 
+/** WORKERS: a whole number, or "auto" for one process per core. */
+function workers(env: Env): number {
+  if (env.WORKERS?.toLowerCase() === 'auto') return availableParallelism();
+  return whole(env, 'WORKERS', 1, 1, 256);
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const databases = (env.DATABASES ?? 'halvard')
     .split(',')
@@ -93,6 +102,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
   return {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
+    workers: workers(env),
     dataDir: resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 1, 1000),

@@ -2,6 +2,7 @@ import { checkInStatus } from '../src/rules/codes';
 import { readWholeNumber } from '../src/rules/whole-number';
 import { PointsTokens, redemption, type PointsSigner } from './balance';
 import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
+import { ContentAnswer, ContentAnswers } from './content-answers';
 import { RequestError } from './errors';
 import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import {
@@ -99,6 +100,7 @@ interface RedemptionRequest {
 /** The documents and answers behind the three JSON paths. */
 export class DocumentService {
   readonly tokens: PointsTokens;
+  readonly contentAnswers: ContentAnswers;
 
   constructor(
     readonly store: Store,
@@ -106,6 +108,7 @@ export class DocumentService {
     options: { pointsSecret?: string } = {},
   ) {
     this.tokens = new PointsTokens(store, options.pointsSecret);
+    this.contentAnswers = new ContentAnswers(store);
   }
 
   /** Documents of a collection equal to the filter, in insertion order, each with `id` set to its key. */
@@ -210,13 +213,22 @@ export class DocumentService {
     return this.checkedInStatus(db, event, stored.qr);
   }
 
-  /** The answer of a read, as JSON text: the documents of `find`, attendees with the token of their balance. */
-  async read(body: unknown): Promise<string> {
+  /**
+   * The answer of a read: the documents of `find`, attendees with the token
+   * of their balance, as JSON text; content as the answer kept until the
+   * content changes.
+   */
+  async read(body: unknown): Promise<string | ContentAnswer> {
     const { db, collection, rules, item } = parseRequest(body, 'read', this.databases);
     const required = rules.readFilter;
     if (required && !required.every((member) => has(item, member))) {
       throw new RequestError(403, `a read of this collection must filter on ${required.join(', ')}`);
     }
+    if (rules.content) return this.contentAnswers.answer(db, collection, item, () => this.readText(db, collection, rules, item));
+    return this.readText(db, collection, rules, item);
+  }
+
+  private async readText(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<string> {
     const sign = rules.attendee ? await this.tokens.signer() : undefined;
     const indexed = indexedPart(item);
     if (rules.queuePlaces || unindexedMembers(item, indexed).length > 0) {

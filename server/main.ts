@@ -1,9 +1,11 @@
+import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp, logSerializers } from './app';
 import { checkReachable, ConfigError, loadBaseUrl, readConfig } from './config';
 import { ContentError, loadContent, readContentFile } from './content';
 import { stopOnSignals } from './shutdown';
 import { openStore } from './store/open';
+import { runWorkers, type Listening } from './workers';
 
 /**
  * A log destination that fails (a closed pipe: EPIPE) must not stop the
@@ -17,22 +19,41 @@ export function survivingLogStreams(): { stdoutBroken(): boolean } {
 }
 
 /**
+ * Most bytes of one write to the log: a pipe takes a write up to this size
+ * whole, so the lines of workers sharing one stdout never cut into each other.
+ */
+const ATOMIC_WRITE = 4096;
+
+/**
  * Where the log goes: stdout, the lines of one turn of the event loop written
  * together (one write for all the requests answered in that turn, not one per
- * line). `flush` writes what is still gathered.
+ * line, in writes of at most ATOMIC_WRITE bytes, each of whole lines). `flush`
+ * writes what is still gathered.
  */
 export function gatheredStdout(): { write(line: string): void; flush(): void } {
   const streams = survivingLogStreams();
   let lines: string[] = [];
-  const flush = () => {
-    if (lines.length === 0) return;
-    const text = lines.join('');
-    lines = [];
+  const out = (text: string) => {
     try {
       process.stdout.write(text);
     } catch {
       // Dropped, like everything after a failed write.
     }
+  };
+  const flush = () => {
+    if (lines.length === 0) return;
+    const gathered = lines;
+    lines = [];
+    let text = '';
+    for (const line of gathered) {
+      // Log lines are ASCII (pino escapes the rest), so their length is their size.
+      if (text.length > 0 && text.length + line.length > ATOMIC_WRITE) {
+        out(text);
+        text = '';
+      }
+      text += line;
+    }
+    out(text);
   };
   return {
     write(line) {
@@ -43,10 +64,15 @@ export function gatheredStdout(): { write(line: string): void; flush(): void } {
   };
 }
 
-/** Starts the service with the settings of the environment; resolves once it listens. */
+/**
+ * Starts the service with the settings of the environment; resolves once it
+ * listens. With WORKERS above 1 this process starts the workers, each of
+ * which comes here again as a worker of the cluster.
+ */
 export async function main(): Promise<void> {
   const config = readConfig();
   checkReachable(config);
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
   const store = await openStore(config);
   let ready = false;
   const log = gatheredStdout();
@@ -69,6 +95,11 @@ export async function main(): Promise<void> {
     if (loaded) app.log.info('demo content loaded into the empty database');
   }
   ready = true;
+  if (cluster.isWorker) {
+    const listening: Listening = { listening: { port, store: store.kind } };
+    process.send!(listening);
+    return;
+  }
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`listening on http://${shown}:${port} (${store.kind}${config.webDir ? `, web app from ${config.webDir}` : ''})`);
 }

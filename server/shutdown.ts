@@ -18,7 +18,7 @@ export interface ShutdownOptions {
  */
 const IDLE_GRACE = 1000;
 /** After the deadline, how long closing the store may take before the process gives up on it. */
-const CLOSE_GRACE = 5000;
+export const CLOSE_GRACE = 5000;
 
 /**
  * Stops the service: no new connections; the requests under way are

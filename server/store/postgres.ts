@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { WAITING, waitingQueue, type QueueName } from '../collections';
+import { isContent, WAITING, waitingQueue, type QueueName } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
   INDEXED_MEMBERS,
@@ -46,6 +46,11 @@ CREATE TABLE IF NOT EXISTS points_ledger (
   handed_out TIMESTAMPTZ
 );
 CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS content_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version BIGINT NOT NULL
+);
+INSERT INTO content_changes (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;
 CREATE TABLE IF NOT EXISTS service_secrets (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -192,6 +197,34 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     }
   }
 
+  /** Counts a change of content, in the transaction of the change. */
+  const contentChanged = (client: pg.PoolClient | pg.Pool) => client.query('UPDATE content_changes SET version = version + 1 WHERE id = 1');
+
+  /**
+   * The content version, read by a query that starts after the call: while
+   * one is under way, callers that came later share the next one, so a crowd
+   * of content reads costs one query per round trip, and each still sees
+   * every change committed before it asked.
+   */
+  let versionUnderWay: Promise<string> | undefined;
+  let nextVersion: Promise<string> | undefined;
+  function contentVersion(): Promise<string> {
+    if (!versionUnderWay) {
+      versionUnderWay = pool
+        .query<{ version: string }>('SELECT version FROM content_changes WHERE id = 1')
+        .then((result) => result.rows[0]!.version)
+        .finally(() => (versionUnderWay = undefined));
+      return versionUnderWay;
+    }
+    nextVersion ??= versionUnderWay
+      .catch(() => undefined)
+      .then(() => {
+        nextVersion = undefined;
+        return contentVersion();
+      });
+    return nextVersion;
+  }
+
   async function insertOne(
     client: pg.PoolClient | pg.Pool,
     db: string,
@@ -199,6 +232,11 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     body: Doc,
     key = newKey(),
   ): Promise<StoredDocument> {
+    // A content document is written in a transaction, which its count joins.
+    if (isContent(collection)) {
+      if (client === pool) return inTransaction((inner) => insertOne(inner, db, collection, body, key));
+      await contentChanged(client);
+    }
     const result = await client.query<{ seq: string }>(
       `INSERT INTO documents (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING seq`,
       [key, db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)],
@@ -246,6 +284,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     },
     async insertMany(db, collection, bodies) {
       await inTransaction(async (client) => {
+        if (isContent(collection)) await contentChanged(client);
         for (let start = 0; start < bodies.length; start += 1000) {
           const batch = bodies.slice(start, start + 1000);
           const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], [], []];
@@ -290,6 +329,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
         const current = toDocument(row);
         const modification = change(current.body);
         if (!modification) return current;
+        if (isContent(collection)) await contentChanged(client);
         await client.query(
           'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7 WHERE seq = $8',
           [JSON.stringify(modification.body), ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq],
@@ -327,6 +367,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
           const any = await client.query('SELECT 1 FROM documents LIMIT 1');
           if (any.rowCount) return false;
         }
+        await contentChanged(client);
         for (const { collection, event, documents } of replacements) {
           const stored = await client.query<Row>(candidateQuery(db, collection, { event }));
           const doomed = stored.rows.filter((row) => jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)).map((row) => row.seq);
@@ -336,6 +377,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
         return true;
       });
     },
+    contentVersion,
     async isEmpty() {
       const result = await pool.query('SELECT 1 FROM documents LIMIT 1');
       return result.rowCount === 0;

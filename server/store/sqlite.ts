@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { WAITING, waitingQueue } from '../collections';
+import { isContent, WAITING, waitingQueue } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
   INDEXED_MEMBERS,
@@ -49,6 +49,11 @@ CREATE TABLE IF NOT EXISTS points_ledger (
   handed_out TEXT
 );
 CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS content_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO content_changes (id, version) VALUES (1, 0);
 CREATE TABLE IF NOT EXISTS service_secrets (
   name TEXT PRIMARY KEY,
   value TEXT NOT NULL
@@ -133,6 +138,8 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
      WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ? AND f_status = ? AND seq <= ?`,
   );
   const waitingFingerprint = fingerprint(WAITING);
+  const contentChanged = db.prepare('UPDATE content_changes SET version = version + 1 WHERE id = 1');
+  const contentVersion = db.prepare('SELECT version FROM content_changes WHERE id = 1').pluck();
 
   const candidateStatements = new Map<string, Database.Statement>();
   function candidateStatement(members: readonly string[]): Database.Statement {
@@ -152,6 +159,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   }
 
   function insertOne(database: string, collection: string, body: Doc, key = newKey()): StoredDocument {
+    if (isContent(collection)) contentChanged.run();
     const { seq } = insertStatement.get(
       key,
       database,
@@ -194,6 +202,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       const current = toDocument(row);
       const modification = change(current.body);
       if (!modification) return current;
+      if (isContent(collection)) contentChanged.run();
       updateStatement.run(
         JSON.stringify(modification.body),
         ...indexedFingerprints(modification.body),
@@ -215,6 +224,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   const pingStatement = db.prepare('SELECT 1');
   const replaceTx = db.transaction((database: string, replacements: ContentReplacement[], onlyIfEmpty: boolean) => {
     if (onlyIfEmpty && anyDocument.get()) return false;
+    contentChanged.run();
     const remove = db.prepare('DELETE FROM documents WHERE seq = ?');
     for (const { collection, event, documents } of replacements) {
       const stored = candidateStatement(['event']).all(database, collection, fingerprint(event)) as Row[];
@@ -337,6 +347,10 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     },
     replaceContent(database, replacements, options = {}) {
       return write(() => replaceTx(database, replacements, options.onlyIfEmpty === true));
+    },
+    async contentVersion() {
+      // Each statement reads the last commit of any process: nothing to wait for.
+      return String(contentVersion.get());
     },
     async isEmpty() {
       return !anyDocument.get();

@@ -115,6 +115,14 @@ export interface Store {
    * nothing (and gives false) unless the store holds no documents at all.
    */
   replaceContent(db: string, replacements: ContentReplacement[], options?: { onlyIfEmpty?: boolean }): Promise<boolean>;
+  /**
+   * A text that changes whenever a content document (see `isContent`) is
+   * written, by this process or any other on the same store, and only then:
+   * answers of content reads are kept until it changes. It reflects every
+   * write committed before the call. Content is written by `replaceContent`;
+   * every other write of a content collection moves it too.
+   */
+  contentVersion(): Promise<string>;
   isEmpty(): Promise<boolean>;
   ledger(attendees: string[]): Promise<LedgerEntry[]>;
   /** The instant each of the given documents was stored first (ISO 8601), for those stored since the store kept it. */
