@@ -1,12 +1,18 @@
 /**
- * Throughput and latency of the document service against a bare node:http
- * server measured in the same run, on SQLite and (when TEST_DATABASE_URL or
- * BENCH_DATABASE_URL names a server) PostgreSQL.
+ * Throughput and latency of the document service, on SQLite and (when
+ * TEST_DATABASE_URL or BENCH_DATABASE_URL names a server) PostgreSQL,
+ * against two servers measured in the same run with the same load
+ * generator (bench/load.ts: several autocannon processes pinned to the cores
+ * the servers do not use; the servers run on the first half of the cores):
  *
- *   (a) bare node:http answering a fixed small JSON: the limit on this machine
- *   (b) read_document on "attendees" by event+name+email among 100,000
+ *   (a) bare node:http and (ref) Fastify alone, each answering the bytes of
+ *       the service's own answer (a content read, an attendee read) after
+ *       parsing the request body
+ *   (content) read_document on "gallery" (the hub's first read)
+ *   (b) read_document on "attendees" by event+name+email among 100,000, at 100 and at 10 connections
  *   (c) insert_document into "contact"
  *   (d) insert_document into "games_users" for one game
+ *   (w) the read of (b) with WORKERS = the server's cores, and the places of that many × 500 concurrent joins
  *   (e) the read of (b) among 1,000,000 attendees against the same among 10,000
  *   and the peak memory of the service with 20 concurrent 10 MiB uploads.
  *
@@ -16,35 +22,35 @@
  *
  * Settings: BENCH_DURATION (seconds per case, 10), BENCH_CONNECTIONS (100),
  * BENCH_STORES ("sqlite,postgres"), BENCH_BIG (1000000, the size of the large store of (e)),
- * BENCH_ONLY ("pressure": only (f) and (g)).
+ * BENCH_WORKERS (the server's cores), BENCH_CLIENTS (one per client core),
+ * BENCH_ONLY ("pressure": only (f) and (g); "main": all but (e), (f) and (g)).
  */
-import autocannon from 'autocannon';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
+import { loadContent, readContentFile } from '../server/content';
 import { openPostgresStore } from '../server/store/postgres';
 import { openSqliteStore } from '../server/store/sqlite';
 import type { Store } from '../server/store/types';
 import { freshSchema, streamedUpload, temporaryDir } from '../server/test/helpers';
 import { ROOT, spawnService, type Spawned } from '../server/test/spawn';
+import { CLIENTS, DB, EVENT, measure, SERVER_CORES, serverCpus, type LoadCase, type Measured } from './load';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const BIG = Number(process.env.BENCH_BIG || 1_000_000);
+const WORKERS = Number(process.env.BENCH_WORKERS || SERVER_CORES);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const STORES = (process.env.BENCH_STORES || 'sqlite,postgres').split(',').filter((s) => s !== 'postgres' || PG_URL);
-const DB = 'halvard';
-const EVENT = 'vell';
+const ONLY = process.env.BENCH_ONLY;
 const MiB = 1024 * 1024;
-
-interface Measured {
-  rps: number;
-  p99: number;
-  errors: number;
-}
+/** Every server under test runs on these cores (its workers and threads too). */
+const PINNED = ['taskset', '-c', serverCpus];
 
 const attendee = (i: number) => ({
   name: `Attendee ${i}`,
@@ -67,63 +73,16 @@ async function seedAttendees(store: Store, count: number): Promise<void> {
   }
 }
 
-function run(url: string, options: Partial<autocannon.Options>): Promise<autocannon.Result> {
-  return new Promise((done, fail) => {
-    autocannon({ url, connections: CONNECTIONS, duration: DURATION, ...options }, (error, result) => (error ? fail(error) : done(result)));
+const readAttendee = (among: number): LoadCase => ({ kind: 'read-attendee', among });
+const readGallery: LoadCase = { kind: 'read-content', collection: 'gallery' };
+
+/** A small server in a process of its own on the server cores, like the service; it prints the line the service prints. */
+async function startScript(code: string, env: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(PINNED[0]!, [...PINNED.slice(1), process.execPath, '-e', code], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
-}
-
-async function measure(url: string, options: Partial<autocannon.Options> = {}): Promise<Measured> {
-  // A short warm-up, not counted.
-  await run(url, { ...options, duration: Math.min(2, DURATION) });
-  const result = await run(url, options);
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts };
-}
-
-const jsonPost = (path: string, body: (i: number) => unknown): Partial<autocannon.Options> => {
-  let i = 0;
-  return {
-    requests: [
-      {
-        method: 'POST',
-        path,
-        headers: { 'content-type': 'application/json', accept: 'application/json' },
-        setupRequest: (req) => ({ ...req, body: JSON.stringify(body(i++)) }),
-      },
-    ],
-  };
-};
-
-function readAttendee(among: number): Partial<autocannon.Options> {
-  return jsonPost('/read_document', () => {
-    const n = Math.floor(Math.random() * among);
-    return { db: DB, collection: 'attendees', item: { event: EVENT, name: `Attendee ${n}`, email: `attendee${n}@example.org` } };
-  });
-}
-
-const insertContact = jsonPost('/insert_document', (i) => ({
-  db: DB,
-  collection: 'contact',
-  item: { event: EVENT, user: 'AAAAAAAAAAAAAAAAAAAAAA', message: `Where is the info desk? (${i})`, created: Date.now() },
-}));
-
-const joinQueue = jsonPost('/insert_document', (i) => ({
-  db: DB,
-  collection: 'games_users',
-  item: {
-    event: EVENT,
-    image: 'http://127.0.0.1:8080/pictures/x',
-    email: `p${i}@example.org`,
-    name: `Player ${i}`,
-    status: 'queing',
-    game: 'Rift Legends',
-    created: Date.now(),
-  },
-}));
-
-/** A small server in a process of its own, like the service; it prints the line the service prints. */
-async function startScript(code: string): Promise<{ url: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['-e', code], { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
   const url = await new Promise<string>((done) => {
     child.stdout!.on('data', (chunk: Buffer) => {
       const match = /listening on (\S+)/.exec(chunk.toString());
@@ -133,19 +92,20 @@ async function startScript(code: string): Promise<{ url: string; child: ChildPro
   return { url, child };
 }
 
-/** (a): node:http answering a fixed small JSON once the request body has arrived. */
+/** (a): node:http answering the bytes of ANSWER_FILE once the request body has arrived. */
 const BARE = `
-  const body = JSON.stringify({ ok: true, answer: [1, 2, 3] });
+  const body = require('node:fs').readFileSync(process.env.ANSWER_FILE);
   const server = require('node:http').createServer((req, res) => {
     req.resume();
-    req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }); res.end(body); });
+    req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
   });
   server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));`;
 
-/** For reference: Fastify alone, parsing the JSON body and answering it, no store and no logging. */
-const FASTIFY_ECHO = `
+/** (ref): Fastify alone, parsing the JSON body and answering the bytes of ANSWER_FILE, no store and no logging. */
+const FASTIFY_ALONE = `
+  const body = require('node:fs').readFileSync(process.env.ANSWER_FILE);
   const app = require('fastify')();
-  app.post('/read_document', async (request) => [request.body]);
+  app.post('/read_document', async (request, reply) => reply.type('application/json; charset=utf-8').send(body));
   app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log('listening on ' + address));`;
 
 interface StoreSetup {
@@ -167,13 +127,41 @@ async function setUp(kind: string): Promise<StoreSetup> {
   };
 }
 
+/** A store with the demo content and `count` attendees. */
+async function seeded(kind: string, count: number): Promise<StoreSetup> {
+  const setup = await setUp(kind);
+  const store = await setup.open();
+  const started = Date.now();
+  await loadContent(store, DB, await readContentFile(join(ROOT, 'server', 'demo', 'content.json')), { baseUrl: 'http://127.0.0.1:8080' });
+  await seedAttendees(store, count);
+  await store.close();
+  if (kind === 'postgres') {
+    const client = new pg.Client({ connectionString: setup.env.DATABASE_URL });
+    await client.connect();
+    await client.query('VACUUM ANALYZE documents');
+    await client.end();
+  }
+  console.log(`  ${kind}: ${fmt(count)} attendees stored in ${fmt((Date.now() - started) / 1000, 1)} s`);
+  return setup;
+}
+
 async function withService<T>(setup: StoreSetup, work: (service: Spawned) => Promise<T>, env: Record<string, string> = {}): Promise<T> {
-  const service = await spawnService({ ...setup.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env });
+  const service = await spawnService({ ...setup.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env }, { prefix: PINNED });
   try {
     return await work(service);
   } finally {
     await service.stop();
   }
+}
+
+/** The bytes the service answers to one request. */
+async function answerBytes(url: string, body: unknown): Promise<Buffer> {
+  const answer = await fetch(`${url}/read_document`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return Buffer.from(await answer.arrayBuffer());
 }
 
 function peakRss(pid: number): number {
@@ -281,50 +269,72 @@ function slowClients(url: string, count: number, localAddress: string): { stop()
   };
 }
 
+/** `count` joins of one game sent at once, each on a connection of its own; true when the places are 1..count, each once. */
+async function placesExact(url: string, count: number): Promise<{ exact: boolean; failed: number }> {
+  const { hostname, port } = new URL(url);
+  const join = (i: number) =>
+    new Promise<number | undefined>((done) => {
+      const body = JSON.stringify({
+        db: DB,
+        collection: 'games_users',
+        item: { event: EVENT, email: `x${i}@example.org`, name: `Exact ${i}`, status: 'queing', game: 'Exact', created: Date.now() },
+      });
+      const req = request(
+        { host: hostname, port, agent: false, method: 'POST', path: '/insert_document', headers: { 'content-type': 'application/json' } },
+        (res) => {
+          let text = '';
+          res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          res.on('end', () =>
+            done(res.statusCode === 200 ? ((JSON.parse(text) as { data: { que?: number } }).data.que ?? undefined) : undefined),
+          );
+        },
+      );
+      req.on('error', () => done(undefined));
+      req.end(body);
+    });
+  const places = await Promise.all(Array.from({ length: count }, (_, i) => join(i)));
+  const given = places.filter((p): p is number => p !== undefined).sort((x, y) => x - y);
+  return { exact: given.length === count && given.every((p, i) => p === i + 1), failed: count - given.length };
+}
+
 /** (f) and (g): reads alone, then the same reads under pressure, on one service. */
 async function pressureCases(kind: string, summary: string[]): Promise<void> {
   const readers = Math.min(CONNECTIONS, 50);
-  let setup = await setUp(kind);
-  let store = await setup.open();
-  await seedAttendees(store, 10_000);
-  await store.close();
+  let setup = await seeded(kind, 10_000);
   // The caps are set out of the way here: (f) measures the store under a crowded queue, not the connection caps.
   await withService(
     setup,
     async (service) => {
-      const alone = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+      const alone = await measure(service.url, readAttendee(10_000), readers, DURATION);
       row(kind, '(f) read attendee, alone', alone);
       const joins = joinsUnderWay(service.url, 2000);
       // Once every join connection is open and joins flow (opening 2,000 connections at once overflows the listen backlog for a moment).
       while (joins.answered() < 4000) await new Promise((resolve) => setTimeout(resolve, 100));
-      const during = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+      const during = await measure(service.url, readAttendee(10_000), readers, DURATION);
       const { answered, failed } = await joins.stop();
       row(kind, '(f) read attendee, 2,000 joins under way', during);
       summary.push(
         `${kind}: (f) p99 of reads during 2,000 concurrent joins ${fmt(during.p99, 1)} ms vs ${fmt(alone.p99, 1)} ms alone: ` +
-          `${fmt(during.p99 / alone.p99, 2)}x (target <= 5x: ${during.rps > 0 && during.p99 <= 5 * alone.p99 ? 'met' : 'NOT met'}); ${fmt(answered)} joins answered, ${failed} failed`,
+          `${fmt(during.p99 / alone.p99, 2)}x (target <= 5x: ${check(during.rps > 0 && during.p99 <= 5 * alone.p99)}); ${fmt(answered)} joins answered, ${failed} failed`,
       );
     },
     { MAX_CONNECTIONS: '5000', MAX_UNFINISHED_PER_ADDRESS: '5000' },
   );
   await setup.remove();
 
-  setup = await setUp(kind);
-  store = await setup.open();
-  await seedAttendees(store, 10_000);
-  await store.close();
+  setup = await seeded(kind, 10_000);
   await withService(setup, async (service) => {
     execFileSync('prlimit', ['--nofile=1024', '--pid', String(service.child.pid)]);
-    const alone = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+    const alone = await measure(service.url, readAttendee(10_000), readers, DURATION);
     row(kind, '(g) read attendee, alone at 1,024 files', alone);
     const slow = slowClients(service.url, 1000, '127.0.0.2');
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    const during = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+    const during = await measure(service.url, readAttendee(10_000), readers, DURATION);
     const { refusedOrCut } = slow.stop();
     row(kind, '(g) read attendee, 1,000 slow clients', during);
     summary.push(
       `${kind}: (g) p99 of reads with 1,000 slow clients at 1,024 open files ${fmt(during.p99, 1)} ms vs ${fmt(alone.p99, 1)} ms alone: ` +
-        `${fmt(during.p99 / alone.p99, 2)}x (target <= 5x: ${during.rps > 0 && during.p99 <= 5 * alone.p99 ? 'met' : 'NOT met'}); ` +
+        `${fmt(during.p99 / alone.p99, 2)}x (target <= 5x: ${check(during.rps > 0 && during.p99 <= 5 * alone.p99)}); ` +
         `reads refused or failed: ${during.errors} (target 0); slow connections refused or cut: ${fmt(refusedOrCut)}`,
     );
   });
@@ -333,86 +343,148 @@ async function pressureCases(kind: string, summary: string[]): Promise<void> {
 
 const rows: string[][] = [];
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-function row(store: string, label: string, m: Measured, base?: Measured): void {
-  rows.push([store, label, fmt(m.rps), fmt(m.p99, 1), base ? fmt(m.rps / base.rps, 2) : '1.00', m.errors ? String(m.errors) : '']);
+const check = (ok: boolean) => (ok ? 'met' : 'NOT met');
+function row(store: string, label: string, m: Measured, base?: Measured, baseName = ''): void {
+  rows.push([
+    store,
+    label,
+    fmt(m.rps),
+    fmt(m.p99, 1),
+    base ? `${fmt(m.rps / base.rps, 2)} ${baseName}` : '',
+    m.errors ? String(m.errors) : '',
+  ]);
   console.log(`  ${store} ${label}: ${fmt(m.rps)} req/s, p99 ${fmt(m.p99, 1)} ms${m.errors ? `, ${m.errors} errors` : ''}`);
 }
 
+/** The two reference servers answering `bytes`, measured with the load of `what`. */
+async function references(bytes: Buffer, what: LoadCase, label: string): Promise<{ bare: Measured; fastify: Measured }> {
+  const dir = temporaryDir('vellfest-bench-answer-');
+  const file = join(dir.path, 'answer.json');
+  writeFileSync(file, bytes);
+  const measureScript = async (code: string) => {
+    const server = await startScript(code, { ANSWER_FILE: file });
+    try {
+      return await measure(server.url, what, CONNECTIONS, DURATION);
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+  };
+  const bare = await measureScript(BARE);
+  row('-', `(a) bare node:http, ${label} (${fmt(bytes.length)} B)`, bare);
+  const fastify = await measureScript(FASTIFY_ALONE);
+  row('-', `(ref) Fastify alone, ${label}`, fastify, bare, 'of (a)');
+  dir.remove();
+  return { bare, fastify };
+}
+
+interface StoreFigures {
+  content: Measured;
+  b: Measured;
+  b10: Measured;
+  workers?: Measured;
+}
+
 async function main(): Promise<void> {
-  console.log(`vellfest service benchmark: ${CONNECTIONS} connections, ${DURATION} s per case, stores: ${STORES.join(', ')}`);
-  const pressureOnly = process.env.BENCH_ONLY === 'pressure';
-  let a: Measured = { rps: 1, p99: 1, errors: 0 };
-  if (!pressureOnly) {
-    const bare = await startScript(BARE);
-    a = await measure(bare.url, readAttendee(100_000));
-    bare.child.kill('SIGTERM');
-    row('-', '(a) bare node:http, fixed JSON', a);
-    const echo = await startScript(FASTIFY_ECHO);
-    row('-', '(ref) Fastify alone, JSON echo', await measure(echo.url, readAttendee(100_000)), a);
-    echo.child.kill('SIGTERM');
-  }
-
+  console.log(
+    `vellfest service benchmark: ${CONNECTIONS} connections, ${DURATION} s per case, stores: ${STORES.join(', ')}; ` +
+      `servers on cores ${serverCpus}, ${CLIENTS} load client processes on the other cores`,
+  );
   const summary: string[] = [];
-  for (const kind of STORES) {
-    await pressureCases(kind, summary);
-    if (pressureOnly) continue;
-    const ratios: Record<string, number> = {};
-    // (b), (c), (d) among 100,000 attendees.
-    let setup = await setUp(kind);
-    let store = await setup.open();
-    let started = Date.now();
-    await seedAttendees(store, 100_000);
-    await store.close();
-    console.log(`  ${kind}: 100,000 attendees stored in ${fmt((Date.now() - started) / 1000, 1)} s`);
-    await withService(setup, async (service) => {
-      const b = await measure(service.url, readAttendee(100_000));
-      row(kind, '(b) read attendee among 100,000', b, a);
-      const c = await measure(service.url, insertContact);
-      row(kind, '(c) insert contact', c, a);
-      const d = await measure(service.url, joinQueue);
-      row(kind, '(d) insert games_users, one game', d, a);
-      Object.assign(ratios, { b: b.rps / a.rps, c: c.rps / a.rps, d: d.rps / a.rps, p99b: b.p99 });
-      const memory = await uploadMemory(service);
-      ratios.memory = memory.peak / MiB;
-      summary.push(
-        `${kind}: 20 concurrent 10 MiB uploads (${memory.ok} accepted): peak RSS ${fmt(memory.peak / MiB)} MiB (${fmt(memory.before / MiB)} MiB before)`,
-      );
-    });
-    await setup.remove();
+  const figures: Record<string, StoreFigures> = {};
+  let refs: { content: { bare: Measured; fastify: Measured }; attendee: { bare: Measured; fastify: Measured } } | undefined;
 
-    // (e) the same read among 10,000 and among BIG attendees.
-    const reads: Measured[] = [];
-    for (const count of [10_000, BIG]) {
-      setup = await setUp(kind);
-      store = await setup.open();
-      started = Date.now();
-      await seedAttendees(store, count);
-      await store.close();
-      if (kind === 'postgres') {
-        const client = new pg.Client({ connectionString: setup.env.DATABASE_URL });
-        await client.connect();
-        await client.query('VACUUM ANALYZE documents');
-        await client.end();
-      }
-      console.log(`  ${kind}: ${fmt(count)} attendees stored in ${fmt((Date.now() - started) / 1000, 1)} s`);
-      reads.push(await withService(setup, (service) => measure(service.url, readAttendee(count))));
-      row(kind, `(e) read attendee among ${fmt(count)}`, reads.at(-1)!, a);
+  for (const kind of STORES) {
+    if (ONLY !== 'pressure') {
+      // The content read, (b), (c), (d) among 100,000 attendees; then the same read with WORKERS.
+      const setup = await seeded(kind, 100_000);
+      const f: StoreFigures = await withService(setup, async (service) => {
+        if (!refs) {
+          // The references answer the service's own bytes, measured once, with the store idle.
+          const contentBytes = await answerBytes(service.url, { db: DB, collection: 'gallery', item: { event: EVENT } });
+          const attendeeBytes = await answerBytes(service.url, {
+            db: DB,
+            collection: 'attendees',
+            item: { event: EVENT, name: 'Attendee 0', email: 'attendee0@example.org' },
+          });
+          refs = {
+            content: await references(contentBytes, readGallery, 'gallery answer'),
+            attendee: await references(attendeeBytes, readAttendee(100_000), 'attendee answer'),
+          };
+        }
+        const content = await measure(service.url, readGallery, CONNECTIONS, DURATION);
+        row(kind, '(content) read gallery', content, refs.content.fastify, 'of ref');
+        const b = await measure(service.url, readAttendee(100_000), CONNECTIONS, DURATION);
+        row(kind, '(b) read attendee among 100,000', b, refs.attendee.fastify, 'of ref');
+        const b10 = await measure(service.url, readAttendee(100_000), 10, DURATION);
+        row(kind, '(b) the same, 10 connections', b10, refs.attendee.fastify, 'of ref');
+        const c = await measure(service.url, { kind: 'insert-contact' }, CONNECTIONS, DURATION);
+        row(kind, '(c) insert contact', c, refs.attendee.fastify, 'of ref');
+        const d = await measure(service.url, { kind: 'join-queue', game: 'Rift Legends' }, CONNECTIONS, DURATION);
+        row(kind, '(d) insert games_users, one game', d, refs.attendee.fastify, 'of ref');
+        const memory = await uploadMemory(service);
+        summary.push(
+          `${kind}: 20 concurrent 10 MiB uploads (${memory.ok} accepted): peak RSS ${fmt(memory.peak / MiB)} MiB (${fmt(memory.before / MiB)} MiB before)` +
+            ` (target < 400 MiB: ${check(memory.peak < 400 * MiB)})`,
+        );
+        return { content, b, b10 } as StoreFigures;
+      });
+      figures[kind] = f;
+      await withService(
+        setup,
+        async (service) => {
+          f.workers = await measure(service.url, readAttendee(100_000), CONNECTIONS, DURATION);
+          row(kind, `(w) read attendee, ${WORKERS} workers`, f.workers, f.b, 'of 1 worker');
+          const places = await placesExact(service.url, WORKERS * 500);
+          summary.push(
+            `${kind}: (w) ${WORKERS} workers: attendee read ${fmt(f.workers.rps / f.b.rps, 2)}x one worker ` +
+              `(target >= ${fmt(0.6 * WORKERS, 1)}x: ${check(f.workers.rps >= 0.6 * WORKERS * f.b.rps)}); ` +
+              `places of ${fmt(WORKERS * 500)} concurrent joins ${places.exact ? 'exact' : `NOT exact (${places.failed} failed)`}`,
+          );
+        },
+        { WORKERS: String(WORKERS), MAX_UNFINISHED_PER_ADDRESS: '5000' },
+      );
       await setup.remove();
-    }
-    ratios.e = reads[1]!.rps / reads[0]!.rps;
-    summary.push(
-      `${kind}: b/a ${fmt(ratios.b!, 2)}, c/a ${fmt(ratios.c!, 2)}, d/a ${fmt(ratios.d!, 2)}, e ${fmt(ratios.e, 2)} (${fmt(BIG)} vs 10,000), p99 of (b) ${fmt(ratios.p99b!, 1)} ms`,
-    );
-    if (kind === 'sqlite') {
-      const check = (ok: boolean) => (ok ? 'met' : 'NOT met');
+      const { content, b, b10 } = f;
       summary.push(
-        `sqlite targets: b/a >= 0.6 ${check(ratios.b! >= 0.6)}, c/a >= 0.3 ${check(ratios.c! >= 0.3)}, e >= 0.8 ${check(ratios.e >= 0.8)}, ` +
-          `p99 (b) < 10 ms ${check(ratios.p99b! < 10)}, upload peak < 400 MiB ${check(ratios.memory! < 400)}`,
+        `${kind}: content read ${fmt(content.rps / refs!.content.fastify.rps, 2)}x Fastify alone (target >= 0.8: ${check(content.rps >= 0.8 * refs!.content.fastify.rps)}), ` +
+          `attendee read ${fmt(b.rps / refs!.attendee.fastify.rps, 2)}x Fastify alone (target >= 0.5: ${check(b.rps >= 0.5 * refs!.attendee.fastify.rps)}), ` +
+          `p99 at ${CONNECTIONS} connections ${fmt(b.p99, 1)} ms vs ${fmt(b10.p99, 1)} ms at 10: ${fmt(b.p99 / b10.p99, 2)}x (target <= 3x: ${check(b.p99 <= 3 * b10.p99)})`,
       );
     }
+
+    if (ONLY !== 'pressure' && ONLY !== 'main') {
+      // (e) the same read among 10,000 and among BIG attendees.
+      const reads: Measured[] = [];
+      for (const count of [10_000, BIG]) {
+        const setup = await seeded(kind, count);
+        reads.push(await withService(setup, (service) => measure(service.url, readAttendee(count), CONNECTIONS, DURATION)));
+        row(kind, `(e) read attendee among ${fmt(count)}`, reads.at(-1)!);
+        await setup.remove();
+      }
+      const e = reads[1]!.rps / reads[0]!.rps;
+      summary.push(`${kind}: (e) ${fmt(BIG)} attendees vs 10,000: ${fmt(e, 2)} (target >= 0.8: ${check(e >= 0.8)})`);
+    }
+    if (ONLY !== 'main') await pressureCases(kind, summary);
+  }
+  if (figures.sqlite && figures.postgres) {
+    const { sqlite, postgres } = figures;
+    const ratio = (m: (f: StoreFigures) => Measured | undefined) => m(postgres)!.rps / m(sqlite)!.rps;
+    summary.push(
+      `postgres vs sqlite: content read ${fmt(
+        ratio((f) => f.content),
+        2,
+      )}, attendee read ${fmt(
+        ratio((f) => f.b),
+        2,
+      )} ` +
+        `(target >= 0.8: ${check(ratio((f) => f.b) >= 0.8)}), with ${WORKERS} workers ${fmt(
+          ratio((f) => f.workers),
+          2,
+        )}`,
+    );
   }
 
-  const header = ['store', 'case', 'req/s', 'p99 ms', 'ratio to (a)', 'errors'];
+  const header = ['store', 'case', 'req/s', 'p99 ms', 'ratio', 'errors'];
   const widths = header.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => (i < 2 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join('  ');
   console.log(`\n${line(header)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);

@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { hostname } from 'node:os';
 import { Readable } from 'node:stream';
 import { loadBaseUrl, type ServiceConfig } from './config';
 import { ContentAnswer } from './content-answers';
@@ -21,6 +22,12 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** False while the service is still starting (the health check then answers 503). */
   isReady?: () => boolean;
+  /**
+   * Where the logger's stream takes lines: given, the line of each answered
+   * request is written here directly, in the logger's own form, instead of
+   * through the logger's serializers.
+   */
+  requestLine?: (line: string) => void;
 }
 
 /** Paths that never fall back to the web app. */
@@ -42,12 +49,30 @@ function withoutQuery(url: string): string {
  * (incoming and completed): the line carries method, path, status and time.
  * Every other line Fastify logs (stream and client errors) stays as it is.
  */
+/** The log levels at which a request's line is written. */
+const INFO_SHOWN = new Set(['trace', 'debug', 'info']);
+
 class RequestLog extends LogController {
+  /** The fixed start of every line, as pino writes it: level, then (after the time) process and host. */
+  private readonly origin = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+
+  constructor(private readonly line?: (text: string) => void) {
+    super();
+  }
+
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (!this.line) reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    else if (INFO_SHOWN.has(reply.log.level)) {
+      // The line pino would write with logSerializers, without building and serializing its objects.
+      this.line(
+        `{"level":30,"time":${Date.now()}${this.origin},"reqId":${JSON.stringify(request.id)},` +
+          `"req":{"method":${JSON.stringify(request.method)},"url":${JSON.stringify(withoutQuery(request.url))}},` +
+          `"res":{"statusCode":${reply.statusCode}},"responseTime":${reply.elapsedTime},"msg":"request completed"}\n`,
+      );
+    }
   }
 }
 
@@ -57,10 +82,10 @@ function isJsonRequest(request: FastifyRequest): boolean {
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-export async function buildApp({ store, config, logger = false, isReady = () => true }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ store, config, logger = false, isReady = () => true, requestLine }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
-    logController: new RequestLog(),
+    logController: new RequestLog(requestLine),
     bodyLimit: config.bodyLimit,
     // Time limits and connection caps are kept by limitConnections; connections are closed by the shutdown.
     forceCloseConnections: false,
@@ -86,9 +111,9 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
   });
 
   // An OPTIONS request that is no CORS preflight is answered like any other bad request.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) return;
-    return reply.code(400).send({ error: 'an OPTIONS request must be a CORS preflight (Origin and Access-Control-Request-Method)' });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) return done();
+    void reply.code(400).send({ error: 'an OPTIONS request must be a CORS preflight (Origin and Access-Control-Request-Method)' });
   });
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });

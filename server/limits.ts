@@ -113,7 +113,12 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
       }
       connection.holds = address;
     }
-    watchBody(request, reply, connection);
+    // This hook runs while the request's headers are parsed: a body that came with them is parsed before the next
+    // microtask, and needs no watching.
+    queueMicrotask(() => {
+      if (request.raw.complete) release(connection);
+      else watchBody(request, reply, connection);
+    });
     done();
   });
 

@@ -81,6 +81,7 @@ export async function main(): Promise<void> {
     config,
     isReady: () => ready,
     logger: { level: config.logLevel, serializers: logSerializers, stream: log },
+    requestLine: log.write,
   });
 
   stopOnSignals({ app, store, deadline: config.shutdownDeadline, flushLog: () => log.flush() });

@@ -11,9 +11,14 @@ export interface Spawned {
   stop(): Promise<number | null>;
 }
 
-/** Starts the service as `npm run service` does, on a free port, and waits for its "listening on" line. */
-export async function spawnService(env: Record<string, string>): Promise<Spawned> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+/**
+ * Starts the service as `npm run service` does, on a free port, and waits for
+ * its "listening on" line.
+ */
+export async function spawnService(env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<Spawned> {
+  // A prefix (such as `taskset -c 0-3`) execs the service in its own place, so the child is still the service.
+  const [command, ...args] = [...(options.prefix ?? []), process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const child = spawn(command!, args, {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -30,14 +30,14 @@ function post(url: string, path: string, body: unknown, headers: Record<string, 
 }
 
 const stores = [
-  { name: 'sqlite', open: async () => ({ env: (dir: string) => ({ DATA_DIR: dir }), drop: async () => {} }) },
+  { name: 'sqlite', open: async () => ({ env: (dir: string): Record<string, string> => ({ DATA_DIR: dir }), drop: async () => {} }) },
   ...(pgUrl
     ? [
         {
           name: 'postgres',
           async open() {
             const schema = await freshSchema(pgUrl);
-            return { env: () => ({ DATABASE_URL: schema.url }), drop: () => schema.drop() };
+            return { env: (): Record<string, string> => ({ DATABASE_URL: schema.url }), drop: () => schema.drop() };
           },
         },
       ]
