@@ -25,12 +25,10 @@
  * BENCH_WORKERS (the server's cores), BENCH_CLIENTS (one per client core),
  * BENCH_ONLY ("pressure": only (f) and (g); "main": all but (e), (f) and (g)).
  */
-import { execFileSync } from 'node:child_process';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
 import { connect, type Socket } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
 import { loadContent, readContentFile } from '../server/content';

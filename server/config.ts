@@ -8,6 +8,8 @@ export interface ServiceConfig {
   port: number;
   /** Service processes sharing the port and the store. */
   workers: number;
+  /** Connections the system holds for the service before it takes them (the kernel caps it at net.core.somaxconn). */
+  listenBacklog: number;
   /** Directory of the SQLite file, used when no `databaseUrl` is set. */
   dataDir: string;
   /** PostgreSQL connection string; when set, the service keeps its data there. */
@@ -103,6 +105,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     host: env.HOST || '127.0.0.1',
     port: whole(env, 'PORT', 8080, 0, 65535),
     workers: workers(env),
+    listenBacklog: whole(env, 'LISTEN_BACKLOG', 4096, 1, 65535),
     dataDir: resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 1, 1000),

@@ -86,7 +86,9 @@ export async function main(): Promise<void> {
 
   stopOnSignals({ app, store, deadline: config.shutdownDeadline, flushLog: () => log.flush() });
 
-  await app.listen({ host: config.host, port: config.port });
+  // A crowd of phones connecting at once (a game's queue opening) must not overflow the backlog: a connection
+  // the system drops is tried again by the phone only after a second or more, and one after another.
+  await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
   const { port } = app.server.address() as AddressInfo;
   if (config.demo && (await store.isEmpty())) {
     const loaded = await loadContent(store, config.databases[0]!, await readContentFile(config.demoContent), {

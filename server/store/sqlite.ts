@@ -257,7 +257,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   let pending: PendingWrite[] = [];
   // One group holds the process for about this long at most; the writes left over form the next group, after the
   // requests that arrived meanwhile (reads among them) had their turn.
-  const GROUP_BUDGET_MS = 10;
+  const GROUP_BUDGET_MS = 2;
   const commitGroup = db.transaction((group: PendingWrite[]): number => {
     const until = performance.now() + GROUP_BUDGET_MS;
     let done = 0;
