@@ -14,4 +14,13 @@ export const images = {
   qrCode: require('../../assets/images/qr-code-icon.png'),
   /** The thank-you screen after a valid code. */
   validBackground: require('../../assets/images/backgroud.jpg'),
+  /** The account screens' header pictures (1080 by 480). */
+  headerRewards: require('../../assets/images/header-rewards.jpg'),
+  headerProfile: require('../../assets/images/header-profile.jpg'),
+  headerContact: require('../../assets/images/header-contact.jpg'),
+  headerGame: require('../../assets/images/header-game.jpg'),
+  /** The membership form's panel. */
+  sliderPanel: require('../../assets/images/bg_slider.png'),
+  /** The team logo of the vote page. */
+  team: require('../../assets/images/team.png'),
 };

@@ -1,4 +1,5 @@
 import type { AttendeeRecord } from '../../services/attendee';
+import { firstDocument } from '../../services/client';
 import type { Json, JsonObject } from '../../services/json';
 import { isJsonObject } from '../../services/json';
 import { readWholeNumber } from '../../services/whole-number';
@@ -55,4 +56,16 @@ export async function refreshBalance(services: LookupServices): Promise<{ points
   if (document === null) return null;
   services.session.write(document);
   return { points: document.points };
+}
+
+/** The catalogue document of the event, or null where the read stops (logged); never rejects. */
+export async function readCatalogue({ client, eventTag, log }: Omit<LookupServices, 'session'>): Promise<JsonObject | null> {
+  try {
+    const document = firstDocument(await client.read('rewards', { event: eventTag }));
+    if (document !== undefined) return document;
+    log.info('Rewards catalogue: the service holds no catalogue for the event');
+  } catch (error) {
+    log.info('Rewards catalogue stopped, the read was not answered:', error);
+  }
+  return null;
 }

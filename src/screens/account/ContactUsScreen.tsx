@@ -1,0 +1,127 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { useWhenShown } from '../../app/lifecycle';
+import { useNavigator } from '../../app/navigation';
+import { usePlatform } from '../../platform/PlatformContext';
+import type { AttendeeRecord } from '../../services/attendee';
+import { useServices } from '../../services/ServicesContext';
+import { CloseControl } from '../../widgets/CloseControl';
+import { images } from '../../widgets/images';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
+import { colors, fonts } from '../../widgets/theme';
+import { PillButton } from '../registration/PillButton';
+import { contactMessage } from './contact';
+import { HeaderPicture } from './HeaderPicture';
+
+export const MESSAGE_PLACEHOLDER = '   ANY TEXT';
+export const THANKS = 'THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST';
+
+/** Route `ContactUs`: the organisers' contacts, and free-text messages to them. */
+export function ContactUsScreen() {
+  const { log, clock } = usePlatform();
+  const { settings, client, session } = useServices();
+  const { goBack } = useNavigator();
+
+  const [user, setUser] = useState<AttendeeRecord | null>(null);
+  const [message, setMessage] = useState('');
+  const [send, setSend] = useState(false);
+
+  useWhenShown(() => {
+    session.read().then(
+      (record) => {
+        if (record !== null) setUser(record);
+      },
+      (error: unknown) => log.info('Contact: the cached record could not be read:', error),
+    );
+  });
+
+  // Every tap sends one more message; the field keeps its text.
+  const ContactUs = () => {
+    client.insert('contact', contactMessage(user, message, settings.eventTag, clock.now())).then(
+      () => setSend(true),
+      (error: unknown) => log.info('Contact message not answered:', error),
+    );
+  };
+
+  const sends = () => (send ? <Text style={styles.thanks}>{THANKS}</Text> : null);
+
+  return (
+    <ScreenFrame>
+      <ScrollView style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <HeaderPicture source={images.headerContact} />
+        <Text style={styles.title} accessibilityRole="header">
+          CONTACT US
+        </Text>
+        <View style={styles.panel}>
+          <Text style={styles.team}>Management Team</Text>
+          {settings.contacts.map((contact, index) => (
+            <View key={index} style={styles.contact}>
+              <Text style={styles.name}>{contact.name}</Text>
+              <Text style={styles.phone}>{contact.phone}</Text>
+            </View>
+          ))}
+        </View>
+        <TextInput
+          accessibilityLabel="Your message"
+          placeholder={MESSAGE_PLACEHOLDER}
+          placeholderTextColor={colors.grey}
+          value={message}
+          onChangeText={setMessage}
+          multiline
+          numberOfLines={8}
+          style={styles.field}
+        />
+        <PillButton label="SUBMIT" onPress={ContactUs} style={styles.submit} />
+        {sends()}
+      </ScrollView>
+      <CloseControl onPress={goBack} />
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1, alignSelf: 'stretch' },
+  content: { alignItems: 'center', paddingBottom: 24 },
+  title: { color: colors.white, fontFamily: fonts.display, fontSize: 28, marginTop: 14 },
+  panel: {
+    alignSelf: 'stretch',
+    marginHorizontal: 20,
+    marginTop: 12,
+    padding: 14,
+    borderWidth: 1,
+    borderColor: colors.accent,
+    borderRadius: 8,
+    backgroundColor: colors.panel,
+  },
+  team: { color: colors.accent, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 16, marginBottom: 6 },
+  contact: { marginTop: 6 },
+  name: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 14 },
+  phone: { color: colors.white, fontFamily: fonts.body, fontSize: 14, marginTop: 2 },
+  field: {
+    alignSelf: 'stretch',
+    height: 8 * 20 + 16,
+    marginHorizontal: 20,
+    marginTop: 16,
+    padding: 8,
+    color: colors.white,
+    fontFamily: fonts.body,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlignVertical: 'top',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+    borderWidth: 1,
+    borderColor: 'rgba(126, 211, 33, 0.6)',
+    borderRadius: 6,
+  },
+  submit: { width: 220, height: 40, marginTop: 16 },
+  thanks: {
+    color: colors.accent,
+    fontFamily: fonts.bodyBold,
+    fontWeight: 'bold',
+    fontSize: 14,
+    textAlign: 'center',
+    marginTop: 14,
+    marginHorizontal: 20,
+  },
+});
