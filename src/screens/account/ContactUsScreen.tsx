@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { useWhenShown } from '../../app/lifecycle';
@@ -9,7 +9,7 @@ import { useServices } from '../../services/ServicesContext';
 import { CloseControl } from '../../widgets/CloseControl';
 import { images } from '../../widgets/images';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts, useLayout } from '../../widgets/theme';
 import { PillButton } from '../registration/PillButton';
 import { contactMessage } from './contact';
 import { HeaderPicture } from './HeaderPicture';
@@ -22,10 +22,17 @@ export function ContactUsScreen() {
   const { log, clock } = usePlatform();
   const { settings, client, session } = useServices();
   const { goBack } = useNavigator();
+  const { hp } = useLayout();
 
   const [user, setUser] = useState<AttendeeRecord | null>(null);
   const [message, setMessage] = useState('');
   const [send, setSend] = useState(false);
+  const list = useRef<ScrollView>(null);
+
+  // The thank-you line comes in under the button; bring it into sight.
+  useEffect(() => {
+    if (send) list.current?.scrollToEnd({ animated: true });
+  }, [send]);
 
   useWhenShown(() => {
     session.read().then(
@@ -47,8 +54,9 @@ export function ContactUsScreen() {
   const sends = () => (send ? <Text style={styles.thanks}>{THANKS}</Text> : null);
 
   return (
-    <ScreenFrame>
-      <ScrollView style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
+    <ScreenFrame style={{ maxHeight: hp(100) }}>
+      <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <HeaderPicture source={images.headerContact} />
         <Text style={styles.title} accessibilityRole="header">
           CONTACT US

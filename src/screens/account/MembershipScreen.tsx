@@ -37,7 +37,7 @@ export function MembershipScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
   const { navigate } = useNavigator();
-  const { wp } = useLayout();
+  const { wp, hp } = useLayout();
 
   const [user, setUser] = useState<AttendeeRecord | null>(null);
   const [name, setName] = useState<string | undefined>('');
@@ -100,7 +100,8 @@ export function MembershipScreen() {
   );
 
   return (
-    <ScreenFrame>
+    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
+    <ScreenFrame style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <HeaderPicture source={images.headerGame} height={wp(100) * 0.4} />
         <Text style={styles.title} accessibilityRole="header">

@@ -10,7 +10,7 @@ import { useServices } from '../../services/ServicesContext';
 import { CloseControl } from '../../widgets/CloseControl';
 import { LoadingView } from '../../widgets/LoadingView';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts, useLayout } from '../../widgets/theme';
 import { readAttendeeDocument } from './lookup';
 import { PointsBar } from './PointsBar';
 import { profileRows } from './profile';
@@ -20,6 +20,7 @@ export function ProfileScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
   const { goBack } = useNavigator();
+  const { hp } = useLayout();
 
   const [isLoaded, setIsLoaded] = useState(false);
   const [user, setUser] = useState<AttendeeRecord | false>(false);
@@ -35,7 +36,8 @@ export function ProfileScreen() {
   if (!isLoaded || user === false) return <LoadingView />;
 
   return (
-    <ScreenFrame>
+    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
+    <ScreenFrame style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <View style={styles.photo}>
           {isFilled(user.image) && (

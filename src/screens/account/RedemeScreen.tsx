@@ -12,7 +12,7 @@ import { CloseControl } from '../../widgets/CloseControl';
 import { images } from '../../widgets/images';
 import { LoadingView } from '../../widgets/LoadingView';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts, useLayout } from '../../widgets/theme';
 import { HeaderPicture } from './HeaderPicture';
 import { shownValue } from './profile';
 import { planRedemption, redeem } from './redemption';
@@ -24,6 +24,7 @@ export function RedemeScreen() {
   const { log } = usePlatform();
   const { client, session } = useServices();
   const { navigate, goBack } = useNavigator();
+  const { hp } = useLayout();
   const { game } = useRoute<RouteProp<RouteParams, 'redeme'>>().params;
 
   const [isLoaded, setIsLoaded] = useState(false);
@@ -60,7 +61,8 @@ export function RedemeScreen() {
   if (!isLoaded) return <LoadingView />;
 
   return (
-    <ScreenFrame>
+    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
+    <ScreenFrame style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <View style={styles.line} />
@@ -99,7 +101,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 24,
   },
   warning: {
-    color: colors.grey,
+    color: '#D6D6D6',
     fontFamily: fonts.body,
     fontSize: 13,
     lineHeight: 19,

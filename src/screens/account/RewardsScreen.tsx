@@ -10,7 +10,7 @@ import { CloseControl } from '../../widgets/CloseControl';
 import { images } from '../../widgets/images';
 import { LoadingView } from '../../widgets/LoadingView';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts, useLayout } from '../../widgets/theme';
 import { HeaderPicture } from './HeaderPicture';
 import { PointsBar } from './PointsBar';
 import { shownValue } from './profile';
@@ -21,6 +21,7 @@ export function RewardsScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
   const { navigate, goBack } = useNavigator();
+  const { hp } = useLayout();
 
   const [isLoaded, setIsLoaded] = useState(false);
   const [items, setItems] = useState<RewardsCatalogue>({ earn: [], redeme: [] });
@@ -60,7 +61,8 @@ export function RewardsScreen() {
   };
 
   return (
-    <ScreenFrame>
+    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
+    <ScreenFrame style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <Text style={styles.heading} accessibilityRole="header">
