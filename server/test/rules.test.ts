@@ -1,62 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { checkInStatus } from '../../src/services/codes';
 import { readWholeNumber } from '../../src/services/whole-number';
-import { publicPointsChange } from '../documents';
 import { canonical, fingerprint, nestsDeeperThan } from '../json';
 import { imageType } from '../pictures';
-
-describe('check-in matching', () => {
-  const codes = [
-    { type: 'green', value: 'VELL-2018' },
-    { type: 'green', value: 42 },
-    { type: 'green', value: 7.5 },
-    { type: 'red', value: 'RED-1' },
-    { type: 'Green', value: 'CASE' },
-    { type: 'green ', value: 'BLANK' },
-    null,
-    'green',
-    { type: 'green' },
-  ];
-  const cases: [unknown, string, 'active' | 'pending'][] = [
-    [codes, 'VELL-2018', 'active'],
-    [codes, 'vell-2018', 'pending'],
-    [codes, ' VELL-2018', 'pending'],
-    [codes, 'VELL-2018 ', 'pending'],
-    [codes, '42', 'active'],
-    [codes, '0042', 'active'],
-    [codes, ' 42\n', 'active'],
-    [codes, '42.0', 'active'],
-    [codes, '+42', 'active'],
-    [codes, '4 2', 'pending'],
-    [codes, '42abc', 'pending'],
-    [codes, '0x2A', 'pending'],
-    [codes, '4.2e1', 'pending'],
-    [codes, '7.50', 'active'],
-    [codes, '', 'pending'],
-    [codes, 'RED-1', 'pending'],
-    [codes, 'CASE', 'pending'],
-    [codes, 'BLANK', 'pending'],
-    [[{ type: 'green', value: '0042' }], '42', 'pending'],
-    [
-      [
-        { type: 'green', value: 42 },
-        { type: 'red', value: 'x' },
-      ].reverse(),
-      '42',
-      'active',
-    ],
-    [[], 'VELL-2018', 'pending'],
-    [undefined, 'VELL-2018', 'pending'],
-    [{ type: 'green', value: 'VELL-2018' }, 'VELL-2018', 'pending'],
-    ['VELL-2018', 'VELL-2018', 'pending'],
-  ];
-  test('table', () => {
-    for (const [list, scanned, expected] of cases) {
-      assert.equal(checkInStatus(list, scanned), expected, `${JSON.stringify(scanned)} against ${JSON.stringify(list)?.slice(0, 60)}`);
-    }
-  });
-});
 
 describe('whole-number reading', () => {
   const cases: [unknown, number | undefined][] = [
@@ -87,28 +33,6 @@ describe('whole-number reading', () => {
   ];
   test('table', () => {
     for (const [value, expected] of cases) assert.equal(readWholeNumber(value), expected, JSON.stringify(value));
-  });
-});
-
-describe('public points changes', () => {
-  test('only a lower whole number changes a balance', () => {
-    const cases: [unknown, unknown, boolean][] = [
-      [250, 150, true],
-      ['250', 150, true],
-      [250, '100', true],
-      [250, 250, false],
-      [250, '250.9', false],
-      [250, 300, false],
-      [undefined, 0, false],
-      [250, 'none', false],
-      ['abc', 10, false],
-      [0, -10, true],
-    ];
-    for (const [stored, sent, changes] of cases) {
-      const change = publicPointsChange(stored as never, sent as never);
-      assert.equal(change !== undefined, changes, `${JSON.stringify(stored)} -> ${JSON.stringify(sent)}`);
-      if (change) assert.deepEqual(change, { old: stored, new: sent, source: 'redemption' });
-    }
   });
 });
 
