@@ -14,7 +14,7 @@ const DOCUMENT = {
   phone: '03001234567',
   work: 'FAST',
   points: 100,
-  token: 't.sig',
+  pointsToken: 't.sig',
 };
 
 async function open(record: AttendeeRecord | null = RECORD) {

@@ -15,7 +15,7 @@ const RECORD: AttendeeRecord = {
   status: 'active',
   event: 'vell',
   points: 250,
-  token: 'eyJrIjoiay03UXgyIiwicCI6MjUwfQ.c2ln',
+  pointsToken: 'eyJrIjoiay03UXgyIiwicCI6MjUwfQ.c2ln',
 };
 
 const CAP = { title: 'Vell Cap', points: 100, info: 'Collect it at the merch counter', counter: 3 };

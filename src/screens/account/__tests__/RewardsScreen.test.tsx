@@ -19,7 +19,7 @@ const RECORD: AttendeeRecord = {
 };
 
 /** The service's copy: it holds the status, the balance and the signed balance token the cache has not seen. */
-const DOCUMENT = { ...RECORD, work: 'FAST', status: 'active', points: 150, token: 'eyJrIjoiay03UXgyIiwicCI6MTUwfQ.c2ln' };
+const DOCUMENT = { ...RECORD, work: 'FAST', status: 'active', points: 150, pointsToken: 'eyJrIjoiay03UXgyIiwicCI6MTUwfQ.c2ln' };
 
 const BURGER = { title: 'Free Burger', points: 150, info: 'At any food stand', stand: 'all' };
 const MOUSE = { title: 'Gaming Mouse', points: 151, info: 'At the merch counter' };
@@ -125,7 +125,7 @@ describe('rewards', () => {
 
   it('caches and shows the first of two matching documents', async () => {
     const app = await open();
-    const second = { ...DOCUMENT, id: 'k-older', points: 900, token: 'other' };
+    const second = { ...DOCUMENT, id: 'k-older', points: 900, pointsToken: 'other' };
     await answer(app, 'rewards', catalogue());
     await answer(app, 'attendees', attendees(DOCUMENT, second));
     expect(app.storage.json('user')).toEqual(DOCUMENT);

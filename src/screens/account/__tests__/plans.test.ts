@@ -60,7 +60,7 @@ describe('the catalogue lists', () => {
 });
 
 describe('the redemption sends the whole record with the lowered balance', () => {
-  const record: AttendeeRecord = { id: 'k-1', name: 'Sana', email: 's@example.pk', status: 'active', token: 't.sig', points: 250 };
+  const record: AttendeeRecord = { id: 'k-1', name: 'Sana', email: 's@example.pk', status: 'active', pointsToken: 't.sig', points: 250 };
   it.each<[string, Json | undefined, Json | undefined, number]>([
     ['a number balance', 250, 100, 150],
     ['a text balance', '250', 100, 150],
