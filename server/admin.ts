@@ -1,4 +1,4 @@
-import { readWholeNumber } from '../src/services/whole-number';
+import { readWholeNumber } from '../src/rules/whole-number';
 import { WAITING } from './collections';
 import { ConfigError, loadBaseUrl, readConfig } from './config';
 import { ContentError, loadContent, readContentFile } from './content';

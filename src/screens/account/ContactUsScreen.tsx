@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import type { AttendeeRecord } from '../../services/attendee';
-import { useServices } from '../../services/ServicesContext';
-import { CloseControl } from '../../widgets/CloseControl';
-import { images } from '../../widgets/images';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
-import { PillButton } from '../registration/PillButton';
+import { useWhenShown } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import type { AttendeeRecord } from '@/services/attendee';
+import { useServices } from '@/services/ServicesContext';
+import { FormField } from '@/widgets/FormField';
+import { images } from '@/widgets/images';
+import { PillButton } from '@/widgets/PillButton';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+
 import { contactMessage } from './contact';
 import { HeaderPicture } from './HeaderPicture';
 
@@ -21,8 +21,7 @@ export const THANKS = 'THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST'
 export function ContactUsScreen() {
   const { log, clock } = usePlatform();
   const { settings, client, session } = useServices();
-  const { goBack } = useNavigator();
-  const { hp } = useLayout();
+  const { wp, hp } = useLayout();
 
   const [user, setUser] = useState<AttendeeRecord | null>(null);
   const [message, setMessage] = useState('');
@@ -54,8 +53,8 @@ export function ContactUsScreen() {
   const sends = () => (send ? <Text style={styles.thanks}>{THANKS}</Text> : null);
 
   return (
-    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
-    <ScreenFrame style={{ maxHeight: hp(100) }}>
+    // Bounded to the window, so the list scrolls inside it, under the close control.
+    <ScreenFrame close style={{ maxHeight: hp(100) }}>
       <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <HeaderPicture source={images.headerContact} />
         <Text style={styles.title} accessibilityRole="header">
@@ -70,20 +69,20 @@ export function ContactUsScreen() {
             </View>
           ))}
         </View>
-        <TextInput
-          accessibilityLabel="Your message"
-          placeholder={MESSAGE_PLACEHOLDER}
-          placeholderTextColor={colors.grey}
-          value={message}
-          onChangeText={setMessage}
-          multiline
-          numberOfLines={8}
-          style={styles.field}
-        />
+        <View style={styles.field}>
+          <FormField
+            label="Your message"
+            placeholder={MESSAGE_PLACEHOLDER}
+            value={message}
+            onChangeText={setMessage}
+            width={wp(100) - 40}
+            multiline
+            lines={8}
+          />
+        </View>
         <PillButton label="SUBMIT" onPress={ContactUs} style={styles.submit} />
         {sends()}
       </ScrollView>
-      <CloseControl onPress={goBack} />
     </ScreenFrame>
   );
 }
@@ -106,23 +105,8 @@ const styles = StyleSheet.create({
   contact: { marginTop: 6 },
   name: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 14 },
   phone: { color: colors.white, fontFamily: fonts.body, fontSize: 14, marginTop: 2 },
-  field: {
-    alignSelf: 'stretch',
-    height: 8 * 20 + 16,
-    marginHorizontal: 20,
-    marginTop: 16,
-    padding: 8,
-    color: colors.white,
-    fontFamily: fonts.body,
-    fontSize: 14,
-    lineHeight: 20,
-    textAlignVertical: 'top',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderWidth: 1,
-    borderColor: 'rgba(126, 211, 33, 0.6)',
-    borderRadius: 6,
-  },
-  submit: { width: 220, height: 40, marginTop: 16 },
+  field: { marginTop: 16 },
+  submit: { width: 220, height: 40, marginTop: 4 },
   thanks: {
     color: colors.accent,
     fontFamily: fonts.bodyBold,

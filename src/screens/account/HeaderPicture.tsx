@@ -1,6 +1,6 @@
 import { Image, type ImageSourcePropType } from 'react-native';
 
-import { useLayout } from '../../widgets/theme';
+import { useLayout } from '@/widgets/theme';
 
 /** The header pictures are 1080 by 480. */
 const RATIO = 480 / 1080;

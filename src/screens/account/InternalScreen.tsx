@@ -1,7 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { images } from '../../widgets/images';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { images } from '@/widgets/images';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+
 import { HeaderPicture } from './HeaderPicture';
 
 export const VOTE_RULE =

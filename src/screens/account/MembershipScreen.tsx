@@ -1,17 +1,18 @@
 import { useState } from 'react';
-import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import type { AttendeeRecord } from '../../services/attendee';
-import type { Json } from '../../services/json';
-import { useServices } from '../../services/ServicesContext';
-import { images } from '../../widgets/images';
-import { RightsLine } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
-import { PillButton } from '../registration/PillButton';
+import { useNavigator, useWhenShown } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import { updateAttendee, type AttendeeRecord } from '@/services/attendee';
+import { textOf } from '@/services/json';
+import { useServices } from '@/services/ServicesContext';
+import { FormField } from '@/widgets/FormField';
+import { images } from '@/widgets/images';
+import { PillButton } from '@/widgets/PillButton';
+import { RightsLine } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+
 import { HeaderPicture } from './HeaderPicture';
 import { membershipPhoto, planMembership } from './membership';
 
@@ -20,17 +21,13 @@ export const NOTE =
   'Please fill the form, you will be notify once your membership is confirmed. Stay connected with Vellfest for more info.';
 export const HEADLINE = 'PAKISTAN BIGGESRT GAMMING EVENT';
 
-/** The four fields: what each holds for the attendee, and its placeholder. */
+/** The four fields: what each asks of the attendee (for screen readers), and its placeholder. */
 export const FIELDS = {
   name: { label: 'Gaming record', placeholder: '   ANY GAMING RECORD' },
   email: { label: 'Address', placeholder: '   ADDRESS' },
   phone: { label: 'City and country', placeholder: '   CITY & COUNTRY' },
   age: { label: 'Why you want to be a member of Vellfest', placeholder: '   WHY YOU WANT TO BE MEMBER OF VELLFEST' },
 } as const;
-
-function text(value: Json | undefined): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
 
 /** Route `membership`: the gamers' membership application, kept in the attendee's document. */
 export function MembershipScreen() {
@@ -40,6 +37,7 @@ export function MembershipScreen() {
   const { wp, hp } = useLayout();
 
   const [user, setUser] = useState<AttendeeRecord | null>(null);
+  // A field pre-filled from a record that lacks its member has no value (undefined) until typed in.
   const [name, setName] = useState<string | undefined>('');
   const [email, setEmail] = useState<string | undefined>('');
   const [phone, setPhone] = useState<string | undefined>('');
@@ -54,13 +52,13 @@ export function MembershipScreen() {
       (record) => {
         if (record === null) return;
         setUser(record);
-        setName(text(record.name));
-        setEmail(text(record.email));
-        setPhone(text(record.phone));
-        setAge(text(record.age));
+        setName(textOf(record.name));
+        setEmail(textOf(record.email));
+        setPhone(textOf(record.phone));
+        setAge(textOf(record.age));
         setImage(membershipPhoto(record));
       },
-      (failure: unknown) => log.info('Membership: the cached record could not be read:', failure),
+      (failure: unknown) => log.info('The membership form opens empty, the cached record could not be read:', failure),
     );
   });
 
@@ -71,13 +69,8 @@ export function MembershipScreen() {
       return;
     }
     setLoadedData(true);
-    client.update('attendees', plan.item, plan.documentID).then(
-      () => {
-        session.write(plan.item);
-        navigate('SignUp2');
-      },
-      (failure: unknown) => log.info('Membership update not answered:', failure),
-    );
+    // The move is made on the stack of the moment the answer arrives, also when the attendee has left the form.
+    void updateAttendee({ client, session, log }, plan.item).then((cached) => cached && navigate('SignUp2'));
   };
 
   const errorMessage = () => {
@@ -86,33 +79,46 @@ export function MembershipScreen() {
     return null;
   };
 
-  const field = (key: keyof typeof FIELDS, value: string | undefined, onChange: (typed: string) => void, lines = 1) => (
-    <TextInput
-      accessibilityLabel={FIELDS[key].label}
-      placeholder={FIELDS[key].placeholder}
-      placeholderTextColor={colors.grey}
-      value={value ?? ''}
-      onChangeText={onChange}
-      multiline={lines > 1}
-      numberOfLines={lines}
-      style={[styles.field, lines > 1 && { height: lines * 20 + 12, textAlignVertical: 'top' }]}
-    />
-  );
-
+  const fieldWidth = wp(100) - 10 - 2 * PANEL_PADDING;
   return (
-    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
     <ScreenFrame style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <HeaderPicture source={images.headerGame} height={wp(100) * 0.4} />
+        <HeaderPicture source={images.headerGame} height={wp(40)} />
         <Text style={styles.title} accessibilityRole="header">
           {TITLE}
         </Text>
         <Text style={styles.note}>{NOTE}</Text>
         <ImageBackground source={images.sliderPanel} resizeMode="cover" style={[styles.panel, { width: wp(100) - 10 }]}>
-          {field('name', name, setName)}
-          {field('email', email, setEmail)}
-          {field('phone', phone, setPhone)}
-          {field('age', age, setAge, 8)}
+          <FormField
+            label={FIELDS.name.label}
+            placeholder={FIELDS.name.placeholder}
+            value={name}
+            onChangeText={setName}
+            width={fieldWidth}
+          />
+          <FormField
+            label={FIELDS.email.label}
+            placeholder={FIELDS.email.placeholder}
+            value={email}
+            onChangeText={setEmail}
+            width={fieldWidth}
+          />
+          <FormField
+            label={FIELDS.phone.label}
+            placeholder={FIELDS.phone.placeholder}
+            value={phone}
+            onChangeText={setPhone}
+            width={fieldWidth}
+          />
+          <FormField
+            label={FIELDS.age.label}
+            placeholder={FIELDS.age.placeholder}
+            value={age}
+            onChangeText={setAge}
+            width={fieldWidth}
+            multiline
+            lines={8}
+          />
           <View style={styles.message}>{errorMessage()}</View>
           <PillButton label="APPLY" onPress={updateProfile} style={styles.apply} />
         </ImageBackground>
@@ -122,6 +128,8 @@ export function MembershipScreen() {
     </ScreenFrame>
   );
 }
+
+const PANEL_PADDING = 14;
 
 const styles = StyleSheet.create({
   list: { flex: 1, alignSelf: 'stretch' },
@@ -136,21 +144,9 @@ const styles = StyleSheet.create({
     marginTop: 8,
     marginHorizontal: 18,
   },
-  panel: { minHeight: 200, marginTop: 14, padding: 14, borderRadius: 10, overflow: 'hidden', alignItems: 'stretch' },
-  field: {
-    height: 40,
-    marginBottom: 10,
-    paddingHorizontal: 6,
-    color: colors.white,
-    fontFamily: fonts.body,
-    fontSize: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-    borderWidth: 1,
-    borderColor: 'rgba(126, 211, 33, 0.6)',
-    borderRadius: 6,
-  },
+  panel: { minHeight: 200, marginTop: 14, padding: PANEL_PADDING, borderRadius: 10, overflow: 'hidden', alignItems: 'center' },
   message: { minHeight: 22, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
   error: { color: colors.red, fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },
-  apply: { alignSelf: 'center', width: 220, height: 40 },
+  apply: { width: 220, height: 40 },
   headline: { color: colors.accent, fontFamily: fonts.display, fontSize: 18, textAlign: 'center', marginTop: 16, marginHorizontal: 12 },
 });

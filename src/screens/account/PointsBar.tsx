@@ -1,7 +1,8 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { Json } from '../../services/json';
-import { colors, fonts } from '../../widgets/theme';
+import type { Json } from '@/services/json';
+import { colors, fonts } from '@/widgets/theme';
+
 import { shownValue } from './profile';
 
 /** The balance row under the scrolling list, always in sight. */

@@ -1,16 +1,13 @@
-import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import type { AttendeeRecord } from '../../services/attendee';
-import { isFilled } from '../../services/attendee';
-import { useServices } from '../../services/ServicesContext';
-import { CloseControl } from '../../widgets/CloseControl';
-import { LoadingView } from '../../widgets/LoadingView';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { usePlatform } from '@/platform/PlatformContext';
+import { isFilled } from '@/services/attendee';
+import { useLoad } from '@/services/content';
+import { useServices } from '@/services/ServicesContext';
+import { LoadingView } from '@/widgets/LoadingView';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+
 import { readAttendeeDocument } from './lookup';
 import { PointsBar } from './PointsBar';
 import { profileRows } from './profile';
@@ -19,25 +16,15 @@ import { profileRows } from './profile';
 export function ProfileScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
-  const { goBack } = useNavigator();
   const { hp } = useLayout();
 
-  const [isLoaded, setIsLoaded] = useState(false);
-  const [user, setUser] = useState<AttendeeRecord | false>(false);
-
-  useWhenShown(() => {
-    void readAttendeeDocument({ session, client, eventTag: settings.eventTag, log }).then((document) => {
-      if (document === null) return;
-      setUser(document);
-      setIsLoaded(true);
-    });
-  });
-
-  if (!isLoaded || user === false) return <LoadingView />;
+  const loaded = useLoad(() => readAttendeeDocument({ session, client, eventTag: settings.eventTag, log }));
+  if (loaded.state === 'loading') return <LoadingView />;
+  const user = loaded.value;
 
   return (
-    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
-    <ScreenFrame style={{ maxHeight: hp(100) }}>
+    // Bounded to the window, so the list scrolls inside it and the balance row stays in sight.
+    <ScreenFrame close style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <View style={styles.photo}>
           {isFilled(user.image) && (
@@ -61,7 +48,6 @@ export function ProfileScreen() {
         ))}
       </ScrollView>
       <PointsBar points={user.points} />
-      <CloseControl onPress={goBack} />
     </ScreenFrame>
   );
 }

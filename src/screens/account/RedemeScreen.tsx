@@ -1,18 +1,16 @@
-import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import type { RouteParams } from '../../app/routes';
-import { usePlatform } from '../../platform/PlatformContext';
-import type { AttendeeRecord } from '../../services/attendee';
-import { useServices } from '../../services/ServicesContext';
-import { CloseControl } from '../../widgets/CloseControl';
-import { images } from '../../widgets/images';
-import { LoadingView } from '../../widgets/LoadingView';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useNavigator, useRouteParams } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import type { AttendeeRecord } from '@/services/attendee';
+import { useServices } from '@/services/ServicesContext';
+import { useLoad } from '@/services/content';
+import { images } from '@/widgets/images';
+import { LoadingView } from '@/widgets/LoadingView';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+
 import { HeaderPicture } from './HeaderPicture';
 import { shownValue } from './profile';
 import { planRedemption, redeem } from './redemption';
@@ -23,46 +21,42 @@ export const WARNING = 'Once you click on Redeem Now your points will be subtrac
 export function RedemeScreen() {
   const { log } = usePlatform();
   const { client, session } = useServices();
-  const { navigate, goBack } = useNavigator();
+  const { navigate } = useNavigator();
   const { hp } = useLayout();
-  const { game } = useRoute<RouteProp<RouteParams, 'redeme'>>().params;
+  const { game } = useRouteParams<'redeme'>();
 
-  const [isLoaded, setIsLoaded] = useState(false);
-  const [user, setUser] = useState<AttendeeRecord | false>(false);
-  // Set at the first accepted tap, before the screen has drawn the indicator.
-  const redeeming = useRef(false);
-
-  useWhenShown(() => {
-    session.read().then(
-      (record) => {
-        if (record === null) return;
-        setUser(record);
-        setIsLoaded(true);
-      },
-      (error: unknown) => log.info('Redemption: the cached record could not be read:', error),
-    );
-  });
+  // The cached record as the rewards screen has just refreshed it; without one the indicator stays.
+  const user = useLoad<AttendeeRecord>(() =>
+    session.read().catch((error: unknown) => {
+      log.info('Redemption: the cached record could not be read:', error);
+      return null;
+    }),
+  );
+  const [redeeming, setRedeeming] = useState(false);
+  // Set at the first accepted tap, before the indicator has been drawn.
+  const sent = useRef(false);
 
   const redmeUser = () => {
-    if (user === false || redeeming.current) return;
-    const plan = planRedemption(user, game);
+    if (user.state === 'loading' || sent.current) return;
+    const plan = planRedemption(user.value, game);
     if (plan.kind === 'refused') {
       log.info(`Redemption not sent: ${plan.reason}`);
       return;
     }
-    redeeming.current = true;
-    setIsLoaded(false);
+    sent.current = true;
+    setRedeeming(true);
     // The move is made when the service answers, also if the attendee has left this screen by then.
     void redeem({ client, log }, plan).then((answered) => {
       if (answered) navigate('Final');
     });
   };
 
+  // False again while a redemption runs: from then on only the indicator shows.
+  const isLoaded = user.state === 'loaded' && !redeeming;
   if (!isLoaded) return <LoadingView />;
 
   return (
-    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
-    <ScreenFrame style={{ maxHeight: hp(100) }}>
+    <ScreenFrame close style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <View style={styles.line} />
@@ -81,7 +75,6 @@ export function RedemeScreen() {
           <Text style={styles.buttonLabel}>Redeem Now</Text>
         </Pressable>
       </ScrollView>
-      <CloseControl onPress={goBack} />
     </ScreenFrame>
   );
 }

@@ -1,46 +1,41 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import type { Json } from '../../services/json';
-import { useServices } from '../../services/ServicesContext';
-import { CloseControl } from '../../widgets/CloseControl';
-import { images } from '../../widgets/images';
-import { LoadingView } from '../../widgets/LoadingView';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useNavigator, useWhenShown } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import { readRewardsCatalogue, useLoad, type RewardEntry } from '@/services/content';
+import type { Json } from '@/services/json';
+import { useServices } from '@/services/ServicesContext';
+import { images } from '@/widgets/images';
+import { LoadingView } from '@/widgets/LoadingView';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+
 import { HeaderPicture } from './HeaderPicture';
 import { PointsBar } from './PointsBar';
 import { shownValue } from './profile';
-import { catalogueLists, isAffordable, readCatalogue, refreshBalance, type RewardEntry, type RewardsCatalogue } from './rewards';
+import { isAffordable, refreshBalance } from './rewards';
 
 /** Route `rewards`: the ways to earn points, the rewards they buy, and the balance fetched fresh. */
 export function RewardsScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
-  const { navigate, goBack } = useNavigator();
+  const { navigate } = useNavigator();
   const { hp } = useLayout();
 
-  const [isLoaded, setIsLoaded] = useState(false);
-  const [items, setItems] = useState<RewardsCatalogue>({ earn: [], redeme: [] });
   const [points, setPoints] = useState<Json | undefined>(0);
-
+  // The balance refresh and the catalogue read run side by side; each answer sets only its own part.
+  // A refresh answered after the screen was closed still replaces the cached record.
   useWhenShown(() => {
-    const services = { session, client, eventTag: settings.eventTag, log };
-    // The two reads run side by side; each answer sets only its own fields.
-    void refreshBalance(services).then((refreshed) => {
+    void refreshBalance({ session, client, eventTag: settings.eventTag, log }).then((refreshed) => {
       if (refreshed !== null) setPoints(refreshed.points);
     });
-    void readCatalogue(services).then((document) => {
-      if (document === null) return;
-      setItems(catalogueLists(document));
-      setIsLoaded(true);
-    });
   });
+  const catalogue = useLoad(() => readRewardsCatalogue({ client, log }, settings.eventTag));
 
-  if (!isLoaded) return <LoadingView />;
+  // While the catalogue is out: the indicator alone, without the close control.
+  if (catalogue.state === 'loading') return <LoadingView />;
+  const items = catalogue.value;
 
   // Decided again on every draw, so boxes open as soon as the balance is in.
   const redemSection = (entry: RewardEntry, index: number) => {
@@ -50,7 +45,7 @@ export function RewardsScreen() {
         key={index}
         accessibilityRole="button"
         accessibilityLabel={shownValue(entry.title)}
-        // Boxes that do not open look the same; only screen readers are told.
+        // A box that does not open looks the same; only screen readers are told.
         accessibilityState={{ disabled: !openable }}
         onPress={openable ? () => navigate('redeme', { game: entry }) : undefined}
         style={styles.box}
@@ -61,8 +56,8 @@ export function RewardsScreen() {
   };
 
   return (
-    // Bounded to the window, so the list scrolls inside it and what stands below it stays in sight.
-    <ScreenFrame style={{ maxHeight: hp(100) }}>
+    // Bounded to the window, so the list scrolls inside it and the balance row stays in sight.
+    <ScreenFrame close style={{ maxHeight: hp(100) }}>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <Text style={styles.heading} accessibilityRole="header">
@@ -80,7 +75,6 @@ export function RewardsScreen() {
         {items.redeme.map(redemSection)}
       </ScrollView>
       <PointsBar points={points} />
-      <CloseControl onPress={goBack} />
     </ScreenFrame>
   );
 }

@@ -1,5 +1,5 @@
-import type { AttendeeRecord } from '../../services/attendee';
-import type { Json, JsonObject } from '../../services/json';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { Json, JsonObject } from '@/services/json';
 
 /** A message to the organisers, a new document of "contact". */
 export interface ContactMessage extends JsonObject {

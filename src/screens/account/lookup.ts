@@ -1,7 +1,7 @@
-import type { Log } from '../../platform/types';
-import type { AttendeeRecord } from '../../services/attendee';
-import { firstDocument, type DocumentServiceClient } from '../../services/client';
-import type { SessionStore } from '../../services/session';
+import type { Log } from '@/platform/types';
+import type { AttendeeRecord } from '@/services/attendee';
+import { firstDocument, type DocumentServiceClient } from '@/services/client';
+import type { SessionStore } from '@/services/session';
 
 export interface LookupServices {
   session: SessionStore;
@@ -19,7 +19,7 @@ export function attendeeFilter(record: AttendeeRecord, eventTag: string): Attend
  * The attendee's document as the service holds it now: the cached record's
  * `name` and `email` are looked up and the first document answered is taken.
  * Null where the lookup stops (nothing cached, the read not answered, no
- * document); never rejects.
+ * document), with a log line; never rejects.
  */
 export async function readAttendeeDocument({ session, client, eventTag, log }: LookupServices): Promise<AttendeeRecord | null> {
   let record;

@@ -1,6 +1,5 @@
-import type { AttendeeRecord } from '../../services/attendee';
-import { isFilled } from '../../services/attendee';
-import { isJsonObject, type Json } from '../../services/json';
+import { isFilled, type AttendeeRecord } from '@/services/attendee';
+import { isJsonObject, textOf } from '@/services/json';
 
 export const FILL_ALL = 'Please fill all fields';
 export const REGISTER_FIRST = 'Please register first';
@@ -8,12 +7,15 @@ export const REGISTER_FIRST = 'Please register first';
 /**
  * The photo address the membership form sends: the Facebook picture's address
  * (`picture.data.url`), else the record's own `image`. Without either the
- * member is left out, so the stored photo is kept.
+ * member is left out: the service merges an update into the stored document,
+ * so an empty text would erase the stored photo.
  */
 export function membershipPhoto(record: AttendeeRecord): string | undefined {
   const { picture } = record;
-  if (isJsonObject(picture) && isJsonObject(picture.data) && typeof picture.data.url === 'string') return picture.data.url;
-  return typeof record.image === 'string' ? record.image : undefined;
+  const facebook = isJsonObject(picture) && isJsonObject(picture.data) ? textOf(picture.data.url) : undefined;
+  if (isFilled(facebook)) return facebook;
+  const own = textOf(record.image);
+  return isFilled(own) ? own : undefined;
 }
 
 export interface MembershipForm {
@@ -27,7 +29,8 @@ export interface MembershipForm {
   avatarSource: string;
 }
 
-export type MembershipPlan = { kind: 'send'; item: AttendeeRecord; documentID: Json | undefined } | { kind: 'refused'; message: string };
+/** The update item is sent under its own `id`, the cached record's. */
+export type MembershipPlan = { kind: 'send'; item: AttendeeRecord } | { kind: 'refused'; message: string };
 
 /**
  * The update "APPLY" sends, member by member, or the message shown instead:
@@ -39,5 +42,5 @@ export function planMembership(form: MembershipForm, eventTag: string): Membersh
   if (user === null) return { kind: 'refused', message: REGISTER_FIRST };
   if (!isFilled(name) || !isFilled(email) || !isFilled(phone) || !isFilled(age)) return { kind: 'refused', message: FILL_ALL };
   const item: AttendeeRecord = { id: user.id, fb_id: user.fb_id, name, email, phone, age, avatarSource, image, event: eventTag };
-  return { kind: 'send', item, documentID: user.id };
+  return { kind: 'send', item };
 }

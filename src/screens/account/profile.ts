@@ -1,5 +1,5 @@
-import type { AttendeeRecord } from '../../services/attendee';
-import type { Json } from '../../services/json';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { Json } from '@/services/json';
 
 /** The rows of the profile, in order: label and the member shown beside it. */
 export const PROFILE_ROWS = [

@@ -1,9 +1,9 @@
-import type { Log } from '../../platform/types';
-import type { AttendeeRecord } from '../../services/attendee';
-import type { DocumentServiceClient } from '../../services/client';
-import type { Json } from '../../services/json';
-import { readWholeNumber } from '../../services/whole-number';
-import type { RewardEntry } from './rewards';
+import type { Log } from '@/platform/types';
+import { readWholeNumber } from '@/rules/whole-number';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { DocumentServiceClient } from '@/services/client';
+import type { RewardEntry } from '@/services/content';
+import type { Json } from '@/services/json';
 
 export type RedemptionPlan = { kind: 'send'; item: AttendeeRecord; documentID: Json | undefined } | { kind: 'refused'; reason: string };
 

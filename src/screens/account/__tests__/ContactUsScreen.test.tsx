@@ -1,20 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, TEST_SETTINGS, type RenderedApp } from '../../../test/renderApp';
+import type { Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, TEST_SETTINGS, type RenderedApp } from '@/test/renderApp';
 import { THANKS } from '../ContactUsScreen';
 
 const RECORD: AttendeeRecord = { id: 'k-7Qx2', name: 'Sana Iqbal', email: 'sana@example.pk' };
 
 async function open(record: AttendeeRecord | null = RECORD) {
   const app = await renderApp({ record: record ?? undefined, stack: ['Home', 'Final', 'ContactUs'] });
-  await settleAll(app);
+  await app.settle();
   return app;
-}
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
 }
 
 const inserts = (app: RenderedApp) => app.http.to('insert_document', 'contact');
@@ -22,7 +18,7 @@ const messageField = () => screen.getByLabelText('Your message');
 
 async function submit(app: RenderedApp) {
   fireEvent.press(screen.getByRole('button', { name: 'SUBMIT' }));
-  await settleAll(app);
+  await app.settle();
 }
 
 describe('contact form', () => {
@@ -60,10 +56,10 @@ describe('contact form', () => {
     expect(messageField().props.value).toBe('Where is the\nfood court?');
 
     inserts(app)[1]!.respond({ json: { data: {}, key: { id: 'm2' } } });
-    await settleAll(app);
+    await app.settle();
     expect(screen.getAllByText('THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST')).toHaveLength(1);
     inserts(app)[0]!.respond({ json: { data: {}, key: { id: 'm1' } } });
-    await settleAll(app);
+    await app.settle();
     expect(screen.getAllByText(THANKS)).toHaveLength(1);
     expect(messageField().props.value).toBe('Where is the\nfood court?');
   });

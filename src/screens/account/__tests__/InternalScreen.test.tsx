@@ -1,10 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
-}
+import { renderApp } from '@/test/renderApp';
 
 describe('vote page', () => {
   it.each([
@@ -12,7 +8,7 @@ describe('vote page', () => {
     ['without one', undefined],
   ])('shows the fixed match, vote and scores %s, and asks nothing of the phone or the service', async (_, record) => {
     const app = await renderApp({ record, stack: ['Home', 'internal'] });
-    await settleAll(app);
+    await app.settle();
     const exact = { normalizer: (drawn: string) => drawn };
     expect(screen.getByText('VS')).toBeTruthy();
     expect(screen.getByText('VOTE TO WIN')).toBeTruthy();
@@ -35,7 +31,7 @@ describe('vote page', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Vote TEAM A' }));
     fireEvent.press(screen.getByRole('button', { name: 'Vote TEAM B' }));
-    await settleAll(app);
+    await app.settle();
     expect(app.http.requests).toEqual([]);
     expect(app.storage.values.get('user')).toBe(record && JSON.stringify(record));
     expect(app.stack()).toEqual(['Home', 'internal']);

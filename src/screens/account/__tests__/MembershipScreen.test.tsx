@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import type { Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
 import { FILL_ALL, REGISTER_FIRST } from '../membership';
 import { FIELDS, HEADLINE, NOTE, TITLE } from '../MembershipScreen';
 
@@ -24,12 +24,8 @@ const RECORD: AttendeeRecord = {
 
 async function open(record: AttendeeRecord | null = RECORD, stack: ('Home' | 'SignUp2' | 'membership')[] = ['Home', 'membership']) {
   const app = await renderApp({ record: record ?? undefined, stack });
-  await settleAll(app);
+  await app.settle();
   return app;
-}
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
 }
 
 const field = (key: keyof typeof FIELDS) => screen.getByLabelText(FIELDS[key].label);
@@ -37,7 +33,7 @@ const updates = (app: RenderedApp) => app.http.to('update_document', 'attendees'
 
 async function apply(app: RenderedApp) {
   fireEvent.press(screen.getByRole('button', { name: 'APPLY' }));
-  await settleAll(app);
+  await app.settle();
 }
 
 describe('membership form', () => {

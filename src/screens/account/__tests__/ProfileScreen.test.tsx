@@ -1,8 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import type { Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
 
 const RECORD: AttendeeRecord = { id: 'k-7Qx2', name: 'Sana Iqbal', email: 'sana@example.pk', qr: 'VELL-GRN-01' };
 
@@ -19,17 +19,13 @@ const DOCUMENT = {
 
 async function open(record: AttendeeRecord | null = RECORD) {
   const app = await renderApp({ record: record ?? undefined, stack: ['Home', 'Final', 'Profile'] });
-  await settleAll(app);
+  await app.settle();
   return app;
 }
 
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
-}
-
 async function answer(app: RenderedApp, reply: Reply) {
-  app.http.to('read_document', 'attendees')[0]!.respond(reply);
-  await settleAll(app);
+  app.readsOf('attendees')[0]!.respond(reply);
+  await app.settle();
 }
 
 /** Each row as the screen reader hears it, top to bottom. */

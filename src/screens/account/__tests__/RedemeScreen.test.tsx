@@ -1,9 +1,9 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import type { JsonObject } from '../../../services/json';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import type { Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { JsonObject } from '@/services/json';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
 import { WARNING } from '../RedemeScreen';
 
 /** The cached record as the rewards screen leaves it: the service's document, token included. */
@@ -23,19 +23,15 @@ const CAP = { title: 'Vell Cap', points: 100, info: 'Collect it at the merch cou
 async function open(reward: JsonObject = CAP, record: AttendeeRecord | null = RECORD) {
   const app = await renderApp({ record: record ?? undefined, stack: ['Home', 'Final', 'rewards', ['redeme', { game: reward }]] });
   // The rewards screen below waits on reads that these tests leave unanswered.
-  await settleAll(app);
+  await app.settle();
   return app;
-}
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
 }
 
 const updates = (app: RenderedApp) => app.http.to('update_document', 'attendees');
 
 async function redeemNow(app: RenderedApp) {
   fireEvent.press(screen.getByRole('button', { name: 'Redeem Now' }));
-  await settleAll(app);
+  await app.settle();
 }
 
 describe('redemption', () => {
@@ -58,7 +54,7 @@ describe('redemption', () => {
     expect(app.stack()).toEqual(['Home', 'Final', 'rewards', 'redeme']);
 
     updates(app)[0]!.respond({ json: { ok: true } });
-    await settleAll(app);
+    await app.settle();
     // Back on the hub; the cache keeps the balance from before until the rewards screen reads it again.
     expect(app.stack()).toEqual(['Home', 'Final']);
     expect(app.storage.json('user')).toEqual(RECORD);
@@ -80,7 +76,7 @@ describe('redemption', () => {
     const button = screen.getByRole('button', { name: 'Redeem Now' });
     fireEvent.press(button);
     fireEvent.press(button);
-    await settleAll(app);
+    await app.settle();
     expect(updates(app)).toHaveLength(1);
   });
 
@@ -106,7 +102,7 @@ describe('redemption', () => {
     await app.pressBack();
     expect(app.stack()).toEqual(['Home', 'Final']);
     updates(app)[0]!.respond({ json: { ok: true } });
-    await settleAll(app);
+    await app.settle();
     expect(app.stack()).toEqual(['Home', 'Final']);
     expect(app.top()).toBe('Final');
   });
@@ -140,16 +136,16 @@ describe('from the rewards screen to the hub', () => {
     const cached: AttendeeRecord = { id: 'k-7Qx2', name: 'Sana Iqbal', email: 'sana@example.pk', points: 20 };
     const app = await renderApp({ record: cached, stack: ['Home', 'Final', 'rewards'] });
     app.http.on({ path: 'update_document' }, { json: { ok: true } });
-    await settleAll(app);
-    app.http.to('read_document', 'rewards')[0]!.respond({ json: [{ id: 'c1', event: 'vell', rewards: { earn: [], redeme: [CAP] } }] });
+    await app.settle();
+    app.readsOf('rewards')[0]!.respond({ json: [{ id: 'c1', event: 'vell', rewards: { earn: [], redeme: [CAP] } }] });
     // The refreshed record is still being stored when the attendee taps the reward.
     app.storage.pause();
-    app.http.to('read_document', 'attendees')[0]!.respond({ json: [RECORD] });
-    await settleAll(app);
+    app.readsOf('attendees')[0]!.respond({ json: [RECORD] });
+    await app.settle();
     fireEvent.press(screen.getByRole('button', { name: 'Vell Cap' }));
-    await settleAll(app);
-    app.storage.resume();
-    await settleAll(app);
+    await app.settle();
+    await act(async () => app.storage.resume());
+    await app.settle();
     await redeemNow(app);
     expect(updates(app)[0]!.body).toEqual({
       db: 'halvard',

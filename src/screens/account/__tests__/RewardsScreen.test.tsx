@@ -1,10 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../../../app/navigation';
-import type { FakeRequest, Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import type { Json, JsonObject } from '../../../services/json';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { navigationRef } from '@/navigation';
+import type { Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { Json, JsonObject } from '@/services/json';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
 
 /** The cached record as the registration form and a check-in leave it. */
 const RECORD: AttendeeRecord = {
@@ -33,19 +33,13 @@ const attendees = (...documents: JsonObject[]): Reply => ({ json: documents });
 
 async function open(record: AttendeeRecord | null = RECORD) {
   const app = await renderApp({ record: record ?? undefined, stack: ['Home', 'Final', 'rewards'] });
-  await settleAll(app);
+  await app.settle();
   return app;
 }
 
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
-}
-
-const readOf = (app: RenderedApp, collection: string): FakeRequest | undefined => app.http.to('read_document', collection)[0];
-
 async function answer(app: RenderedApp, collection: string, reply: Reply) {
-  readOf(app, collection)!.respond(reply);
-  await settleAll(app);
+  app.readsOf(collection)[0]!.respond(reply);
+  await app.settle();
 }
 
 /** The rewards whose boxes open, by title, in the order shown. */
@@ -93,6 +87,7 @@ describe('rewards', () => {
     expect(app.stack()).toEqual(['Home', 'Final', 'rewards']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Free Burger' }));
+    await app.settle();
     expect(app.stack()).toEqual(['Home', 'Final', 'rewards', 'redeme']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ game: BURGER });
   });
@@ -174,8 +169,8 @@ describe('rewards', () => {
     ['no redeme list', { earn: EARN }, ['Check in at the gate', 'Play a tournament match']],
   ])('shows both headings with %s', async (_, rewards, titles) => {
     const app = await open();
-    readOf(app, 'rewards')!.respond({ json: [rewards === null ? { id: 'c1', event: 'vell' } : { id: 'c1', event: 'vell', rewards }] });
-    await settleAll(app);
+    app.readsOf('rewards')[0]!.respond({ json: [rewards === null ? { id: 'c1', event: 'vell' } : { id: 'c1', event: 'vell', rewards }] });
+    await app.settle();
     expect(screen.getByText('EARN VELL POINTS')).toBeTruthy();
     expect(screen.getByText('REDEEM VELL POINTS')).toBeTruthy();
     for (const { title } of [...EARN, ...REWARDS]) expect(screen.queryByText(title) !== null).toBe(titles.includes(title));

@@ -1,10 +1,10 @@
-import type { AttendeeRecord } from '../../../services/attendee';
-import type { Json } from '../../../services/json';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { Json } from '@/services/json';
 import { contactMessage } from '../contact';
 import { FILL_ALL, membershipPhoto, planMembership, REGISTER_FIRST, type MembershipForm } from '../membership';
 import { profileRows } from '../profile';
 import { planRedemption } from '../redemption';
-import { catalogueLists, isAffordable } from '../rewards';
+import { isAffordable } from '../rewards';
 
 describe('a reward opens when the balance covers its cost', () => {
   it.each<[Json | undefined, Json | undefined, boolean]>([
@@ -29,33 +29,6 @@ describe('a reward opens when the balance covers its cost', () => {
     [true, 1000, false],
   ])('cost %j with balance %j: %s', (cost, balance, opens) => {
     expect(isAffordable({ title: 'Cap', points: cost }, balance)).toBe(opens);
-  });
-});
-
-describe('the catalogue lists', () => {
-  const cap = { title: 'Cap', points: 100, info: 'At the merch stand', size: 'M' };
-  it.each<[string, Json, { earn: Json[]; redeme: Json[] }]>([
-    [
-      'both lists, in stored order, entries whole',
-      { rewards: { earn: [{ title: 'B' }, { title: 'A' }], redeme: [cap] } },
-      { earn: [{ title: 'B' }, { title: 'A' }], redeme: [cap] },
-    ],
-    ['no rewards member', {}, { earn: [], redeme: [] }],
-    ['no earn list', { rewards: { redeme: [cap] } }, { earn: [], redeme: [cap] }],
-    ['no redeme list', { rewards: { earn: [{ title: 'Play' }] } }, { earn: [{ title: 'Play' }], redeme: [] }],
-    ['lists that are not lists', { rewards: { earn: 'x', redeme: { title: 'Cap' } } }, { earn: [], redeme: [] }],
-    [
-      'entries that are not objects are skipped',
-      { rewards: { earn: [null, 'x', { title: 'Play' }], redeme: [] } },
-      { earn: [{ title: 'Play' }], redeme: [] },
-    ],
-  ])('%s', (_, document, lists) => {
-    expect(catalogueLists(document as never)).toEqual(lists);
-  });
-
-  it('hands the stored entry itself on, not a copy', () => {
-    const document = { rewards: { earn: [], redeme: [cap] } };
-    expect(catalogueLists(document).redeme[0]).toBe(cap);
   });
 });
 
@@ -146,7 +119,6 @@ describe('the membership update', () => {
   ])('sends %s', (_, record, json) => {
     const plan = planMembership(form(record), 'vell');
     expect(plan.kind === 'send' && JSON.stringify(plan.item)).toBe(json);
-    expect(plan).toMatchObject({ documentID: record.id });
   });
 
   it.each<[string, MembershipForm, string | null]>([
