@@ -7,6 +7,7 @@ import { SignUp1Screen } from '../screens/registration/SignUp1Screen';
 import { SignUp2Screen } from '../screens/registration/SignUp2Screen';
 import { SliderScreen } from '../screens/registration/SliderScreen';
 import { SplashScreen } from '../screens/registration/SplashScreen';
+import { HubScreen } from '../screens/hub/HubScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName } from './routes';
 
@@ -20,7 +21,7 @@ export const SCREENS: Record<RouteName, ComponentType> = {
   QRs: QrsScreen,
   Thanks: ThanksScreen,
   Thanksvalid: ThanksValidScreen,
-  Final: PlaceholderScreen,
+  Final: HubScreen,
   redeme: PlaceholderScreen,
   FoodBrands: PlaceholderScreen,
   Notification: PlaceholderScreen,
