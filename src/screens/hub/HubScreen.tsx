@@ -125,7 +125,8 @@ export function HubScreen() {
         <Image
           source={pictures.banner}
           style={{ width: wp(100), height: hp(30) }}
-          resizeMode="cover"
+          // Whole, not cropped: the banner's lines run close to its edges.
+          resizeMode="contain"
           accessibilityLabel="Vellfest banner"
         />
 

@@ -47,10 +47,7 @@ describe('the hub', () => {
 
     galleryReads(app)[0]!.respond(galleryDocument(photos(10)));
     await app.settle();
-    expect(strip()).toEqual([
-      ['Memories of Vellfest', 'bundled'],
-      ...photos(6).map((photo) => [photo.name, photo.image]),
-    ]);
+    expect(strip()).toEqual([['Memories of Vellfest', 'bundled'], ...photos(6).map((photo) => [photo.name, photo.image])]);
     expect(screen.queryByLabelText('Loading pictures')).toBeNull();
     expect(app.storage.values.get('user')).toBe(JSON.stringify(RECORD));
   });
@@ -110,7 +107,19 @@ describe('the hub', () => {
 
   it('the header and the tiles show their captions; the banner is a picture, not a control', async () => {
     await openHub();
-    for (const caption of ['PLAY NOW', 'QR SCAN', 'NOTIFICATION', 'SCHEDULE', 'GAMES', 'TEAMS', 'GALLERY', 'FOOD', 'REWARDS', 'LIVE', 'CONTACT US']) {
+    for (const caption of [
+      'PLAY NOW',
+      'QR SCAN',
+      'NOTIFICATION',
+      'SCHEDULE',
+      'GAMES',
+      'TEAMS',
+      'GALLERY',
+      'FOOD',
+      'REWARDS',
+      'LIVE',
+      'CONTACT US',
+    ]) {
       expect(screen.getByText(caption)).toBeTruthy();
     }
     expect(screen.getByText('RECENT')).toBeTruthy();
