@@ -616,7 +616,11 @@ function galleryLead() {
 <radialGradient id="bg" cx="0.5" cy="0.42" r="0.75"><stop offset="0" stop-color="#17330a"/><stop offset="0.6" stop-color="#061004"/><stop offset="1" stop-color="#020402"/></radialGradient>
 <linearGradient id="dark" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b3309"/><stop offset="1" stop-color="#050a02"/></linearGradient>
 ${S.hexPattern('hex', 30, GREEN, 0.18, 1.4)}`;
-  const photo = (x, y, rot) => `<g ${at(x, y, 0.8, rot)}><rect x="-110" y="-90" width="220" height="190" rx="8" fill="#0b1406" stroke="${HUB_GREEN}" stroke-width="6"/>
+  const photo = (
+    x,
+    y,
+    rot,
+  ) => `<g ${at(x, y, 0.8, rot)}><rect x="-110" y="-90" width="220" height="190" rx="8" fill="#0b1406" stroke="${HUB_GREEN}" stroke-width="6"/>
 <rect x="-92" y="-72" width="184" height="130" fill="url(#dark)"/><path d="M-92 58 L-30 0 L10 36 L40 10 L92 58 Z" fill="${HUB_GREEN}" opacity="0.8"/><circle cx="50" cy="-36" r="14" fill="#e9ffd0"/></g>`;
   const body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>
 <rect width="${W}" height="${H}" fill="url(#hex)"/>
