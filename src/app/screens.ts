@@ -6,6 +6,7 @@ import { MembershipScreen } from '@/screens/account/MembershipScreen';
 import { ProfileScreen } from '@/screens/account/ProfileScreen';
 import { RedemeScreen } from '@/screens/account/RedemeScreen';
 import { RewardsScreen } from '@/screens/account/RewardsScreen';
+import { HubScreen } from '@/screens/hub/HubScreen';
 import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
 import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
 import { ThanksValidScreen } from '@/screens/checkin/ThanksValidScreen';
@@ -26,7 +27,7 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   QRs: QrsScreen,
   Thanks: ThanksScreen,
   Thanksvalid: ThanksValidScreen,
-  Final: PlaceholderScreen,
+  Final: HubScreen,
   redeme: RedemeScreen,
   FoodBrands: PlaceholderScreen,
   Notification: PlaceholderScreen,

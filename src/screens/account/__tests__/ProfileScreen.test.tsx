@@ -17,6 +17,9 @@ const DOCUMENT = {
   pointsToken: 't.sig',
 };
 
+/** The requests of the screen under test: the hub below it reads its gallery. */
+const sentHere = (app: RenderedApp) => app.http.requests.filter((request) => request.body?.collection !== 'gallery');
+
 async function open(record: AttendeeRecord | null = RECORD) {
   const app = await renderApp({ record: record ?? undefined, stack: ['Home', 'Final', 'Profile'] });
   await app.settle();
@@ -35,7 +38,7 @@ const rows = () =>
 describe('profile', () => {
   it("reads the attendee's document by the cached name and email and shows it as stored, caching nothing", async () => {
     const app = await open();
-    expect(app.http.requests.map((r) => r.rawBody)).toEqual([
+    expect(sentHere(app).map((r) => r.rawBody)).toEqual([
       '{"db":"halvard","collection":"attendees","item":{"event":"vell","name":"Sana Iqbal","email":"sana@example.pk"}}',
     ]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
@@ -85,7 +88,7 @@ describe('profile', () => {
 
   it('sends nothing and keeps the indicator without a cached record', async () => {
     const app = await open(null);
-    expect(app.http.requests).toEqual([]);
+    expect(sentHere(app)).toEqual([]);
     expect(screen.getByLabelText('Loading')).toBeTruthy();
   });
 });

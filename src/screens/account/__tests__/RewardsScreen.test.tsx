@@ -31,6 +31,9 @@ const EARN = [{ title: 'Check in at the gate' }, { title: 'Play a tournament mat
 const catalogue = (rewards: Json = { earn: EARN, redeme: REWARDS }): Reply => ({ json: [{ id: 'c1', event: 'vell', rewards }] });
 const attendees = (...documents: JsonObject[]): Reply => ({ json: documents });
 
+/** The requests of the screen under test: the hub below it reads its gallery. */
+const sentHere = (app: RenderedApp) => app.http.requests.filter((request) => request.body?.collection !== 'gallery');
+
 async function open(record: AttendeeRecord | null = RECORD) {
   const app = await renderApp({ record: record ?? undefined, stack: ['Home', 'Final', 'rewards'] });
   await app.settle();
@@ -55,7 +58,7 @@ const balance = () => screen.getByLabelText(/^My Vell points:/);
 describe('rewards', () => {
   it('sends both reads at once, shows the catalogue while the balance is out, then caches the answered document whole and opens what it covers', async () => {
     const app = await open();
-    expect(app.http.requests.map((r) => r.rawBody)).toEqual([
+    expect(sentHere(app).map((r) => r.rawBody)).toEqual([
       '{"db":"halvard","collection":"rewards","item":{"event":"vell"}}',
       '{"db":"halvard","collection":"attendees","item":{"event":"vell","name":"Sana Iqbal","email":"sana@example.pk"}}',
     ]);
@@ -129,7 +132,7 @@ describe('rewards', () => {
 
   it('without a cached record reads only the catalogue: the balance stays 0 and only rewards costing 0 or less open', async () => {
     const app = await open(null);
-    expect(app.http.requests.map((r) => r.body?.collection)).toEqual(['rewards']);
+    expect(sentHere(app).map((r) => r.body?.collection)).toEqual(['rewards']);
     await answer(app, 'rewards', catalogue());
     expect(balance()).toHaveProp('accessibilityLabel', 'My Vell points: 0');
     expect(openable()).toEqual(['Welcome Drink']);
