@@ -21,7 +21,7 @@ export const THANKS = 'THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST'
 export function ContactUsScreen() {
   const { log, clock } = usePlatform();
   const { settings, client, session } = useServices();
-  const { wp, hp } = useLayout();
+  const { wp } = useLayout();
 
   const [user, setUser] = useState<AttendeeRecord | null>(null);
   const [message, setMessage] = useState('');
@@ -53,8 +53,7 @@ export function ContactUsScreen() {
   const sends = () => (send ? <Text style={styles.thanks}>{THANKS}</Text> : null);
 
   return (
-    // Bounded to the window, so the list scrolls inside it, under the close control.
-    <ScreenFrame close style={{ maxHeight: hp(100) }}>
+    <ScreenFrame close>
       <ScrollView ref={list} style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <HeaderPicture source={images.headerContact} />
         <Text style={styles.title} accessibilityRole="header">

@@ -34,7 +34,7 @@ export function MembershipScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
   const { navigate } = useNavigator();
-  const { wp, hp } = useLayout();
+  const { wp } = useLayout();
 
   const [user, setUser] = useState<AttendeeRecord | null>(null);
   // A field pre-filled from a record that lacks its member has no value (undefined) until typed in.
@@ -81,7 +81,7 @@ export function MembershipScreen() {
 
   const fieldWidth = wp(100) - 10 - 2 * PANEL_PADDING;
   return (
-    <ScreenFrame style={{ maxHeight: hp(100) }}>
+    <ScreenFrame>
       <ScrollView style={styles.list} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <HeaderPicture source={images.headerGame} height={wp(40)} />
         <Text style={styles.title} accessibilityRole="header">

@@ -6,7 +6,7 @@ import { useLoad } from '@/services/content';
 import { useServices } from '@/services/ServicesContext';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '@/widgets/theme';
+import { colors, fonts } from '@/widgets/theme';
 
 import { readAttendeeDocument } from './lookup';
 import { PointsBar } from './PointsBar';
@@ -16,15 +16,13 @@ import { profileRows } from './profile';
 export function ProfileScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
-  const { hp } = useLayout();
 
   const loaded = useLoad(() => readAttendeeDocument({ session, client, eventTag: settings.eventTag, log }));
   if (loaded.state === 'loading') return <LoadingView />;
   const user = loaded.value;
 
   return (
-    // Bounded to the window, so the list scrolls inside it and the balance row stays in sight.
-    <ScreenFrame close style={{ maxHeight: hp(100) }}>
+    <ScreenFrame close>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <View style={styles.photo}>
           {isFilled(user.image) && (

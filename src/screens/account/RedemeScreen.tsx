@@ -9,7 +9,7 @@ import { useLoad } from '@/services/content';
 import { images } from '@/widgets/images';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '@/widgets/theme';
+import { colors, fonts } from '@/widgets/theme';
 
 import { HeaderPicture } from './HeaderPicture';
 import { shownValue } from './profile';
@@ -22,7 +22,6 @@ export function RedemeScreen() {
   const { log } = usePlatform();
   const { client, session } = useServices();
   const { navigate } = useNavigator();
-  const { hp } = useLayout();
   const { game } = useRouteParams<'redeme'>();
 
   // The cached record as the rewards screen has just refreshed it; without one the indicator stays.
@@ -56,7 +55,7 @@ export function RedemeScreen() {
   if (!isLoaded) return <LoadingView />;
 
   return (
-    <ScreenFrame close style={{ maxHeight: hp(100) }}>
+    <ScreenFrame close>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <View style={styles.line} />

@@ -9,7 +9,7 @@ import { useServices } from '@/services/ServicesContext';
 import { images } from '@/widgets/images';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '@/widgets/theme';
+import { colors, fonts } from '@/widgets/theme';
 
 import { HeaderPicture } from './HeaderPicture';
 import { PointsBar } from './PointsBar';
@@ -21,7 +21,6 @@ export function RewardsScreen() {
   const { log } = usePlatform();
   const { settings, client, session } = useServices();
   const { navigate } = useNavigator();
-  const { hp } = useLayout();
 
   const [points, setPoints] = useState<Json | undefined>(0);
   // The balance refresh and the catalogue read run side by side; each answer sets only its own part.
@@ -45,8 +44,8 @@ export function RewardsScreen() {
         key={index}
         accessibilityRole="button"
         accessibilityLabel={shownValue(entry.title)}
-        // A box that does not open looks the same; only screen readers are told.
-        accessibilityState={{ disabled: !openable }}
+        // A box that does not open looks the same; screen readers are told it is disabled.
+        disabled={!openable}
         onPress={openable ? () => navigate('redeme', { game: entry }) : undefined}
         style={styles.box}
       >
@@ -56,8 +55,7 @@ export function RewardsScreen() {
   };
 
   return (
-    // Bounded to the window, so the list scrolls inside it and the balance row stays in sight.
-    <ScreenFrame close style={{ maxHeight: hp(100) }}>
+    <ScreenFrame close>
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <Text style={styles.heading} accessibilityRole="header">
