@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Json } from '@/services/json';
 import { colors, fonts } from '@/widgets/theme';
 
-import { shownValue } from './profile';
+import { shownValue } from './shown';
 
 /** The balance row under the scrolling list, always in sight. */
 export function PointsBar({ points }: { points: Json | undefined }) {

@@ -12,7 +12,7 @@ import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts } from '@/widgets/theme';
 
 import { HeaderPicture } from './HeaderPicture';
-import { shownValue } from './profile';
+import { shownValue } from './shown';
 import { planRedemption, redeem } from './redemption';
 
 export const WARNING = 'Once you click on Redeem Now your points will be subtracted and you will not be able to revert it.';

@@ -13,7 +13,7 @@ import { colors, fonts } from '@/widgets/theme';
 
 import { HeaderPicture } from './HeaderPicture';
 import { PointsBar } from './PointsBar';
-import { shownValue } from './profile';
+import { shownValue } from './shown';
 import { isAffordable, refreshBalance } from './rewards';
 
 /** Route `rewards`: the ways to earn points, the rewards they buy, and the balance fetched fresh. */
