@@ -7,8 +7,10 @@ import type { ServiceConfig } from './config';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
 import { nestsDeeperThan } from './json';
+import { compressJsonAnswers } from './compression';
 import { savePictureStream } from './pictures';
 import { KEY_PATTERN, type PictureInfo, type Store } from './store/types';
+import { serveWebBuild } from './web';
 
 export const STREAMS_DIR = `${__dirname}/demo/streams`;
 
@@ -66,6 +68,7 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     return503OnClosing: true,
   });
   const documents = new DocumentService(store, config.databases);
+  compressJsonAnswers(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
@@ -160,7 +163,7 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
   });
 
   await app.register(fastifyStatic, { root: STREAMS_DIR, prefix: '/streams/', decorateReply: false, index: false });
-  if (config.webDir) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+  if (config.webDir) await serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;
