@@ -1,6 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformProvider } from '../platform/PlatformContext';
@@ -8,6 +7,7 @@ import type { Platform } from '../platform/types';
 import { ServicesProvider } from '../services/ServicesContext';
 import type { Settings } from '../services/settings';
 import { useAppFonts } from '../widgets/fonts';
+import { GestureRoot } from './GestureRoot';
 import { Shell } from './Shell';
 
 export interface AppProps {
@@ -19,7 +19,7 @@ export interface AppProps {
 export function App({ platform, settings, initialState }: AppProps) {
   const fontsReady = useAppFonts();
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <ServicesProvider settings={settings}>
@@ -27,7 +27,7 @@ export function App({ platform, settings, initialState }: AppProps) {
           </ServicesProvider>
         </PlatformProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
