@@ -1,5 +1,12 @@
 import type { ComponentType } from 'react';
 
+import { ContactUsScreen } from '@/screens/account/ContactUsScreen';
+import { InternalScreen } from '@/screens/account/InternalScreen';
+import { MembershipScreen } from '@/screens/account/MembershipScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { RedemeScreen } from '@/screens/account/RedemeScreen';
+import { RewardsScreen } from '@/screens/account/RewardsScreen';
+import { HubScreen } from '@/screens/hub/HubScreen';
 import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
 import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
 import { ThanksValidScreen } from '@/screens/checkin/ThanksValidScreen';
@@ -20,15 +27,15 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   QRs: QrsScreen,
   Thanks: ThanksScreen,
   Thanksvalid: ThanksValidScreen,
-  Final: PlaceholderScreen,
-  redeme: PlaceholderScreen,
+  Final: HubScreen,
+  redeme: RedemeScreen,
   FoodBrands: PlaceholderScreen,
   Notification: PlaceholderScreen,
-  rewards: PlaceholderScreen,
-  ContactUs: PlaceholderScreen,
+  rewards: RewardsScreen,
+  ContactUs: ContactUsScreen,
   Team: PlaceholderScreen,
   GameSelection: PlaceholderScreen,
-  Profile: PlaceholderScreen,
+  Profile: ProfileScreen,
   Gallery: PlaceholderScreen,
   Credits: PlaceholderScreen,
   schedule: PlaceholderScreen,
@@ -36,6 +43,6 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   GameRegistration: PlaceholderScreen,
   Maps: PlaceholderScreen,
   MapsInner: PlaceholderScreen,
-  membership: PlaceholderScreen,
-  internal: PlaceholderScreen,
+  membership: MembershipScreen,
+  internal: InternalScreen,
 };
