@@ -8,7 +8,7 @@ import { loadBaseUrl, type ServiceConfig } from './config';
 import { ContentAnswer } from './content-answers';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
-import { compressJsonAnswers } from './compression';
+import { compressJsonAnswers, sendKept } from './compression';
 import { hasNonFinite, mayHoldNonFinite, nestsDeeperThan } from './json';
 import { limitConnections } from './limits';
 import { PictureStorage, malformedUpload, savePictureStream } from './pictures';
@@ -152,8 +152,8 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     if (!isJsonRequest(request)) throw new RequestError(415, 'the body must be JSON (Content-Type: application/json)');
     const answer = await documents.read(request.body);
     reply.type('application/json; charset=utf-8');
-    // A compressed form of a content answer is made once per encoding: answer.variant(encoding, compress).
-    return reply.send(answer instanceof ContentAnswer ? answer.identity : answer);
+    // A content answer's compressed forms are kept with it, one per encoding.
+    return answer instanceof ContentAnswer ? sendKept(reply, answer) : reply.send(answer);
   });
 
   // Multipart parsing, and its hooks, only where pictures are uploaded.

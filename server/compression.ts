@@ -45,11 +45,31 @@ function isJson(type: unknown): boolean {
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
+/** An answer that keeps its compressed forms: each encoding is made once and then sent as kept. */
+export interface KeptEncodings {
+  readonly identity: Buffer;
+  variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Promise<Buffer>;
+}
+
+const keptAnswers = new WeakMap<FastifyReply, KeptEncodings>();
+
+/** Sends an answer whose compressed forms are kept with it (a content answer) instead of made for this reply. */
+export function sendKept(reply: FastifyReply, answer: KeptEncodings): FastifyReply {
+  keptAnswers.set(reply, answer);
+  return reply.send(answer.identity);
+}
+
+const compress = (encoding: 'br' | 'gzip', bytes: Buffer): Promise<Buffer> =>
+  encoding === 'br'
+    ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
+    : gzipped(bytes, { level: 6 });
+
 /**
  * JSON answers of at least COMPRESS_MIN_BYTES go out compressed when the
  * client accepts it: brotli at a quality cheap enough to run per answer, or
- * gzip. Streams (pictures, files of the web build) are left alone; the web
- * build's files are compressed once when it is built.
+ * gzip; an answer sent with `sendKept` is compressed once per encoding.
+ * Streams (pictures, files of the web build) are left alone; the web build's
+ * files are compressed once when it is built.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
@@ -60,12 +80,11 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     varyOnEncoding(reply);
     const encoding = pickEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
+    const kept = keptAnswers.get(reply);
     const compressed =
-      encoding === 'br'
-        ? await brotli(bytes, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
-          })
-        : await gzipped(bytes, { level: 6 });
+      kept && kept.identity === payload
+        ? await kept.variant(encoding, (identity) => compress(encoding, identity))
+        : await compress(encoding, bytes);
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return compressed;

@@ -7,7 +7,7 @@ import type { Store } from './store/types';
  * the answer.
  */
 export class ContentAnswer {
-  private readonly encoded = new Map<string, Buffer>();
+  private readonly encoded = new Map<string, Promise<Buffer>>();
 
   constructor(
     /** The store's content version the answer was read at (or after). */
@@ -16,11 +16,13 @@ export class ContentAnswer {
   ) {}
 
   /** The answer in `encoding` ("gzip", "br", …), made by `encode` the first time it is asked for. */
-  variant(encoding: string, encode: (identity: Buffer) => Buffer): Buffer {
+  variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Promise<Buffer> {
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
       bytes = encode(this.identity);
       this.encoded.set(encoding, bytes);
+      // A failed encoding is made again next time.
+      bytes.catch(() => this.encoded.delete(encoding));
     }
     return bytes;
   }

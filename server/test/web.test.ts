@@ -193,6 +193,27 @@ for (const backend of backends()) {
       assert.equal(listed[0]!.about, message);
     });
 
+    test('a kept content answer goes out in each encoding asked for, and follows every content change', async () => {
+      const readSchedule = (accept: string | undefined) =>
+        exchange(`${service.url}/read_document`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...encodingHeader(accept) },
+          body: JSON.stringify({ db: DB, collection: 'schedule', item: { event: EVENT } }),
+        });
+      for (const title of ['Doors open', 'Finals']) {
+        const schedule = Array.from({ length: 40 }, (_, i) => ({ time: `${8 + (i % 12)}:00`, title: `${title} ${i}` }));
+        await store.replaceContent(DB, [{ collection: 'schedule', event: EVENT, documents: [{ event: EVENT, schedule }] }]);
+        // Each encoding twice: made, then sent as kept.
+        for (const [accept, expected] of [...NEGOTIATION, ...NEGOTIATION]) {
+          const answer = await readSchedule(accept);
+          assert.equal(answer.headers['content-encoding'], expected, String(accept));
+          const [doc] = JSON.parse(answer.decoded.toString()) as { schedule: unknown }[];
+          assert.deepEqual(doc!.schedule, schedule, `${title}, ${accept}`);
+          assert.ok(varies(answer), String(accept));
+        }
+      }
+    });
+
     test('small answers and refusals go out as they are', async () => {
       const small = await insertContact('hi', 'br, gzip');
       assert.equal(small.status, 200);
