@@ -98,7 +98,12 @@ function runClient(job: Job): Promise<autocannon.Result> {
           {
             method: 'POST',
             path: PATHS[job.load.kind],
-            headers: { 'content-type': 'application/json', accept: 'application/json' },
+            // Content is read as a browser reads it, asking for a compressed answer.
+            headers: {
+              'content-type': 'application/json',
+              accept: 'application/json',
+              ...(job.load.kind === 'read-content' ? { 'accept-encoding': 'gzip, deflate, br' } : {}),
+            },
             setupRequest: (req) => ({ ...req, body: JSON.stringify(next()) }),
           },
         ],

@@ -90,12 +90,14 @@ async function startScript(code: string, env: Record<string, string> = {}): Prom
   return { url, child };
 }
 
-/** (a): node:http answering the bytes of ANSWER_FILE once the request body has arrived. */
+/** (a): node:http answering the bytes of ANSWER_FILE (in ANSWER_ENCODING, when set) once the request body has arrived. */
 const BARE = `
   const body = require('node:fs').readFileSync(process.env.ANSWER_FILE);
+  const headers = { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length };
+  if (process.env.ANSWER_ENCODING) Object.assign(headers, { 'content-encoding': process.env.ANSWER_ENCODING, vary: 'Accept-Encoding' });
   const server = require('node:http').createServer((req, res) => {
     req.resume();
-    req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length }); res.end(body); });
+    req.on('end', () => { res.writeHead(200, headers); res.end(body); });
   });
   server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));`;
 
@@ -103,7 +105,10 @@ const BARE = `
 const FASTIFY_ALONE = `
   const body = require('node:fs').readFileSync(process.env.ANSWER_FILE);
   const app = require('fastify')();
-  app.post('/read_document', async (request, reply) => reply.type('application/json; charset=utf-8').send(body));
+  app.post('/read_document', async (request, reply) => {
+    if (process.env.ANSWER_ENCODING) reply.header('content-encoding', process.env.ANSWER_ENCODING).header('vary', 'Accept-Encoding');
+    return reply.type('application/json; charset=utf-8').send(body);
+  });
   app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log('listening on ' + address));`;
 
 interface StoreSetup {
@@ -152,14 +157,19 @@ async function withService<T>(setup: StoreSetup, work: (service: Spawned) => Pro
   }
 }
 
-/** The bytes the service answers to one request. */
-async function answerBytes(url: string, body: unknown): Promise<Buffer> {
-  const answer = await fetch(`${url}/read_document`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
+/** The bytes the service answers to one read, as sent (compressed when `acceptEncoding` asks for it), and their encoding. */
+function answerBytes(url: string, body: unknown, acceptEncoding?: string): Promise<{ bytes: Buffer; encoding?: string }> {
+  const headers: Record<string, string> = { 'content-type': 'application/json' };
+  if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+  return new Promise((done, fail) => {
+    const req = request(`${url}/read_document`, { method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ bytes: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
+    });
+    req.on('error', fail);
+    req.end(JSON.stringify(body));
   });
-  return Buffer.from(await answer.arrayBuffer());
 }
 
 function peakRss(pid: number): number {
@@ -355,12 +365,16 @@ function row(store: string, label: string, m: Measured, base?: Measured, baseNam
 }
 
 /** The two reference servers answering `bytes`, measured with the load of `what`. */
-async function references(bytes: Buffer, what: LoadCase, label: string): Promise<{ bare: Measured; fastify: Measured }> {
+async function references(
+  { bytes, encoding }: { bytes: Buffer; encoding?: string },
+  what: LoadCase,
+  label: string,
+): Promise<{ bare: Measured; fastify: Measured }> {
   const dir = temporaryDir('vellfest-bench-answer-');
   const file = join(dir.path, 'answer.json');
   writeFileSync(file, bytes);
   const measureScript = async (code: string) => {
-    const server = await startScript(code, { ANSWER_FILE: file });
+    const server = await startScript(code, { ANSWER_FILE: file, ANSWER_ENCODING: encoding ?? '' });
     try {
       return await measure(server.url, what, CONNECTIONS, DURATION);
     } finally {
@@ -368,7 +382,7 @@ async function references(bytes: Buffer, what: LoadCase, label: string): Promise
     }
   };
   const bare = await measureScript(BARE);
-  row('-', `(a) bare node:http, ${label} (${fmt(bytes.length)} B)`, bare);
+  row('-', `(a) bare node:http, ${label} (${fmt(bytes.length)} B${encoding ? ` ${encoding}` : ''})`, bare);
   const fastify = await measureScript(FASTIFY_ALONE);
   row('-', `(ref) Fastify alone, ${label}`, fastify, bare, 'of (a)');
   dir.remove();
@@ -380,6 +394,7 @@ interface StoreFigures {
   b: Measured;
   b10: Measured;
   workers?: Measured;
+  workers10?: Measured;
 }
 
 async function main(): Promise<void> {
@@ -398,7 +413,11 @@ async function main(): Promise<void> {
       const f: StoreFigures = await withService(setup, async (service) => {
         if (!refs) {
           // The references answer the service's own bytes, measured once, with the store idle.
-          const contentBytes = await answerBytes(service.url, { db: DB, collection: 'gallery', item: { event: EVENT } });
+          const contentBytes = await answerBytes(
+            service.url,
+            { db: DB, collection: 'gallery', item: { event: EVENT } },
+            'gzip, deflate, br',
+          );
           const attendeeBytes = await answerBytes(service.url, {
             db: DB,
             collection: 'attendees',
@@ -432,11 +451,15 @@ async function main(): Promise<void> {
         async (service) => {
           f.workers = await measure(service.url, readAttendee(100_000), CONNECTIONS, DURATION);
           row(kind, `(w) read attendee, ${WORKERS} workers`, f.workers, f.b, 'of 1 worker');
+          f.workers10 = await measure(service.url, readAttendee(100_000), 10, DURATION);
+          row(kind, `(w) the same, 10 connections`, f.workers10, f.b10, 'of 1 worker');
           const places = await placesExact(service.url, WORKERS * 500);
           summary.push(
             `${kind}: (w) ${WORKERS} workers: attendee read ${fmt(f.workers.rps / f.b.rps, 2)}x one worker ` +
               `(target >= ${fmt(0.6 * WORKERS, 1)}x: ${check(f.workers.rps >= 0.6 * WORKERS * f.b.rps)}); ` +
-              `places of ${fmt(WORKERS * 500)} concurrent joins ${places.exact ? 'exact' : `NOT exact (${places.failed} failed)`}`,
+              `places of ${fmt(WORKERS * 500)} concurrent joins ${places.exact ? 'exact' : `NOT exact (${places.failed} failed)`}; ` +
+              `p99 at ${CONNECTIONS} connections ${fmt(f.workers.p99, 1)} ms vs ${fmt(f.workers10.p99, 1)} ms at 10: ` +
+              `${fmt(f.workers.p99 / f.workers10.p99, 2)}x (target <= 3x: ${check(f.workers.p99 <= 3 * f.workers10.p99)})`,
           );
         },
         { WORKERS: String(WORKERS), MAX_UNFINISHED_PER_ADDRESS: '5000' },
