@@ -109,12 +109,15 @@ function upgrade(db: Database.Database): void {
 
 const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: row.seq, body: JSON.parse(row.body) as Doc });
 
+/** How long a write waits for another process (a worker, the organisers' tool) to let go of the database. */
+const BUSY_TIMEOUT_MS = 5000;
+
 export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): Store {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, fileName));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // Reads go through a memory map, which saves a system call per page read.
   db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
@@ -272,20 +275,42 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     }
     return done;
   });
-  function flushWrites(): void {
+  // Set while the write lock is another process's: since when the group has been waiting for it.
+  let busySince: number | undefined;
+  /**
+   * Commits the pending writes. While another process holds the write lock,
+   * the group is tried again a millisecond later, up to BUSY_TIMEOUT_MS, with
+   * the event loop free meanwhile (SQLite's own busy wait would stop every
+   * request of this process); `blocking` waits in SQLite instead.
+   */
+  function flushWrites(blocking = false): void {
+    if (pending.length === 0) return;
     let group = pending;
     pending = [];
     let done: number;
+    if (!blocking) db.pragma('busy_timeout = 0');
     try {
       done = commitGroup.immediate(group);
     } catch (error) {
+      if (!blocking && (error as { code?: string }).code === 'SQLITE_BUSY') {
+        busySince ??= performance.now();
+        if (performance.now() - busySince < BUSY_TIMEOUT_MS) {
+          pending = group.concat(pending);
+          setTimeout(() => flushWrites(), 1);
+          return;
+        }
+      }
+      busySince = undefined;
       for (const write of group) write.reject(error);
       return;
+    } finally {
+      if (!blocking) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     }
+    busySince = undefined;
     if (done < group.length) {
       pending = group.slice(done);
       group = group.slice(0, done);
-      setImmediate(flushWrites);
+      setImmediate(() => flushWrites());
     }
     for (const write of group) {
       const outcome = write.outcome!;
@@ -296,7 +321,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   function write<T>(work: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       pending.push({ work, resolve: resolve as (value: unknown) => void, reject });
-      if (pending.length === 1) setImmediate(flushWrites);
+      if (pending.length === 1) setImmediate(() => flushWrites());
     });
   }
 
@@ -428,7 +453,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       pingStatement.get();
     },
     async close() {
-      while (pending.length > 0) flushWrites();
+      while (pending.length > 0) flushWrites(true);
       db.close();
     },
     async pictureBytes() {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { execFile, execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -116,6 +117,41 @@ for (const kind of stores) {
     });
   });
 }
+
+describe('one SQLite file shared with another process', () => {
+  const dir = temporaryDir('vellfest-shared-');
+  let service: Spawned;
+  before(async () => {
+    service = await spawnService({ DATA_DIR: dir.path });
+  });
+  after(async () => {
+    await service?.stop();
+    dir.remove();
+  });
+
+  test('while another process holds the write lock, reads are answered and the waiting write lands after it lets go', async () => {
+    const other = new Database(join(dir.path, 'vellfest.sqlite'));
+    const events: string[] = [];
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const item = { event: EVENT, user: 'AAAAAAAAAAAAAAAAAAAAAA', message: 'held', created: 1 };
+      const insert = post(service.url, '/insert_document', { db: DB, collection: 'contact', item }).then((answer) => {
+        events.push(`insert ${answer.status}`);
+        return answer;
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const read = await post(service.url, '/read_document', { db: DB, collection: 'schedule', item: { event: EVENT } });
+      events.push(`read ${read.status}`);
+      other.exec('COMMIT');
+      events.push('released');
+      await insert;
+    } finally {
+      if (other.inTransaction) other.exec('ROLLBACK');
+      other.close();
+    }
+    assert.deepEqual(events, ['read 200', 'released', 'insert 200']);
+  });
+});
 
 describe('stopping several workers', () => {
   const dir = temporaryDir('vellfest-workers-stop-');
