@@ -35,9 +35,19 @@ export class PointsTokens {
     return this.key;
   }
 
+  private signing?: PointsSigner;
+
   async signer(): Promise<PointsSigner> {
+    if (this.signing) return this.signing;
     const secret = await this.secret();
-    return (key, points) => `${Buffer.from(points ?? '').toString('base64url')}.${mac(secret, key, points ?? '').toString('base64url')}`;
+    this.signing = (key, points) =>
+      `${Buffer.from(points ?? '').toString('base64url')}.${mac(secret, key, points ?? '').toString('base64url')}`;
+    return this.signing;
+  }
+
+  /** The signer once the secret is known (after the first `signer()`), without waiting. */
+  signerAtHand(): PointsSigner | undefined {
+    return this.signing;
   }
 
   /** The balance a token signed for this key; undefined when the token is missing, malformed, forged or another document's. */

@@ -72,21 +72,27 @@ const compress = (encoding: 'br' | 'gzip', bytes: Buffer): Promise<Buffer> =>
  * files are compressed once when it is built.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (bytes.length < COMPRESS_MIN_BYTES) return payload;
-    varyOnEncoding(reply);
-    const encoding = pickEncoding(request.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const kept = keptAnswers.get(reply);
-    const compressed =
-      kept && kept.identity === payload
-        ? await kept.variant(encoding, (identity) => compress(encoding, identity))
-        : await compress(encoding, bytes);
-    reply.header('content-encoding', encoding);
-    reply.removeHeader('content-length');
-    return compressed;
-  });
+  // A callback hook: most answers go out as they are, without a promise each.
+  app.addHook(
+    'onSend',
+    (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+      if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
+      if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return done(null, payload);
+      const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+      if (size < COMPRESS_MIN_BYTES) return done(null, payload);
+      varyOnEncoding(reply);
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      if (!encoding) return done(null, payload);
+      const kept = keptAnswers.get(reply);
+      const compressed =
+        kept && kept.identity === payload
+          ? kept.variant(encoding, (identity) => compress(encoding, identity))
+          : compress(encoding, typeof payload === 'string' ? Buffer.from(payload) : payload);
+      compressed.then((bytes) => {
+        reply.header('content-encoding', encoding);
+        reply.removeHeader('content-length');
+        done(null, bytes);
+      }, done);
+    },
+  );
 }

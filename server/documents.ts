@@ -229,7 +229,7 @@ export class DocumentService {
   }
 
   private async readText(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<string> {
-    const sign = rules.attendee ? await this.tokens.signer() : undefined;
+    const sign = rules.attendee ? (this.tokens.signerAtHand() ?? (await this.tokens.signer())) : undefined;
     const indexed = indexedPart(item);
     if (rules.queuePlaces || unindexedMembers(item, indexed).length > 0) {
       const docs = await this.find(db, collection, item);
