@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import { join } from 'node:path';
 import { CLOSE_GRACE } from './shutdown';
 import type { ServiceConfig } from './config';
 import { openStore } from './store/open';
@@ -27,6 +28,9 @@ function isListening(message: unknown): message is Listening {
 export async function runWorkers(config: ServiceConfig, exit: (status: number) => never = (status) => process.exit(status)): Promise<void> {
   // The store is made, or brought up to the schema, once, before the workers open it together.
   await (await openStore(config)).close();
+  // Workers run the service itself, also when this process was started another way (`npm start` builds the web app
+  // first; the workers get its settings through the environment).
+  cluster.setupPrimary({ exec: join(__dirname, 'main.ts') });
 
   let stopping = false;
   let started = false;
