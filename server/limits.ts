@@ -113,9 +113,9 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
       }
       connection.holds = address;
     }
-    // This hook runs while the request's headers are parsed: a body that came with them is parsed before the next
-    // microtask, and needs no watching.
-    queueMicrotask(() => {
+    // This hook runs while the request's headers are parsed (microtasks run between the parser's callbacks): a body
+    // that came with them is parsed before this turn of the event loop ends, and needs no watching.
+    setImmediate(() => {
       if (request.raw.complete) release(connection);
       else watchBody(request, reply, connection);
     });
