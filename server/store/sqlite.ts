@@ -143,6 +143,24 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   const waitingFingerprint = fingerprint(WAITING);
   const contentChanged = db.prepare('UPDATE content_changes SET version = version + 1 WHERE id = 1');
   const contentVersion = db.prepare('SELECT version FROM content_changes WHERE id = 1').pluck();
+  /**
+   * The content reads of one turn of the event loop share one reading of
+   * the version, made at the end of the turn: after every one of them
+   * arrived, so each sees every change committed before it came in.
+   */
+  let versionWaiters: { resolve: (version: string) => void; reject: (error: unknown) => void }[] | undefined;
+  function readContentVersion(): void {
+    const waiters = versionWaiters ?? [];
+    versionWaiters = undefined;
+    let version: string;
+    try {
+      version = String(contentVersion.get());
+    } catch (error) {
+      for (const waiter of waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of waiters) waiter.resolve(version);
+  }
 
   const candidateStatements = new Map<string, Database.Statement>();
   function candidateStatement(members: readonly string[]): Database.Statement {
@@ -373,9 +391,14 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     replaceContent(database, replacements, options = {}) {
       return write(() => replaceTx(database, replacements, options.onlyIfEmpty === true));
     },
-    async contentVersion() {
-      // Each statement reads the last commit of any process: nothing to wait for.
-      return String(contentVersion.get());
+    contentVersion() {
+      return new Promise<string>((resolve, reject) => {
+        if (!versionWaiters) {
+          versionWaiters = [];
+          setImmediate(readContentVersion);
+        }
+        versionWaiters.push({ resolve, reject });
+      });
     },
     async isEmpty() {
       return !anyDocument.get();
