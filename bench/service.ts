@@ -352,6 +352,12 @@ async function pressureCases(kind: string, summary: string[]): Promise<void> {
 const rows: string[][] = [];
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const check = (ok: boolean) => (ok ? 'met' : 'NOT met');
+/** The p99 at CONNECTIONS against the p99 at 10, within 3x; a p99 under autocannon's 1 ms resolution gives no ratio. */
+function tailRatio(many: Measured, ten: Measured): string {
+  const head = `p99 at ${CONNECTIONS} connections ${fmt(many.p99, 1)} ms vs ${fmt(ten.p99, 1)} ms at 10: `;
+  if (ten.p99 < 1) return `${head}no ratio (the p99 at 10 is under the client's 1 ms resolution; target <= 3x: not measured)`;
+  return `${head}${fmt(many.p99 / ten.p99, 2)}x (target <= 3x: ${check(many.p99 <= 3 * ten.p99)})`;
+}
 function row(store: string, label: string, m: Measured, base?: Measured, baseName = ''): void {
   rows.push([
     store,
@@ -458,8 +464,7 @@ async function main(): Promise<void> {
             `${kind}: (w) ${WORKERS} workers: attendee read ${fmt(f.workers.rps / f.b.rps, 2)}x one worker ` +
               `(target >= ${fmt(0.6 * WORKERS, 1)}x: ${check(f.workers.rps >= 0.6 * WORKERS * f.b.rps)}); ` +
               `places of ${fmt(WORKERS * 500)} concurrent joins ${places.exact ? 'exact' : `NOT exact (${places.failed} failed)`}; ` +
-              `p99 at ${CONNECTIONS} connections ${fmt(f.workers.p99, 1)} ms vs ${fmt(f.workers10.p99, 1)} ms at 10: ` +
-              `${fmt(f.workers.p99 / f.workers10.p99, 2)}x (target <= 3x: ${check(f.workers.p99 <= 3 * f.workers10.p99)})`,
+              tailRatio(f.workers, f.workers10),
           );
         },
         { WORKERS: String(WORKERS), MAX_UNFINISHED_PER_ADDRESS: '5000' },
@@ -469,7 +474,7 @@ async function main(): Promise<void> {
       summary.push(
         `${kind}: content read ${fmt(content.rps / refs!.content.fastify.rps, 2)}x Fastify alone (target >= 0.8: ${check(content.rps >= 0.8 * refs!.content.fastify.rps)}), ` +
           `attendee read ${fmt(b.rps / refs!.attendee.fastify.rps, 2)}x Fastify alone (target >= 0.5: ${check(b.rps >= 0.5 * refs!.attendee.fastify.rps)}), ` +
-          `p99 at ${CONNECTIONS} connections ${fmt(b.p99, 1)} ms vs ${fmt(b10.p99, 1)} ms at 10: ${fmt(b.p99 / b10.p99, 2)}x (target <= 3x: ${check(b.p99 <= 3 * b10.p99)})`,
+          tailRatio(b, b10),
       );
     }
 
