@@ -1,6 +1,7 @@
 import { readWholeNumber } from '../src/services/whole-number';
 import { WAITING } from './collections';
 import { ConfigError, loadBaseUrl, readConfig } from './config';
+import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './board/accounts';
 import { ContentError, loadContent, readContentFile } from './content';
 import { DocumentService, matches } from './documents';
 import type { Doc, Json } from './json';
@@ -16,6 +17,7 @@ const USAGE = [
   '  queue <game>              the waiting list of a game, with places',
   '  queue-next <game>         the first waiting entry leaves the queue (status "played")',
   '  checkins                  CSV of name, email, status, qr of every attendee',
+  ...ORGANISER_USAGE,
   'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
 ].join('\n');
 
@@ -65,6 +67,8 @@ interface Command {
   args: string[];
   /** A second form of the arguments. */
   orArgs?: string[];
+  /** The command checks its own arguments. */
+  anyArgs?: boolean;
   run(ctx: Context, args: string[]): Promise<void>;
 }
 
@@ -196,6 +200,24 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  organiser: {
+    args: [],
+    anyArgs: true,
+    async run(ctx: Context, args: string[]) {
+      const games = async () => {
+        const [content] = await ctx.service.find(ctx.db, 'games', { event: ctx.event });
+        const list = Array.isArray(content?.games) ? content.games : [];
+        return list.flatMap((game) =>
+          game && typeof game === 'object' && !Array.isArray(game) && typeof game.name === 'string' ? [game.name] : [],
+        );
+      };
+      try {
+        await organiserCommand(args, { store: ctx.store, games, out: ctx.io.out, err: ctx.io.err });
+      } catch (error) {
+        throw error instanceof OrganiserError ? new AdminError(error.message) : error;
+      }
+    },
+  },
 };
 
 /** Runs one command; gives the exit status. */
@@ -211,7 +233,7 @@ export async function runAdmin(
     io.err(name === undefined || name === 'help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
     return name === 'help' ? 0 : 1;
   }
-  if (args.length !== command.args.length && args.length !== command.orArgs?.length) {
+  if (!command.anyArgs && args.length !== command.args.length && args.length !== command.orArgs?.length) {
     const forms = [command.args, ...(command.orArgs ? [command.orArgs] : [])];
     io.err(
       `${name} takes ${forms.map((form) => form.map((a) => (a.startsWith('--') ? a : `<${a}>`)).join(' ') || 'no arguments').join(' or ')}`,

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { BOARD_POSTGRES_SCHEMA, postgresBoard } from '../board/postgres';
+import type { BoardStore } from '../board/store';
 import { WAITING, waitingQueue, type QueueName } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
@@ -129,6 +131,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
     await setup.query(SCHEMA);
     await upgrade(setup);
+    await setup.query(BOARD_POSTGRES_SCHEMA);
     await setup.query("DELETE FROM picture_pieces WHERE created < now() - interval '1 day' AND key NOT IN (SELECT key FROM pictures)");
   } finally {
     await setup.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => {});
@@ -371,8 +374,13 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       await pool.query('SELECT 1');
     },
     async close() {
+      await board?.close();
       await pool.end();
     },
+    board() {
+      return (board ??= postgresBoard(pool, connectionString));
+    },
   };
+  let board: BoardStore | undefined;
   return store;
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BoardStore } from '../board/store';
 import type { QueueName } from '../collections';
 import { canonical, fingerprint, has, type Doc, type Json } from '../json';
 
@@ -130,6 +131,8 @@ export interface Store {
   allDocuments(): Promise<(StoredDocument & { db: string; collection: string })[]>;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** The organisers' board's own tables on this store. */
+  board(): BoardStore;
 }
 
 /** A random, unguessable key: 128 bits, URL-safe. */
