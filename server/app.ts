@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Readable } from 'node:stream';
 import type { ServiceConfig } from './config';
+import { board } from './board';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
 import { nestsDeeperThan } from './json';
@@ -19,10 +20,12 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** False while the service is still starting (the health check then answers 503). */
   isReady?: () => boolean;
+  /** The clock of the organisers' board (sessions, sign-in throttling); the system clock unless given. */
+  now?: () => number;
 }
 
 /** Paths that never fall back to the web app. */
-const SERVICE_PATHS = /^\/(insert_document|update_document|read_document|image-upload|health|pictures|streams)(\/|$)/;
+const SERVICE_PATHS = /^\/(insert_document|update_document|read_document|image-upload|health|pictures|streams|organisers)(\/|$)/;
 
 /** Log lines carry the method, the path and the status: no addresses, no bodies. */
 export const logSerializers = {
@@ -55,7 +58,7 @@ function isJsonRequest(request: FastifyRequest): boolean {
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-export async function buildApp({ store, config, logger = false, isReady = () => true }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({ store, config, logger = false, isReady = () => true, now }: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     logController: new RequestLog(),
@@ -157,6 +160,17 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
       return reply.code(503).send({ status: 'store unreachable' });
     }
     return { status: 'ok', store: store.kind };
+  });
+
+  // The organisers' board: its own pages, sessions and rules, nothing of it in the public API.
+  await app.register(board, {
+    prefix: '/organisers',
+    store,
+    documents,
+    db: config.databases[0]!,
+    event: process.env.EVENT || 'vell',
+    publicUrl: config.publicUrl,
+    now,
   });
 
   await app.register(fastifyStatic, { root: STREAMS_DIR, prefix: '/streams/', decorateReply: false, index: false });
