@@ -186,35 +186,45 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
 
   app.get('/events', { preHandler: guard(undefined, 'part') }, async (request, reply) => {
     // The stream is answered by hand: never compressed or buffered, and exempt from the idle time limit.
-    reply.hijack();
-    request.raw.socket.setTimeout(0);
+    const expires = request.signed!.session.expires;
     const res = reply.raw;
+    const stop = await tables.watch((change: Change) => {
+      if (change.db !== '' && change.db !== db) return;
+      res.write(`event: change\ndata: ${JSON.stringify({ topic: change.topic })}\n\n`);
+    });
+    reply.hijack();
+    if (request.raw.socket.destroyed) {
+      stop();
+      return;
+    }
+    request.raw.socket.setTimeout(0);
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-store',
       'Content-Encoding': 'identity',
+      // The connection carries this stream only: when it ends (sign-out, shutdown), the connection goes with it.
+      Connection: 'close',
       'X-Accel-Buffering': 'no',
       'Content-Security-Policy': CONTENT_SECURITY_POLICY,
       'X-Content-Type-Options': 'nosniff',
     });
     res.write('retry: 1000\n\n');
-    const expires = request.signed!.session.expires;
-    const stop = tables.watch((change: Change) => {
-      if (change.db !== '' && change.db !== db) return;
-      res.write(`event: change\ndata: ${JSON.stringify({ topic: change.topic })}\n\n`);
-    });
     const heartbeat = setInterval(() => {
       // A session that ended closes its stream; the page then finds itself signed out.
       if (now() >= expires) res.end();
       else res.write(': still here\n\n');
     }, HEARTBEAT_MS);
     streams.add(reply);
+    const socket = request.raw.socket;
     const done = () => {
       stop();
       clearInterval(heartbeat);
       streams.delete(reply);
+      // A browser that went away leaves the connection half open: it is closed here, not left to the keep-alive timer.
+      if (!socket.destroyed) socket.destroy();
     };
     res.on('close', done);
+    socket.on('end', done);
   });
 
   app.addHook('preClose', async () => {
@@ -364,7 +374,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
         title: 'Attendees',
         active: 'Desk',
         action: '/organisers/attendees',
-        base: '/organisers/attendees',
+        base: '/organisers/attendee',
         term,
         found,
       }),
@@ -378,33 +388,30 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
     return { key, body, ledger, handouts, mark };
   };
 
-  app.get<{ Params: { key: string } }>('/attendees/:key', { preHandler: guard('attendee', 'page') }, async (request, reply) =>
-    send(reply, pages.cardPage(frameOf(request), await cardData(request.params.key))),
+  // Attendee keys let anyone holding one update the document: they travel in queries and forms, which the log leaves out.
+  app.get<{ Querystring: { key?: string } }>('/attendee', { preHandler: guard('attendee', 'page') }, async (request, reply) =>
+    send(reply, pages.cardPage(frameOf(request), await cardData(String(request.query.key ?? '')))),
   );
 
-  app.post<{ Params: { key: string } }>(
-    '/attendees/:key/active',
-    { preHandler: guard('mark-active', 'action') },
-    async (request, reply) => {
-      const { key } = await attendee(request.params.key);
-      const mark = { by: request.signed!.organiser.login, at: new Date(now()).toISOString() };
-      // The mark is kept first: a scan arriving meanwhile already honours it.
-      await tables.markActive(db, key, mark);
-      const updated = await store.modify(db, 'attendees', key, (current) => ({ body: { ...current, status: 'active' } }));
-      if (!updated) throw new Refusal(404, 'No attendee has this key.');
-      const { body } = updated;
-      await tables.recordCheckin(db, event, {
-        attendee: key,
-        name: body.name,
-        email: body.email,
-        image: body.image,
-        status: 'active',
-        by: mark.by,
-        at: mark.at,
-      });
-      return seeOther(reply, `/organisers/attendees/${key}`);
-    },
-  );
+  app.post('/attendee/active', { preHandler: guard('mark-active', 'action') }, async (request, reply) => {
+    const { key } = await attendee((request.body as Form).key ?? '');
+    const mark = { by: request.signed!.organiser.login, at: new Date(now()).toISOString() };
+    // The mark is kept first: a scan arriving meanwhile already honours it.
+    await tables.markActive(db, key, mark);
+    const updated = await store.modify(db, 'attendees', key, (current) => ({ body: { ...current, status: 'active' } }));
+    if (!updated) throw new Refusal(404, 'No attendee has this key.');
+    const { body } = updated;
+    await tables.recordCheckin(db, event, {
+      attendee: key,
+      name: body.name,
+      email: body.email,
+      image: body.image,
+      status: 'active',
+      by: mark.by,
+      at: mark.at,
+    });
+    return seeOther(reply, `/organisers/attendee?key=${key}`);
+  });
 
   app.get('/exports/checkins.csv', { preHandler: guard('export-checkins', 'part') }, async (_request, reply) => {
     const rows = (await tables.checkins(db, event)).reverse();
@@ -524,19 +531,19 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
         title: 'Rewards counter',
         active: 'Counter',
         action: '/organisers/counter',
-        base: '/organisers/counter',
+        base: '/organisers/counter/attendee',
         term,
         found,
       }),
     );
   });
 
-  app.get<{ Params: { key: string } }>('/counter/:key', { preHandler: guard('counter', 'page') }, async (request, reply) =>
-    send(reply, pages.counterPage(frameOf(request), await counterData(request.params.key))),
+  app.get<{ Querystring: { key?: string } }>('/counter/attendee', { preHandler: guard('counter', 'page') }, async (request, reply) =>
+    send(reply, pages.counterPage(frameOf(request), await counterData(String(request.query.key ?? '')))),
   );
 
-  app.post<{ Params: { key: string } }>('/counter/:key/handed-out', { preHandler: guard('hand-out', 'action') }, async (request, reply) => {
-    const { key } = await attendee(request.params.key);
+  app.post('/counter/handed-out', { preHandler: guard('hand-out', 'action') }, async (request, reply) => {
+    const { key } = await attendee((request.body as Form).key ?? '');
     const entry = (request.body as Form).entry ?? '';
     const mark = await tables.handOut(key, entry, { by: request.signed!.organiser.login, at: new Date(now()).toISOString() });
     const answer = (text: string, tone: 'ok' | 'warn', status: number) =>

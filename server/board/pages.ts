@@ -147,7 +147,7 @@ export function deskLive(data: DeskData): SafeHtml {
             ${data.checkins.map(
               (c) =>
                 html`<li>
-                  <a class="row-link" href="/organisers/attendees/${c.attendee}">
+                  <a class="row-link" href="/organisers/attendee?key=${c.attendee}">
                     ${photo(c.image, c.name)}
                     <span class="main"><span class="name">${text(c.name)}</span><span class="sub">${text(c.email)}</span></span>
                     <span class="code">${c.by ? html`marked by ${c.by}` : text(c.qr)}</span>
@@ -198,7 +198,7 @@ export function resultsPage(
                 ${found.map(
                   ({ key, body }) =>
                     html`<li>
-                      <a class="row-link" href="${base}/${key}">
+                      <a class="row-link" href="${base}?key=${key}">
                         ${photo(body.image, body.name)}
                         <span class="main"><span class="name">${text(body.name)}</span><span class="sub">${text(body.email)}</span></span>
                         <span class="badge ${text(body.status)}">${text(body.status) || 'registered'}</span>
@@ -273,8 +273,8 @@ export function cardPage(frame: Frame, data: CardData, message?: string): string
           ${body.qr !== undefined ? html`<p class="sub">Code read: <span class="code">${text(body.qr)}</span></p>` : html``}
           ${
             allows(frame.organiser.role, 'mark-active') && status !== 'active'
-              ? html`<form method="post" action="/organisers/attendees/${key}/active">
-                  ${csrfField(frame)}<button type="submit">Mark active</button>
+              ? html`<form method="post" action="/organisers/attendee/active">
+                  <input type="hidden" name="key" value="${key}" /> ${csrfField(frame)}<button type="submit">Mark active</button>
                 </form>`
               : html``
           }
@@ -480,8 +480,12 @@ export function counterPage(frame: Frame, data: CounterData, message?: { text: s
                     <span class="main"
                       ><span class="name">${cost(e)} points</span><span class="sub">redeemed ${time(e.at, true)}</span></span
                     >
-                    <form method="post" action="/organisers/counter/${key}/handed-out">
-                      ${csrfField(frame)}<input type="hidden" name="entry" value="${e.id ?? ''}" /><button type="submit">Handed out</button>
+                    <form method="post" action="/organisers/counter/handed-out">
+                      <input type="hidden" name="key" value="${key}" /> ${csrfField(frame)}<input
+                        type="hidden"
+                        name="entry"
+                        value="${e.id ?? ''}"
+                      /><button type="submit">Handed out</button>
                     </form>
                   </li>`,
               )}

@@ -93,6 +93,8 @@ export function postgresBoard(pool: pg.Pool, connectionString: string): BoardSto
 
   const listeners = new Set<(change: Change) => void>();
   let listening: pg.Client | undefined;
+  /** Settles once the current connection listens (or failed to). */
+  let listened: Promise<void> = Promise.resolve();
   let retry: NodeJS.Timeout | undefined;
   let closed = false;
 
@@ -123,7 +125,7 @@ export function postgresBoard(pool: pg.Pool, connectionString: string): BoardSto
       if (change.schema !== schema) return;
       for (const listener of listeners) listener({ db: change.db, topic: change.topic });
     });
-    client
+    listened = client
       .connect()
       .then(async () => {
         schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]!.schema;
@@ -168,8 +170,8 @@ export function postgresBoard(pool: pg.Pool, connectionString: string): BoardSto
         return changed;
       });
     },
-    async createSession(id, session) {
-      await pool.query('DELETE FROM board_sessions WHERE expires < $1', [Date.now()]);
+    async createSession(id, session, now) {
+      await pool.query('DELETE FROM board_sessions WHERE expires < $1', [now]);
       await pool.query('INSERT INTO board_sessions (id, login, csrf, expires) VALUES ($1, $2, $3, $4)', [
         id,
         session.login,
@@ -305,9 +307,10 @@ export function postgresBoard(pool: pg.Pool, connectionString: string): BoardSto
       ]);
       return new Map(result.rows.map((row): [string, Mark] => [row.entry, { by: row.by, at: row.at }]));
     },
-    watch(listener) {
+    async watch(listener) {
       listeners.add(listener);
       listen();
+      await listened;
       return () => {
         listeners.delete(listener);
         if (listeners.size === 0) stopListening();

@@ -113,7 +113,7 @@ export class Sessions {
   async start(reply: FastifyReply, organiser: Organiser): Promise<void> {
     const id = randomBytes(32).toString('base64url');
     const session: Session = { login: organiser.login, csrf: randomBytes(32).toString('base64url'), expires: this.now() + SESSION_MS };
-    await this.board.createSession(digestOf(id), session);
+    await this.board.createSession(digestOf(id), session, this.now());
     void reply.header('Set-Cookie', this.cookie(id, SESSION_MS / 1000));
   }
 

@@ -178,8 +178,8 @@ export function sqliteBoard(db: Database.Database): BoardStore {
     async setPassword(login, hash) {
       return setPassword(login, hash);
     },
-    async createSession(id, session: Session) {
-      s.pruneSessions.run(Date.now());
+    async createSession(id, session: Session, now) {
+      s.pruneSessions.run(now);
       s.createSession.run(id, session.login, session.csrf, session.expires);
     },
     async session(id) {
@@ -254,7 +254,7 @@ export function sqliteBoard(db: Database.Database): BoardStore {
       }
       return found;
     },
-    watch(listener) {
+    async watch(listener) {
       listeners.add(listener);
       if (!timer) {
         last = (s.feedEnd.get() as { seq: number }).seq;

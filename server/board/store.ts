@@ -83,7 +83,8 @@ export interface BoardStore {
   setPassword(login: string, hash: string): Promise<boolean>;
 
   /** Sessions are kept by the digest of their id, so the table holds nothing a browser could present. */
-  createSession(idDigest: string, session: Session): Promise<void>;
+  /** Keeps a new session, and drops those expired by `now`. */
+  createSession(idDigest: string, session: Session, now: number): Promise<void>;
   session(idDigest: string): Promise<Session | undefined>;
   endSession(idDigest: string): Promise<void>;
 
@@ -116,7 +117,10 @@ export interface BoardStore {
   handOut(attendee: string, entry: string, mark: Mark): Promise<(Mark & { first: boolean }) | undefined>;
   handouts(entries: string[]): Promise<Map<string, Mark>>;
 
-  /** Calls `listener` for every change of any process on this store, within a second; gives the function that stops it. */
-  watch(listener: (change: Change) => void): () => void;
+  /**
+   * Calls `listener` for every change of any process on this store, within a
+   * second. Resolves, once changes are being watched, to the function that stops it.
+   */
+  watch(listener: (change: Change) => void): Promise<() => void>;
   close(): Promise<void>;
 }
