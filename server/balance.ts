@@ -1,5 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { readWholeNumber } from '../src/services/whole-number';
+import { readWholeNumber } from '../src/rules/whole-number';
 import { RequestError } from './errors';
 import type { Json } from './json';
 import type { BalanceChange, Store } from './store/types';

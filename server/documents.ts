@@ -1,5 +1,5 @@
-import { checkInStatus } from '../src/services/codes';
-import { readWholeNumber } from '../src/services/whole-number';
+import { checkInStatus } from '../src/rules/codes';
+import { readWholeNumber } from '../src/rules/whole-number';
 import { PointsTokens, redemption, type PointsSigner } from './balance';
 import { honourMark, recordCheckin } from './board/checkins';
 import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';

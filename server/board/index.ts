@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readWholeNumber } from '../../src/services/whole-number';
+import { readWholeNumber } from '../../src/rules/whole-number';
 import { csvCell } from '../admin';
 import { WAITING } from '../collections';
 import type { DocumentService } from '../documents';

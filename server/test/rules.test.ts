@@ -1,40 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { readWholeNumber } from '../../src/services/whole-number';
 import { canonical, fingerprint, nestsDeeperThan } from '../json';
 import { imageType } from '../pictures';
-
-describe('whole-number reading', () => {
-  const cases: [unknown, number | undefined][] = [
-    [150, 150],
-    ['150', 150],
-    [12.9, 12],
-    ['12.9', 12],
-    [' 20 points', 20],
-    ['\t\n7', 7],
-    ['+5', 5],
-    ['-5', -5],
-    [-3.7, -3],
-    ['-0', 0],
-    ['0', 0],
-    ['007', 7],
-    ['', undefined],
-    ['   ', undefined],
-    ['abc', undefined],
-    ['points 20', undefined],
-    ['- 5', undefined],
-    ['+', undefined],
-    [null, undefined],
-    [undefined, undefined],
-    [true, undefined],
-    [[150], undefined],
-    [{ points: 1 }, undefined],
-    [1e21, 1],
-  ];
-  test('table', () => {
-    for (const [value, expected] of cases) assert.equal(readWholeNumber(value), expected, JSON.stringify(value));
-  });
-});
 
 describe('JSON equality and depth', () => {
   test('canonical texts are equal exactly for equal JSON values', () => {

@@ -8,17 +8,17 @@ import { picker } from './picker';
 import { push } from './push';
 import { scanner } from './scanner';
 import { storage } from './storage';
-import type { Platform } from './types';
-import { startWindowSize } from './window';
+import type { PlatformKit } from './types';
+import { startScreenSize } from './screenSize';
 
-export function realPlatform(): Platform {
+export function realPlatform(): PlatformKit {
   return {
     storage,
     http,
     log,
     alert,
     clock,
-    window: startWindowSize(),
+    screenSize: startScreenSize(),
     appLifecycle,
     scanner,
     facebook,

@@ -4,10 +4,10 @@
   'use strict';
 
   function localise(root) {
-    var times = root.querySelectorAll('time[datetime]');
-    for (var i = 0; i < times.length; i++) {
-      var t = times[i];
-      var date = new Date(t.getAttribute('datetime'));
+    let times = root.querySelectorAll('time[datetime]');
+    for (let i = 0; i < times.length; i++) {
+      let t = times[i];
+      let date = new Date(t.getAttribute('datetime'));
       if (isNaN(date.getTime())) continue;
       t.title = date.toLocaleString();
       t.textContent = t.hasAttribute('data-date')
@@ -25,11 +25,11 @@
     });
   }
 
-  var parts = Array.prototype.slice.call(document.querySelectorAll('[data-live]'));
+  let parts = Array.prototype.slice.call(document.querySelectorAll('[data-live]'));
   if (parts.length === 0 || !window.EventSource) return;
 
   function typingIn(part) {
-    var active = document.activeElement;
+    let active = document.activeElement;
     return active && part.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) && active.type !== 'submit';
   }
 
@@ -66,23 +66,23 @@
     }, 0);
   });
 
-  var due = [];
-  var timer;
+  let due = [];
+  let timer;
   function changed(topic) {
     parts.forEach(function (part) {
-      var topics = (part.getAttribute('data-topics') || '').split(' ');
+      let topics = (part.getAttribute('data-topics') || '').split(' ');
       if ((topic === '*' || topics.indexOf(topic) !== -1) && due.indexOf(part) === -1) due.push(part);
     });
     clearTimeout(timer);
     timer = setTimeout(function () {
-      var now = due;
+      let now = due;
       due = [];
       now.forEach(refresh);
     }, 50);
   }
 
-  var opened = false;
-  var source = new EventSource('/organisers/events');
+  let opened = false;
+  let source = new EventSource('/organisers/events');
   source.addEventListener('open', function () {
     document.documentElement.setAttribute('data-live', 'connected');
     // Back after a break: what changed meanwhile is fetched.
@@ -92,7 +92,7 @@
   source.addEventListener('change', function (event) {
     try {
       changed(JSON.parse(event.data).topic);
-    } catch (error) {
+    } catch {
       changed('*');
     }
   });

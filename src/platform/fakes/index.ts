@@ -1,4 +1,4 @@
-import type { AppLifecycle, Log, Platform } from '../types';
+import type { AppLifecycle, Log, PlatformKit } from '../types';
 import { FakeClock } from './clock';
 import { FakeFacebook } from './facebook';
 import { FakeHttp } from './http';
@@ -39,12 +39,16 @@ export class FakeAppLifecycle {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  /** How many subscriptions are open. */
+  get subscribers(): number {
+    return this.listeners.size;
+  }
   emit(state: AppLifecycle): void {
     for (const listener of [...this.listeners]) listener(state);
   }
 }
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends PlatformKit {
   storage: FakeStorage;
   http: FakeHttp;
   log: FakeLog;
@@ -64,7 +68,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     log: new FakeLog(),
     alert: new FakeAlert(),
     clock: new FakeClock(),
-    window: { width: 390, height: 844 },
+    screenSize: { width: 390, height: 844 },
     appLifecycle: new FakeAppLifecycle(),
     scanner: new FakeScanner(),
     facebook: new FakeFacebook(),

@@ -1,9 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeStorage } from '../../../platform/fakes';
-import { renderApp } from '../../../test/renderApp';
-import { THANKS_LINES } from '../ThanksScreen';
-import { EVENT_LINE, THANKS_VALID_LINES } from '../ThanksValidScreen';
+import { FakeStorage } from '@/platform/fakes';
+import { renderApp } from '@/test/renderApp';
 
 // Texts are compared as they are drawn, blanks included.
 const exact = { normalizer: (text: string) => text };
@@ -20,7 +18,6 @@ describe('thank-you screens', () => {
       '#AreyouGame because we sure are!',
       'Team Vell!',
     ];
-    expect(THANKS_LINES).toEqual(lines);
     for (const line of lines) expect(screen.getByText(line, exact)).toBeTruthy();
   });
 
@@ -35,16 +32,14 @@ describe('thank-you screens', () => {
       '#AreyouGame because we sure are!',
       'Team Vell!',
     ];
-    expect(THANKS_VALID_LINES).toEqual(lines);
     for (const line of lines) expect(screen.getByText(line, exact)).toBeTruthy();
-    expect(screen.getByText(EVENT_LINE)).toBeTruthy();
-    expect(EVENT_LINE).toBe("PAKISTAN'S BIGGEST GAMING EVENT");
+    expect(screen.getByText("PAKISTAN'S BIGGEST GAMING EVENT")).toBeTruthy();
   });
 
   it.each([
     ['Thanks', ['Home', 'SignUp2', 'Thanks']],
     ['Thanksvalid', ['Home', 'SignUp2', 'QR', 'Thanksvalid']],
-  ] as const)('%s stays until "Home" pushes the hub on top, sending nothing', async (_, stack) => {
+  ] as const)('%s stays until "Home" pushes the hub on top, sending nothing itself', async (_, stack) => {
     // A storage that cannot be read keeps the splash below from moving on by its own timer.
     const storage = new FakeStorage();
     storage.failReads = true;
@@ -54,6 +49,7 @@ describe('thank-you screens', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     expect(app.stack()).toEqual([...stack, 'Final']);
-    expect(app.http.requests).toEqual([]);
+    // The only request is the new hub's read of its gallery.
+    expect(app.http.requests.map((request) => request.body?.collection)).toEqual(['gallery']);
   });
 });
