@@ -173,6 +173,9 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
       return send(reply, pages.signInPage({ login, message: `Too many failed sign-ins. Try again in ${seconds} s.` }), 429);
     }
     if ('failed' in outcome) return send(reply, pages.signInPage({ login, message: 'Wrong login or password.' }), 401);
+    // A sign-in always starts a new session; one the browser still held ends.
+    const before = await sessions.current(request);
+    if (before) await tables.endSession(before.digest);
     await sessions.start(reply, outcome.organiser);
     return seeOther(reply, `/organisers/${homePage(outcome.organiser.role)}`);
   });
@@ -209,10 +212,13 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
       'X-Content-Type-Options': 'nosniff',
     });
     res.write('retry: 1000\n\n');
+    const digest = request.signed!.digest;
     const heartbeat = setInterval(() => {
-      // A session that ended closes its stream; the page then finds itself signed out.
-      if (now() >= expires) res.end();
-      else res.write(': still here\n\n');
+      // A session that ended (expired, signed out, password changed) closes its stream; the page then finds itself signed out.
+      void tables
+        .session(digest)
+        .then((session) => (session && now() < expires ? res.write(': still here\n\n') : res.end()))
+        .catch(() => res.end());
     }, HEARTBEAT_MS);
     streams.add(reply);
     const socket = request.raw.socket;
@@ -532,6 +538,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
         active: 'Counter',
         action: '/organisers/counter',
         base: '/organisers/counter/attendee',
+        download: { path: '/organisers/exports/ledger.csv', label: 'Ledger CSV' },
         term,
         found,
       }),

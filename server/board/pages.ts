@@ -28,8 +28,9 @@ export function photo(image: Json | undefined, name: Json | undefined, size: 'sm
       .split(/\s+/)
       .filter(Boolean)
       .slice(0, 2)
-      .map((word) => [...word][0]!.toUpperCase())
-      .join('') || '?';
+      .map((word) => [...word].find((c) => /[\p{L}\p{N}]/u.test(c)) ?? '')
+      .join('')
+      .toUpperCase() || '?';
   return html`<span class="photo ${size} initials" aria-hidden="true">${initials}</span>`;
 }
 
@@ -182,12 +183,24 @@ export function deskPage(frame: Frame, data: DeskData): string {
 
 export function resultsPage(
   frame: Frame,
-  options: { title: string; active: string; action: string; base: string; term: string; found: { key: string; body: Doc }[] },
+  options: {
+    title: string;
+    active: string;
+    action: string;
+    base: string;
+    term: string;
+    found: { key: string; body: Doc }[];
+    /** A download beside the title. */
+    download?: { path: string; label: string };
+  },
 ): string {
-  const { title, active, action, base, term, found } = options;
+  const { title, active, action, base, term, found, download } = options;
   return page(
     title,
-    html`<h1>${title}</h1>
+    html`<div class="head">
+        <h1>${title}</h1>
+        ${download ? html`<a class="button quiet" href="${download.path}" download>${download.label}</a>` : html``}
+      </div>
       ${searchForm(action, term)}
       ${
         term === ''
@@ -460,7 +473,7 @@ export function counterPage(frame: Frame, data: CounterData, message?: { text: s
   return page(
     `Counter · ${text(body.name)}`,
     html`<p class="back"><a href="/organisers/counter">← Counter</a></p>
-      ${notice(message?.text, message?.tone)}
+      ${searchForm('/organisers/counter', '', 'Next attendee')} ${notice(message?.text, message?.tone)}
       <section class="card panel">
         ${photo(body.image, body.name, 'large')}
         <div class="facts">
