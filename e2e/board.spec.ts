@@ -4,7 +4,6 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { test } from './camera';
-import { chromiumPath, QUIET_FLAGS } from './chromium';
 import { ARTIFACTS, expect } from './fixtures';
 import type { RunningService } from './service';
 
