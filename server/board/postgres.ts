@@ -5,13 +5,15 @@ import { FEED_COLLECTIONS, likePattern } from './sqlite';
 import type { BoardStore, Call, Change, Checkin, Failures, Mark, Organiser, Role } from './store';
 
 const FEED_LIST = FEED_COLLECTIONS.map((name) => `'${name}'`).join(', ');
-const CHANNEL = 'vellfest_board';
+/** How often each instance reads the feed while a board is connected to it, and how long feed lines are kept. */
+const FEED_POLL_MS = 200;
+const FEED_KEPT = "interval '10 minutes'";
 
 /**
- * The board's tables. Triggers send every change as a notification on one
- * channel, so boards connected to any instance on the database see it once
- * it is committed. The payload names the schema, so that stores sharing a
- * database in other schemas are told apart.
+ * The board's tables. Triggers append every change to `board_feed` with the
+ * id of the transaction that made it, so that boards connected to any instance
+ * on the database see it once it is committed. (A NOTIFY per write would put
+ * every commit on the database through one lock.)
  */
 export const BOARD_POSTGRES_SCHEMA = `
 CREATE TABLE IF NOT EXISTS board_organisers (
@@ -29,6 +31,12 @@ CREATE TABLE IF NOT EXISTS board_calls (
 );
 CREATE INDEX IF NOT EXISTS board_calls_game ON board_calls (db, event, game, outcome, seq);
 CREATE TABLE IF NOT EXISTS board_handouts (entry TEXT PRIMARY KEY, attendee TEXT NOT NULL, by TEXT NOT NULL, at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS board_feed (
+  seq BIGSERIAL PRIMARY KEY, tx xid8 NOT NULL DEFAULT pg_current_xact_id(), db TEXT NOT NULL, topic TEXT NOT NULL,
+  at TIMESTAMPTZ NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS board_feed_tx ON board_feed (tx);
+CREATE INDEX IF NOT EXISTS board_feed_at ON board_feed (at);
 CREATE OR REPLACE FUNCTION board_feed_notify() RETURNS trigger LANGUAGE plpgsql AS $$
 DECLARE
   changed RECORD;
@@ -42,7 +50,7 @@ BEGIN
   ELSIF TG_TABLE_NAME IN ('board_checkins', 'board_calls') THEN
     db := changed.db;
   END IF;
-  PERFORM pg_notify('${CHANNEL}', json_build_object('schema', current_schema(), 'db', db, 'topic', topic)::text);
+  INSERT INTO board_feed (db, topic) VALUES (db, topic);
   RETURN NULL;
 END $$;
 CREATE OR REPLACE TRIGGER board_feed_document AFTER INSERT OR UPDATE ON documents
@@ -73,7 +81,7 @@ const toOrganiser = (row: OrganiserRow): Organiser => ({
 
 const instant = (value: string | Date): string => (typeof value === 'string' ? value : value.toISOString());
 
-export function postgresBoard(pool: pg.Pool, connectionString: string): BoardStore {
+export function postgresBoard(pool: pg.Pool): BoardStore {
   async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await pool.connect();
     try {
@@ -92,54 +100,36 @@ export function postgresBoard(pool: pg.Pool, connectionString: string): BoardSto
   const records = <T>(rows: { record: string }[]): T[] => rows.map((row) => JSON.parse(row.record) as T);
 
   const listeners = new Set<(change: Change) => void>();
-  let listening: pg.Client | undefined;
-  /** Settles once the current connection listens (or failed to). */
-  let listened: Promise<void> = Promise.resolve();
-  let retry: NodeJS.Timeout | undefined;
-  let closed = false;
+  let timer: NodeJS.Timeout | undefined;
+  let starting: Promise<void> | undefined;
+  /** The feed is read up to the oldest transaction still running: lines before it can no longer appear. */
+  let from: string | undefined;
+  let polling = false;
+  let polls = 0;
 
-  /** One connection per process listens; it is made again when it breaks, and every board then refreshes all it shows. */
-  function listen(): void {
-    if (listening || closed || listeners.size === 0) return;
-    const client = new pg.Client({ connectionString });
-    listening = client;
-    let schema: string | undefined;
-    const broke = () => {
-      if (listening !== client) return;
-      listening = undefined;
-      void client.end().catch(() => {});
-      if (!closed && listeners.size > 0) {
-        retry = setTimeout(() => {
-          retry = undefined;
-          listen();
-          for (const listener of listeners) listener({ db: '', topic: '*' });
-        }, 1000);
-        retry.unref();
+  async function poll(): Promise<void> {
+    if (polling) return;
+    polling = true;
+    try {
+      const horizon = (await pool.query<{ x: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS x')).rows[0]!.x;
+      if (from === undefined) {
+        from = horizon;
+        return;
       }
-    };
-    client.on('error', broke);
-    client.on('end', broke);
-    client.on('notification', (message) => {
-      if (message.channel !== CHANNEL || !message.payload) return;
-      const change = JSON.parse(message.payload) as Change & { schema: string };
-      if (change.schema !== schema) return;
-      for (const listener of listeners) listener({ db: change.db, topic: change.topic });
-    });
-    listened = client
-      .connect()
-      .then(async () => {
-        schema = (await client.query<{ schema: string }>('SELECT current_schema() AS schema')).rows[0]!.schema;
-        await client.query(`LISTEN ${CHANNEL}`);
-      })
-      .catch(broke);
-  }
-
-  function stopListening(): void {
-    if (retry) clearTimeout(retry);
-    retry = undefined;
-    const client = listening;
-    listening = undefined;
-    if (client) void client.end().catch(() => {});
+      const rows = (
+        await pool.query<{ db: string; topic: string }>(
+          'SELECT DISTINCT db, topic FROM board_feed WHERE tx >= $1::xid8 AND tx < $2::xid8',
+          [from, horizon],
+        )
+      ).rows;
+      from = horizon;
+      for (const change of rows) for (const listener of listeners) listener(change);
+      if (++polls % 150 === 0) await pool.query(`DELETE FROM board_feed WHERE at < now() - ${FEED_KEPT}`);
+    } catch {
+      // The database is away for a moment: what changed meanwhile is read once it answers.
+    } finally {
+      polling = false;
+    }
   }
 
   return {
@@ -309,17 +299,27 @@ export function postgresBoard(pool: pg.Pool, connectionString: string): BoardSto
     },
     async watch(listener) {
       listeners.add(listener);
-      listen();
-      await listened;
+      starting ??= (async () => {
+        from = undefined;
+        await poll();
+        timer = setInterval(() => void poll(), FEED_POLL_MS);
+        timer.unref();
+      })();
+      await starting;
       return () => {
         listeners.delete(listener);
-        if (listeners.size === 0) stopListening();
+        if (listeners.size === 0) {
+          clearInterval(timer);
+          timer = undefined;
+          starting = undefined;
+        }
       };
     },
     async close() {
-      closed = true;
       listeners.clear();
-      stopListening();
+      clearInterval(timer);
+      timer = undefined;
+      starting = undefined;
     },
   };
 }

@@ -422,7 +422,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       await pool.end();
     },
     board() {
-      return (board ??= postgresBoard(pool, connectionString));
+      return (board ??= postgresBoard(pool));
     },
     async pictureBytes() {
       const result = await pool.query<{ bytes: string }>('SELECT coalesce(sum(size), 0) AS bytes FROM pictures');
