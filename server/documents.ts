@@ -170,6 +170,7 @@ export class DocumentService {
     const { db, collection, rules, item, documentID } = parseRequest(body, 'update', this.databases);
     const key = documentID!;
     // Only "attendees" can be updated by the public API; its rules are the ones applied here.
+    const before = has(item, 'qr') ? await this.store.get(db, collection, key) : undefined;
     const status = await honourMark(this.store, db, key, await this.statusAfterUpdate(db, collection, key, item));
     let request: RedemptionRequest | undefined;
     if (has(item, 'points')) {
@@ -195,7 +196,7 @@ export class DocumentService {
       updated ??= await this.store.modify(db, collection, key, change);
     }
     if (!updated) throw new RequestError(404, 'no document has this documentID');
-    if (has(item, 'qr')) await recordCheckin(this.store, db, updated);
+    if (has(item, 'qr')) await recordCheckin(this.store, db, updated, before?.body);
     return { data: { ...updated.body, id: updated.key }, key: { id: updated.key } };
   }
 

@@ -1,4 +1,4 @@
-import { has } from '../json';
+import { has, jsonEqual, type Doc, type Json } from '../json';
 import type { Store, StoredDocument } from '../store/types';
 
 /**
@@ -10,9 +10,16 @@ export async function honourMark(store: Store, db: string, key: string, status: 
   return (await store.board().activeMark(db, key)) ? 'active' : status;
 }
 
-/** Keeps a check-in (a write that carried a scanned code) for the desk, as the document stands after it. */
-export async function recordCheckin(store: Store, db: string, { key, body }: StoredDocument): Promise<void> {
+/**
+ * Keeps a check-in for the desk, as the document stands after it: a write
+ * that carried a scanned code and so set the status. The app sends its whole
+ * record, code included, with other changes too (a redemption, the profile
+ * form): a write that leaves both the code and the status as they were
+ * (`before`) is no new check-in.
+ */
+export async function recordCheckin(store: Store, db: string, { key, body }: StoredDocument, before?: Doc): Promise<void> {
   if (!has(body, 'event')) return;
+  if (before && has(before, 'qr') && jsonEqual(before.qr as Json, body.qr as Json) && before.status === body.status) return;
   await store.board().recordCheckin(db, body.event!, {
     attendee: key,
     name: body.name,

@@ -214,11 +214,19 @@ for (const backend of backends()) {
         (await service.api('read_document', { collection: 'attendees', item: { event: EVENT, name: 'Bob', email: bob.email } })).body,
       );
       assert.equal(stored!.status, 'active');
+      // The app sends its whole record, code included, with a redemption or a profile change too: no new check-in.
+      await service.api('update_document', { collection: 'attendees', item: { ...stored, work: 'UET' }, documentID: key });
+      await service.api('update_document', { collection: 'attendees', item: { ...bob, qr: 'GREEN-1' }, documentID: key });
       const csv = await browsers.desk.get('/exports/checkins.csv');
       assert.match(csv.text, /^at,name,email,status,code,marked by\r\n/);
-      assert.match(
-        csv.text,
-        /,Bob,bob@example\.org,pending,RED-1,\r\n.*,Bob,bob@example\.org,active,,desk1\r\n.*,Bob,bob@example\.org,active,RED-1,\r\n/,
+      const lines = csv.text.split('\r\n').filter((line) => line.includes(',Bob,'));
+      assert.deepEqual(
+        lines.map((line) => line.split(',').slice(1)),
+        [
+          ['Bob', 'bob@example.org', 'pending', 'RED-1', ''],
+          ['Bob', 'bob@example.org', 'active', '', 'desk1'],
+          ['Bob', 'bob@example.org', 'active', 'GREEN-1', ''],
+        ],
       );
     });
 
