@@ -25,7 +25,8 @@ export interface BoardService {
 }
 
 export async function startBoard(store: Store, clock = new Clock()): Promise<BoardService> {
-  const app = await buildApp({ store, config: testConfig(), now: clock.now });
+  // Failures the service answers with 500 are logged, so that a test that meets one shows why.
+  const app = await buildApp({ store, config: testConfig(), now: clock.now, logger: { level: 'error' } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {
