@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../admin';
+import { csvCell, runAdmin } from '../admin';
 import { SESSION_MS, THROTTLE } from '../board/session';
 import type { Role } from '../board/store';
 import { openPostgresStore } from '../store/postgres';
@@ -311,14 +311,23 @@ for (const backend of backends()) {
       const [line] = (await store.ledger([key])).filter((e) => e.id === entries[1]);
       assert.ok(line!.handedOut, 'the ledger line carries the mark');
       assert.equal((await browsers.counter.get(`/counter/attendee?key=${key}`)).text.match(/name="entry"/g)?.length, 1);
-      // A redemption of another attendee, or a grant, is not handed out through this attendee.
+      // A redemption is handed out only through its own attendee.
       const other = await register(service, person('Ivy'));
       assert.equal((await browsers.counter.post('/counter/handed-out', { key: other, entry: entries[0]! })).status, 404);
       const csv = await browsers.counter.get('/exports/ledger.csv');
-      assert.match(
-        csv.text,
-        new RegExp(`${entries[1]},${key},Hal,hal@example\\.org,redemption,200,120,'-80,[^,]+,(counter1|admin1)\\r\\n`),
-      );
+      // Keys may start with "-", which the CSV makes text like any other cell.
+      const csvLine = csv.text.split('\r\n').find((l) => l.includes(`,${csvCell(entries[1]!)},`))!;
+      assert.deepEqual(csvLine.split(',').slice(1, 9), [
+        csvCell(entries[1]!),
+        csvCell(key),
+        'Hal',
+        'hal@example.org',
+        'redemption',
+        '200',
+        '120',
+        "'-80",
+      ]);
+      assert.match(csvLine.split(',')[10]!, /^(counter1|admin1)$/);
     });
 
     test('messages newest first; a posted notification is appended to the document the app reads', async () => {
