@@ -13,7 +13,6 @@
  */
 export function safeLink(link: unknown): string | undefined {
   if (typeof link !== 'string') return undefined;
-  // eslint-disable-next-line no-control-regex
   const cleaned = link.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '').replace(/[\t\n\r]/g, '');
   const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):(.)/s.exec(cleaned);
   if (!scheme) return undefined;
