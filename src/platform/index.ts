@@ -9,6 +9,7 @@ import { push } from './push';
 import { scanner } from './scanner';
 import { storage } from './storage';
 import type { Platform } from './types';
+import { webView } from './webView';
 import { startWindowSize } from './window';
 
 export function realPlatform(): Platform {
@@ -24,6 +25,7 @@ export function realPlatform(): Platform {
     facebook,
     push,
     picker,
+    webView,
   };
 }
 
