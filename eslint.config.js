@@ -2,10 +2,74 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const globals = require('globals');
 
+/** What the phone (or the browser) does differently: only src/platform/ imports these. */
+const PLATFORM_PACKAGES = [
+  'expo-camera',
+  'barcode-detector',
+  'barcode-detector/*',
+  'expo-image-picker',
+  'react-native-fbsdk-next',
+  'react-native-onesignal',
+  'react-native-webview',
+  '@react-native-async-storage/async-storage',
+  '@react-native-async-storage/async-storage/*',
+  'expo-asset',
+].map((name) => ({ group: [name], message: 'Platform packages are used only behind src/platform/.' }));
+
+const ICONS = { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Icons are drawn through src/widgets/Icon.tsx.' };
+
+/** Layers below screens and start-up must not reach up into them. */
+const UPWARD = {
+  group: ['@/screens', '@/screens/*', '@/app', '@/app/*', '**/screens/**', '**/app/**'],
+  message: 'navigation, services and rules do not import screens or start-up.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
     ignores: ['dist/*', 'android/*', 'data/*', 'node_modules/*', 'public/*', 'e2e/.artifacts/*', '**/*.json'],
+  },
+  {
+    files: ['src/**', 'index.ts'],
+    ignores: ['src/platform/**', 'src/widgets/Icon.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_PACKAGES, ICONS] }] },
+  },
+  {
+    files: ['src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [ICONS] }] },
+  },
+  {
+    files: ['src/navigation/**', 'src/services/**'],
+    ignores: ['**/__tests__/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_PACKAGES, ICONS, UPWARD] }] },
+  },
+  {
+    // Shared with the service: plain TypeScript, relative imports only.
+    files: ['src/rules/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            UPWARD,
+            {
+              group: ['react-native', 'react-native/*', 'react-native-*', 'expo', 'expo/*', 'expo-*', '@expo/*'],
+              message: 'Rules run in the service too.',
+            },
+            { group: ['@/*'], message: 'The service resolves no @/ paths: import rules relatively.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/src/services', '**/src/services/*'], message: 'The service shares only src/rules/ with the app.' }] },
+      ],
+    },
   },
   {
     // Node programs: the service, its tools, the browser tests, benchmarks and build scripts.

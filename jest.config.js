@@ -1,7 +1,11 @@
+const { moduleNameMapper } = require('jest-expo/android/jest-preset');
+
 /** Unit and screen tests of the app; the service and the browser tests have runners of their own. */
 module.exports = {
   preset: 'jest-expo/android',
   roots: ['<rootDir>/src'],
   setupFilesAfterEnv: ['<rootDir>/src/test/setup.ts'],
+  // `@/…` is `src/…`, as in tsconfig.json (Metro reads it from there).
+  moduleNameMapper: { ...moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   clearMocks: true,
 };

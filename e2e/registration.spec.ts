@@ -34,8 +34,13 @@ async function cachedRecord(page: Page): Promise<Record<string, unknown> | null>
   return JSON.parse((await page.evaluate(() => window.localStorage.getItem('user'))) ?? 'null');
 }
 
+/** The attendee's documents as stored: without the token of the balance that every attendee read answer carries. */
 async function attendeeDocuments(service: RunningService, name: string, email: string) {
-  return service.read('attendees', { event: 'vell', name, email });
+  const documents = await service.read('attendees', { event: 'vell', name, email });
+  return documents.map(({ pointsToken, ...document }) => {
+    expect(pointsToken).toEqual(expect.any(String));
+    return document;
+  });
 }
 
 /** The splash, then the welcome slides once the fonts and pictures are in. */

@@ -19,5 +19,6 @@ fi
 echo "== typecheck"; npm run --silent typecheck
 echo "== lint"; npm run --silent lint
 echo "== app tests"; npm run --silent test:app
+echo "== android prebuild check"; npm run --silent test:android
 echo "== service tests"; npm run --silent test:server
 echo "== browser tests"; npm run --silent test:e2e

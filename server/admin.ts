@@ -1,15 +1,17 @@
-import { readWholeNumber } from '../src/services/whole-number';
+import { readWholeNumber } from '../src/rules/whole-number';
+import { WAITING } from './collections';
 import { ConfigError, loadBaseUrl, readConfig } from './config';
 import { ContentError, loadContent, readContentFile } from './content';
 import { DocumentService, matches } from './documents';
 import type { Doc, Json } from './json';
 import { openStore } from './store/open';
-import { WAITING, type Store } from './store/types';
+import type { Store } from './store/types';
 
 const USAGE = [
   'usage: npm run admin -- <command>',
   "  load <file.json>          replace content documents (per collection and event) with the file's",
-  "  points <email> <N|+N|-N>  set, add to or take from an attendee's points",
+  "  points <email> <N|+N|-N>  set, add to or take from an attendee's points (refused when several documents hold the e-mail)",
+  '  points --key <key> <N|+N|-N>  the same for one attendee document, by its key',
   "  ledger <email>            every change of an attendee's points",
   '  queue <game>              the waiting list of a game, with places',
   '  queue-next <game>         the first waiting entry leaves the queue (status "played")',
@@ -17,8 +19,15 @@ const USAGE = [
   'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
 ].join('\n');
 
-/** A mistake in the command line or in what it names: one line, nothing changed. */
-class AdminError extends Error {}
+/** A mistake in the command line or in what it names: one line (and the details that help mend it), nothing changed. */
+class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly details: string[] = [],
+  ) {
+    super(message);
+  }
+}
 
 export interface AdminIO {
   out(line: string): void;
@@ -54,7 +63,22 @@ async function waitingEntries(ctx: Context, game: string): Promise<Doc[]> {
 
 interface Command {
   args: string[];
+  /** A second form of the arguments. */
+  orArgs?: string[];
   run(ctx: Context, args: string[]): Promise<void>;
+}
+
+/** The documents that hold one e-mail address, for the organisers to tell the people apart. */
+async function attendeeList(ctx: Context, found: { key: string; body: Doc }[]): Promise<string[]> {
+  const registered = await ctx.store.insertedAt(found.map((f) => f.key));
+  const photo = (body: Doc) => {
+    const picture = body.picture as { data?: { url?: Json } } | undefined;
+    return text(body.image ?? picture?.data?.url);
+  };
+  return [
+    'key\tname\tregistered\tphoto',
+    ...found.map((f) => [f.key, text(f.body.name), registered.get(f.key) ?? 'unknown', photo(f.body)].join('\t')),
+  ];
 }
 
 const commands: Record<string, Command> = {
@@ -70,27 +94,45 @@ const commands: Record<string, Command> = {
   },
   points: {
     args: ['email', 'N|+N|-N'],
-    async run(ctx: Context, [email, amount]: string[]) {
-      const parsed = /^([+-]?)(\d{1,12})$/.exec(amount!);
+    orArgs: ['--key', 'key', 'N|+N|-N'],
+    async run(ctx: Context, args: string[]) {
+      const byKey = args.length === 3;
+      if (byKey ? args[0] !== '--key' : args[0]!.startsWith('--')) {
+        throw new AdminError('points takes <email> <N|+N|-N> or --key <key> <N|+N|-N>');
+      }
+      const amount = args.at(-1)!;
+      const parsed = /^([+-]?)(\d{1,12})$/.exec(amount);
       if (!parsed) throw new AdminError(`points must be a whole number N, +N or -N, not "${amount}"`);
       const [, sign, digits] = parsed;
       const n = Number(digits);
-      const found = await attendeesByEmail(ctx, email!);
-      if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
-      // The app lists the first document of a person, so that is the one whose balance counts.
-      const target = found[0]!;
-      if (found.length > 1) ctx.io.err(`note: ${found.length} attendee documents have this e-mail; changing the first (${target.key})`);
+      let key: string;
+      if (byKey) {
+        key = args[1]!;
+        if (!(await ctx.store.get(ctx.db, 'attendees', key))) throw new AdminError(`no attendee document has the key ${key}`);
+      } else {
+        const email = args[0]!;
+        const found = await attendeesByEmail(ctx, email);
+        if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+        // Anyone can give their own record another person's e-mail: credit a person, by key, not an address.
+        if (found.length > 1) {
+          throw new AdminError(
+            `${found.length} attendee documents of event "${ctx.event}" have the e-mail ${email}; nothing changed. Credit one with: points --key <key> ${amount}`,
+            await attendeeList(ctx, found),
+          );
+        }
+        key = found[0]!.key;
+      }
       let from: Json | undefined;
       let to = 0;
-      const changed = await ctx.store.modify(ctx.db, 'attendees', target.key, (current) => {
+      const changed = await ctx.store.modify(ctx.db, 'attendees', key, (current) => {
         from = current.points;
         const base = readWholeNumber(current.points) ?? 0;
         to = sign === '+' ? base + n : sign === '-' ? base - n : n;
         if (to < 0) throw new AdminError(`the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
-        return { body: { ...current, points: to }, balance: { old: current.points, new: to, source: 'admin' } };
+        return { body: { ...current, points: to }, balance: { old: current.points, new: to, change: to - base, source: 'organisers' } };
       });
-      if (!changed) throw new AdminError(`the attendee document ${target.key} is gone`);
-      ctx.io.out(`${text(changed.body.name)} <${email}> (${target.key}): points ${text(from) || 'not set'} -> ${to}`);
+      if (!changed) throw new AdminError(`the attendee document ${key} is gone`);
+      ctx.io.out(`${text(changed.body.name)} <${text(changed.body.email)}> (${key}): points ${text(from) || 'not set'} -> ${to}`);
     },
   },
   ledger: {
@@ -99,8 +141,11 @@ const commands: Record<string, Command> = {
       const found = await attendeesByEmail(ctx, email!);
       if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
       const entries = await ctx.store.ledger(found.map((f) => f.key));
-      ctx.io.out('at\tattendee\tsource\told\tnew');
-      for (const e of entries) ctx.io.out(`${e.at}\t${e.attendee}\t${e.source}\t${text(e.old)}\t${text(e.new)}`);
+      ctx.io.out('at\tentry\tattendee\tsource\told\tnew\tchange\thanded out');
+      for (const e of entries) {
+        const change = e.change === undefined ? '' : e.change > 0 ? `+${e.change}` : String(e.change);
+        ctx.io.out([e.at, e.id ?? '', e.attendee, e.source, text(e.old), text(e.new), change, e.handedOut ?? ''].join('\t'));
+      }
     },
   },
   queue: {
@@ -166,8 +211,11 @@ export async function runAdmin(
     io.err(name === undefined || name === 'help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
     return name === 'help' ? 0 : 1;
   }
-  if (args.length !== command.args.length) {
-    io.err(`${name} takes ${command.args.map((a) => `<${a}>`).join(' ') || 'no arguments'}`);
+  if (args.length !== command.args.length && args.length !== command.orArgs?.length) {
+    const forms = [command.args, ...(command.orArgs ? [command.orArgs] : [])];
+    io.err(
+      `${name} takes ${forms.map((form) => form.map((a) => (a.startsWith('--') ? a : `<${a}>`)).join(' ') || 'no arguments').join(' or ')}`,
+    );
     return 1;
   }
   let own: Store | undefined;
@@ -178,7 +226,7 @@ export async function runAdmin(
     const active = (store ?? own)!;
     const ctx: Context = {
       store: active,
-      service: new DocumentService(active, config.databases),
+      service: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
       db: env.DB || config.databases[0]!,
       event: env.EVENT || 'vell',
       baseUrl: loadBaseUrl(config, config.port),
@@ -189,6 +237,7 @@ export async function runAdmin(
   } catch (error) {
     if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError) {
       io.err(error.message);
+      if (error instanceof AdminError) for (const line of error.details) io.err(line);
       return 1;
     }
     throw error;

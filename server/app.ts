@@ -65,7 +65,7 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     connectionTimeout: config.requestTimeout,
     return503OnClosing: true,
   });
-  const documents = new DocumentService(store, config.databases);
+  const documents = new DocumentService(store, config.databases, { pointsSecret: config.pointsSecret });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;

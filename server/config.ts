@@ -29,6 +29,8 @@ export interface ServiceConfig {
   /** The demo content file; its pictures lie in the "pictures" folder beside it. */
   demoContent: string;
   logLevel: string;
+  /** Key of the tokens that sign the balances read answers carry; one kept in the store when unset. */
+  pointsSecret?: string;
 }
 
 export class ConfigError extends Error {}
@@ -88,6 +90,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     demo: flag(env, 'DEMO', false),
     demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),
     logLevel: env.LOG_LEVEL || 'info',
+    pointsSecret: env.POINTS_SECRET || undefined,
   };
 }
 

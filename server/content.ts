@@ -1,7 +1,7 @@
 import { createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { CONTENT_COLLECTIONS } from './documents';
+import { CONTENT_COLLECTIONS } from './collections';
 import { depthOf, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import { imageType } from './pictures';
 import type { ContentReplacement, Store } from './store/types';

@@ -1,52 +1,25 @@
-import { checkInStatus } from '../src/services/codes';
-import { readWholeNumber } from '../src/services/whole-number';
+import { checkInStatus } from '../src/rules/codes';
+import { readWholeNumber } from '../src/rules/whole-number';
+import { PointsTokens, redemption, type PointsSigner } from './balance';
+import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
 import { RequestError } from './errors';
 import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import {
   INDEXED_MEMBERS,
   KEY_PATTERN,
-  type BalanceChange,
+  pointsText,
   type IndexedValues,
+  type Modification,
   type Store,
   type StoredDocument,
   type StoredText,
 } from './store/types';
 
-export type Operation = 'insert' | 'update' | 'read';
-
-/** Content collections: one document per event, kept by the organisers and read-only to the public API. */
-export const CONTENT_COLLECTIONS = [
-  'qrcode',
-  'gallery',
-  'schedule',
-  'food',
-  'teams',
-  'notification',
-  'credits',
-  'games',
-  'maps',
-  'live',
-  'rewards',
-] as const;
-
-/** What the public API may do with each collection; anything else is refused. */
-export const COLLECTIONS: Readonly<Record<string, readonly Operation[]>> = {
-  attendees: ['insert', 'update', 'read'],
-  games_users: ['insert', 'read'],
-  contact: ['insert'],
-  ...Object.fromEntries(CONTENT_COLLECTIONS.map((name) => [name, ['read'] as const])),
-};
-
-/** Collections that hold people's e-mail addresses: a read must name the person. */
-const PERSONAL_READ_FILTER: Readonly<Record<string, readonly string[]>> = {
-  attendees: ['event', 'name', 'email'],
-  games_users: ['event', 'name', 'email'],
-};
-
-/** Members of the public request bodies, as the protocol names them. */
+/** Members of the public request bodies, as the protocol names them, with the rules of the collection named. */
 interface DocumentRequest {
   db: string;
   collection: string;
+  rules: CollectionRules;
   item: Doc;
   documentID?: string;
 }
@@ -62,18 +35,19 @@ function parseRequest(body: unknown, operation: Operation, databases: readonly s
   if (typeof db !== 'string') throw new RequestError(400, 'db must be a text');
   if (!databases.includes(db)) throw new RequestError(404, 'unknown database');
   if (typeof collection !== 'string') throw new RequestError(400, 'collection must be a text');
-  const allowed = Object.prototype.hasOwnProperty.call(COLLECTIONS, collection) ? COLLECTIONS[collection] : undefined;
-  if (!allowed) throw new RequestError(404, 'unknown collection');
-  if (!allowed.includes(operation)) throw new RequestError(403, `${operation} is not allowed on this collection`);
+  const rules = rulesOf(collection);
+  if (!rules) throw new RequestError(404, 'unknown collection');
+  if (!rules.operations.includes(operation)) throw new RequestError(403, `${operation} is not allowed on this collection`);
   if (!isDoc(item)) throw new RequestError(400, 'item must be a JSON object');
-  if (operation !== 'update') return { db, collection, item };
+  if (operation !== 'update') return { db, collection, rules, item };
   if (!has(body, 'documentID')) throw new RequestError(400, 'documentID is missing');
   const { documentID } = body;
+  // A key the service could not have given names no document, and is never recreated.
   if (typeof documentID !== 'string' || !KEY_PATTERN.test(documentID)) throw new RequestError(404, 'no document has this documentID');
-  return { db, collection, item, documentID };
+  return { db, collection, rules, item, documentID };
 }
 
-function without(doc: Doc, members: readonly string[]): Doc {
+function without(doc: Doc, members: readonly string[] = []): Doc {
   const copy: Doc = {};
   for (const [member, value] of Object.entries(doc)) if (!members.includes(member)) copy[member] = value;
   return copy;
@@ -94,15 +68,21 @@ function unindexedMembers(filter: Doc, indexed: IndexedValues): string[] {
 }
 
 /**
- * A document as it is answered, `{ ...body, id: key }`, written straight from
- * its stored JSON text: the text without its closing brace, then the id. When
+ * A document as it is answered, `{ ...body, id: key }` (and, with `sign`, the
+ * token of its balance after the id), written straight from its stored JSON
+ * text: the text without its closing brace, then the id and the token. When
  * the text names a member "id" anywhere, the body is parsed instead, so that
  * a stored `id` is replaced in its place.
  */
-function answerText({ key, text }: StoredText): string {
-  if (text.includes('"id":')) return JSON.stringify({ ...(JSON.parse(text) as Doc), id: key });
-  const id = `"id":${JSON.stringify(key)}}`;
-  return text === '{}' ? `{${id}` : `${text.slice(0, -1)},${id}`;
+function answerText({ key, text, points }: StoredText, sign?: PointsSigner): string {
+  if (text.includes('"id":')) {
+    const doc: Doc = { ...(JSON.parse(text) as Doc), id: key };
+    if (sign) doc[POINTS_TOKEN] = sign(key, points);
+    return JSON.stringify(doc);
+  }
+  // Keys and tokens are URL-safe base64 and dots: nothing in them needs escaping.
+  const tail = sign ? `"id":"${key}","${POINTS_TOKEN}":"${sign(key, points)}"}` : `"id":"${key}"}`;
+  return text === '{}' ? `{${tail}` : `${text.slice(0, -1)},${tail}`;
 }
 
 /** True when every member of the filter equals the document's member as JSON. */
@@ -110,29 +90,29 @@ export function matches(doc: Doc, filter: Doc): boolean {
   return Object.keys(filter).every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json));
 }
 
-/**
- * A public points value never raises the balance: a lower value is a
- * redemption and is kept; a higher or unreadable one leaves the stored value.
- */
-export function publicPointsChange(stored: Json | undefined, sent: Json): BalanceChange | undefined {
-  const was = readWholeNumber(stored);
-  const now = readWholeNumber(sent);
-  if (was === undefined || now === undefined || now >= was) return undefined;
-  return { old: stored, new: sent, source: 'redemption' };
+/** A redemption an update asks for: the whole number sent, and the balance its token signed (when valid). */
+interface RedemptionRequest {
+  sent: number;
+  signed?: { points: Json | undefined };
 }
 
 /** The documents and answers behind the three JSON paths. */
 export class DocumentService {
+  readonly tokens: PointsTokens;
+
   constructor(
     readonly store: Store,
     readonly databases: readonly string[],
-  ) {}
+    options: { pointsSecret?: string } = {},
+  ) {
+    this.tokens = new PointsTokens(store, options.pointsSecret);
+  }
 
   /** Documents of a collection equal to the filter, in insertion order, each with `id` set to its key. */
   async find(db: string, collection: string, filter: Doc): Promise<Doc[]> {
     const indexed = indexedPart(filter);
     const candidates = await this.store.candidates(db, collection, indexed);
-    if (collection === 'games_users') {
+    if (rulesOf(collection)?.queuePlaces) {
       const places = await this.store.queuePlaces(db, collection, candidates);
       return candidates.map((c) => this.queueEntry(c, places)).filter((doc) => matches(doc, filter));
     }
@@ -164,57 +144,88 @@ export class DocumentService {
   }
 
   async insert(body: unknown): Promise<InsertAnswer> {
-    const { db, collection, item } = parseRequest(body, 'insert', this.databases);
-    if (collection === 'attendees') {
-      // A balance is set by the organisers only, and a status only by a scanned code.
-      const stored = without(item, ['points', 'status']);
-      if (has(item, 'qr')) stored.status = await this.checkedInStatus(db, stored.event, item.qr);
-      const { document } = await this.store.insert(db, collection, stored);
-      return { data: document.body, key: { id: document.key } };
-    }
-    if (collection === 'games_users') {
-      // The place is the service's to give.
-      const { document, place } = await this.store.insert(db, collection, without(item, ['que']), { queue: true });
-      const data = place === undefined ? document.body : { ...document.body, que: place };
-      return { data, key: { id: document.key } };
-    }
-    const { document } = await this.store.insert(db, collection, item);
+    const { db, collection, rules, item } = parseRequest(body, 'insert', this.databases);
+    const document = await this.insertByRules(db, collection, rules, item);
     return { data: document.body, key: { id: document.key } };
   }
 
+  /** The document an insert stores: without what only the service sets, with the status of the code sent. */
+  private async insertBody(db: string, rules: CollectionRules, item: Doc): Promise<Doc> {
+    const stored = without(item, rules.serviceMembers);
+    if (rules.attendee && has(item, 'qr')) stored.status = await this.checkedInStatus(db, stored.event, item.qr);
+    return stored;
+  }
+
+  private async insertByRules(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<StoredDocument> {
+    const stored = await this.insertBody(db, rules, item);
+    if (!rules.queuePlaces) return (await this.store.insert(db, collection, stored)).document;
+    // The place is the service's to give.
+    const { document, place } = await this.store.insert(db, collection, stored, { queue: true });
+    return place === undefined ? document : { ...document, body: { ...document.body, que: place } };
+  }
+
   async update(body: unknown): Promise<InsertAnswer> {
-    const { db, collection, item, documentID } = parseRequest(body, 'update', this.databases);
+    const { db, collection, rules, item, documentID } = parseRequest(body, 'update', this.databases);
     const key = documentID!;
-    // Only "attendees" can be updated by the public API (see COLLECTIONS).
-    let status: string | undefined;
-    if (has(item, 'qr')) {
-      const event = has(item, 'event') ? item.event : (await this.store.get(db, collection, key))?.body.event;
-      status = await this.checkedInStatus(db, event, item.qr);
+    // Only "attendees" can be updated by the public API; its rules are the ones applied here.
+    const status = await this.statusAfterUpdate(db, collection, key, item);
+    let request: RedemptionRequest | undefined;
+    if (has(item, 'points')) {
+      const sent = readWholeNumber(item.points);
+      if (sent === undefined) throw new RequestError(400, 'points must hold a whole number');
+      request = { sent, signed: await this.tokens.verify(key, item[POINTS_TOKEN]) };
     }
-    const updated = await this.store.modify(db, collection, key, (current) => {
-      const next: Doc = { ...current, ...without(item, ['points', 'status']) };
+    const change = (current: Doc): Modification => {
+      const next: Doc = { ...current, ...without(item, rules.serviceMembers) };
       if (status !== undefined) next.status = status;
-      const balance = has(item, 'points') ? publicPointsChange(current.points, item.points as Json) : undefined;
-      if (balance) next.points = item.points as Json;
+      if (!request) return { body: next };
+      // The cost is taken from the balance of this moment, in the same step as the change and its ledger line.
+      const balance = redemption(current.points, request.signed ? request.signed.points : current.points, request.sent);
+      if (balance) next.points = balance.new!;
       return { body: next, balance };
-    });
+    };
+    let updated = await this.store.modify(db, collection, key, change);
+    if (!updated && rules.attendee) {
+      // A record the service lost (a reset database) is made again under its key, so the phone's copy meets it again.
+      if (request) redemption(undefined, request.signed?.points, request.sent);
+      updated = await this.store.recreate(db, collection, key, await this.insertBody(db, rules, item));
+      // Made again at the same moment by another request: this one is an update of it.
+      updated ??= await this.store.modify(db, collection, key, change);
+    }
     if (!updated) throw new RequestError(404, 'no document has this documentID');
     return { data: { ...updated.body, id: updated.key }, key: { id: updated.key } };
   }
 
-  /** The answer of a read, as JSON text: the documents of `find`. */
+  /**
+   * The status an update sets: from the scanned code when it sends `qr`, and
+   * again from the stored code when it moves the record to another event.
+   */
+  private async statusAfterUpdate(db: string, collection: string, key: string, item: Doc): Promise<string | undefined> {
+    if (!has(item, 'qr') && !has(item, 'event')) return undefined;
+    const stored = (await this.store.get(db, collection, key))?.body;
+    const event = has(item, 'event') ? item.event : stored?.event;
+    if (has(item, 'qr')) return this.checkedInStatus(db, event, item.qr);
+    if (!stored || !has(stored, 'qr')) return undefined;
+    if (has(stored, 'event') && jsonEqual(stored.event as Json, item.event as Json)) return undefined;
+    return this.checkedInStatus(db, event, stored.qr);
+  }
+
+  /** The answer of a read, as JSON text: the documents of `find`, attendees with the token of their balance. */
   async read(body: unknown): Promise<string> {
-    const { db, collection, item } = parseRequest(body, 'read', this.databases);
-    const required = PERSONAL_READ_FILTER[collection];
+    const { db, collection, rules, item } = parseRequest(body, 'read', this.databases);
+    const required = rules.readFilter;
     if (required && !required.every((member) => has(item, member))) {
       throw new RequestError(403, `a read of this collection must filter on ${required.join(', ')}`);
     }
+    const sign = rules.attendee ? await this.tokens.signer() : undefined;
     const indexed = indexedPart(item);
-    if (collection === 'games_users' || unindexedMembers(item, indexed).length > 0) {
-      return JSON.stringify(await this.find(db, collection, item));
+    if (rules.queuePlaces || unindexedMembers(item, indexed).length > 0) {
+      const docs = await this.find(db, collection, item);
+      if (!sign) return JSON.stringify(docs);
+      return JSON.stringify(docs.map((doc) => ({ ...doc, [POINTS_TOKEN]: sign(doc.id as string, pointsText(doc)) })));
     }
     // The store compares every member of the filter: the stored texts are the answer, nothing to parse.
     const rows = await this.store.candidateTexts(db, collection, indexed);
-    return `[${rows.map(answerText).join(',')}]`;
+    return `[${rows.map((row) => answerText(row, sign)).join(',')}]`;
   }
 }

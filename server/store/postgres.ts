@@ -1,18 +1,19 @@
 import pg from 'pg';
+import { WAITING, waitingQueue, type QueueName } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
   INDEXED_MEMBERS,
-  WAITING,
   indexedFingerprints,
   inPieces,
+  ledgerEntry,
   ledgerValueText,
   newKey,
-  parseLedgerValue,
+  newSecret,
+  pointsText,
   type ContentReplacement,
   type IndexedValues,
-  type LedgerEntry,
+  type LedgerRow,
   type Modification,
-  type QueueName,
   type Store,
   type StoredDocument,
   type StoredPicture,
@@ -26,7 +27,9 @@ CREATE TABLE IF NOT EXISTS documents (
   db TEXT NOT NULL,
   collection TEXT NOT NULL,
   body TEXT NOT NULL,
-  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
+  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT,
+  points TEXT,
+  created TIMESTAMPTZ DEFAULT now()
 );
 CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
 CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq) WHERE f_email IS NOT NULL;
@@ -37,9 +40,16 @@ CREATE TABLE IF NOT EXISTS points_ledger (
   old_value TEXT,
   new_value TEXT,
   source TEXT NOT NULL,
-  at TIMESTAMPTZ NOT NULL DEFAULT now()
+  at TIMESTAMPTZ NOT NULL DEFAULT now(),
+  entry TEXT,
+  amount BIGINT,
+  handed_out TIMESTAMPTZ
 );
 CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS service_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS pictures (
   key TEXT PRIMARY KEY,
   type TEXT NOT NULL,
@@ -63,11 +73,42 @@ interface Row {
   key: string;
   seq: string;
   body: string;
+  points: string | null;
+}
+
+/**
+ * Brings a database made by an older version up to the schema: the columns
+ * added since are added (documents stored before have no creation time), and
+ * the balance column is filled from the bodies.
+ */
+async function upgrade(client: pg.PoolClient): Promise<void> {
+  await client.query('ALTER TABLE documents ADD COLUMN IF NOT EXISTS created TIMESTAMPTZ');
+  await client.query('ALTER TABLE documents ALTER COLUMN created SET DEFAULT now()');
+  const points = await client.query(
+    "SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = 'documents' AND column_name = 'points'",
+  );
+  if (!points.rowCount) {
+    await client.query('BEGIN');
+    try {
+      await client.query('ALTER TABLE documents ADD COLUMN points TEXT');
+      const rows = await client.query<{ seq: string; body: string }>(`SELECT seq, body FROM documents WHERE body LIKE '%"points":%'`);
+      for (const row of rows.rows) {
+        await client.query('UPDATE documents SET points = $1 WHERE seq = $2', [pointsText(JSON.parse(row.body) as Doc), row.seq]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  }
+  await client.query(`ALTER TABLE points_ledger ADD COLUMN IF NOT EXISTS entry TEXT,
+    ADD COLUMN IF NOT EXISTS amount BIGINT, ADD COLUMN IF NOT EXISTS handed_out TIMESTAMPTZ`);
+  await client.query('CREATE UNIQUE INDEX IF NOT EXISTS points_ledger_entry ON points_ledger (entry) WHERE entry IS NOT NULL');
 }
 
 const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc });
 
-const COLUMNS = 'key, db, collection, body, f_event, f_name, f_email, f_game, f_status';
+const COLUMNS = 'key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points';
 
 /** The lock that puts one game's queue changes in a line. */
 function queueLockText(db: string, collection: string, event: Json, game: Json): string {
@@ -87,6 +128,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
   try {
     await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
     await setup.query(SCHEMA);
+    await upgrade(setup);
     await setup.query("DELETE FROM picture_pieces WHERE created < now() - interval '1 day' AND key NOT IN (SELECT key FROM pictures)");
   } finally {
     await setup.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => {});
@@ -108,18 +150,18 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     }
   }
 
-  async function insertOne(client: pg.PoolClient | pg.Pool, db: string, collection: string, body: Doc): Promise<StoredDocument> {
-    const key = newKey();
+  async function insertOne(
+    client: pg.PoolClient | pg.Pool,
+    db: string,
+    collection: string,
+    body: Doc,
+    key = newKey(),
+  ): Promise<StoredDocument> {
     const result = await client.query<{ seq: string }>(
-      `INSERT INTO documents (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9) RETURNING seq`,
-      [key, db, collection, JSON.stringify(body), ...indexedFingerprints(body)],
+      `INSERT INTO documents (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING seq`,
+      [key, db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)],
     );
     return { key, seq: Number(result.rows[0]!.seq), body };
-  }
-
-  function waitingQueue(body: Doc): QueueName | undefined {
-    if (body.status !== WAITING || body.event === undefined || body.game === undefined) return undefined;
-    return { event: body.event, game: body.game };
   }
 
   async function placeOf(client: pg.PoolClient | pg.Pool, db: string, collection: string, document: StoredDocument) {
@@ -140,7 +182,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
     const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
     return {
-      text: `SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2${conditions} ORDER BY seq`,
+      text: `SELECT key, seq, body, points FROM documents WHERE db = $1 AND collection = $2${conditions} ORDER BY seq`,
       values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
     };
   }
@@ -162,19 +204,27 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       await inTransaction(async (client) => {
         for (let start = 0; start < bodies.length; start += 1000) {
           const batch = bodies.slice(start, start + 1000);
-          const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], []];
+          const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], [], []];
           for (const body of batch) {
-            const row = [newKey(), db, collection, JSON.stringify(body), ...indexedFingerprints(body)];
+            const row = [newKey(), db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)];
             row.forEach((value, i) => columns[i]!.push(value));
           }
           await client.query(
             `INSERT INTO documents (${COLUMNS})
-             SELECT ${COLUMNS} FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[])
+             SELECT ${COLUMNS} FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[])
              WITH ORDINALITY AS t(${COLUMNS}, ord) ORDER BY ord`,
             columns,
           );
         }
       });
+    },
+    async recreate(db, collection, key, body) {
+      try {
+        return await insertOne(pool, db, collection, body, key);
+      } catch (error) {
+        if ((error as { code?: string }).code === '23505') return undefined;
+        throw error;
+      }
     },
     async get(db, collection, key) {
       const result = await pool.query<Row>('SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3', [
@@ -197,17 +247,15 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
         const modification = change(current.body);
         if (!modification) return current;
         await client.query(
-          'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6 WHERE seq = $7',
-          [JSON.stringify(modification.body), ...indexedFingerprints(modification.body), row.seq],
+          'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7 WHERE seq = $8',
+          [JSON.stringify(modification.body), ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq],
         );
         if (modification.balance) {
-          const { old, new: next, source } = modification.balance;
-          await client.query('INSERT INTO points_ledger (attendee, old_value, new_value, source) VALUES ($1, $2, $3, $4)', [
-            key,
-            ledgerValueText(old),
-            ledgerValueText(next),
-            source,
-          ]);
+          const { old, new: next, change: amount, source } = modification.balance;
+          await client.query(
+            'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source) VALUES ($1, $2, $3, $4, $5, $6)',
+            [newKey(), key, ledgerValueText(old), ledgerValueText(next), amount, source],
+          );
         }
         return { ...current, body: modification.body };
       });
@@ -218,7 +266,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     },
     async candidateTexts(db, collection, indexed) {
       const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
-      return result.rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body }));
+      return result.rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body, points: row.points }));
     },
     async queuePlaces(db, collection, documents) {
       const places = new Map<string, number>();
@@ -249,17 +297,24 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       return result.rowCount === 0;
     },
     async ledger(attendees) {
-      const result = await pool.query<{ attendee: string; old_value: string | null; new_value: string | null; source: string; at: Date }>(
-        'SELECT attendee, old_value, new_value, source, at FROM points_ledger WHERE attendee = ANY($1::text[]) ORDER BY seq',
+      const result = await pool.query<LedgerRow>(
+        `SELECT entry, attendee, old_value, new_value, amount, source, at, handed_out FROM points_ledger
+         WHERE attendee = ANY($1::text[]) ORDER BY seq`,
         [attendees],
       );
-      return result.rows.map((r): LedgerEntry => ({
-        attendee: r.attendee,
-        old: parseLedgerValue(r.old_value),
-        new: parseLedgerValue(r.new_value),
-        source: r.source,
-        at: r.at.toISOString(),
-      }));
+      return result.rows.map(ledgerEntry);
+    },
+    async insertedAt(keys) {
+      const result = await pool.query<{ key: string; created: Date }>(
+        'SELECT key, created FROM documents WHERE created IS NOT NULL AND key = ANY($1::text[])',
+        [keys],
+      );
+      return new Map(result.rows.map((r) => [r.key, r.created.toISOString()]));
+    },
+    async secret(name) {
+      await pool.query('INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, newSecret()]);
+      const result = await pool.query<{ value: string }>('SELECT value FROM service_secrets WHERE name = $1', [name]);
+      return result.rows[0]!.value;
     },
     async savePicture(type, chunks) {
       const key = newKey();

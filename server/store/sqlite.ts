@@ -1,18 +1,20 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { WAITING, waitingQueue } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
   INDEXED_MEMBERS,
-  WAITING,
   indexedFingerprints,
   inPieces,
+  ledgerEntry,
   ledgerValueText,
   newKey,
-  parseLedgerValue,
+  newSecret,
+  pointsText,
   type ContentReplacement,
   type IndexedValues,
-  type LedgerEntry,
+  type LedgerRow,
   type Modification,
   type PictureInfo,
   type Store,
@@ -28,7 +30,9 @@ CREATE TABLE IF NOT EXISTS documents (
   db TEXT NOT NULL,
   collection TEXT NOT NULL,
   body TEXT NOT NULL,
-  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
+  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT,
+  points TEXT,
+  created TEXT
 );
 CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
 CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq) WHERE f_email IS NOT NULL;
@@ -39,9 +43,16 @@ CREATE TABLE IF NOT EXISTS points_ledger (
   old_value TEXT,
   new_value TEXT,
   source TEXT NOT NULL,
-  at TEXT NOT NULL
+  at TEXT NOT NULL,
+  entry TEXT,
+  amount INTEGER,
+  handed_out TEXT
 );
 CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS service_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
 CREATE TABLE IF NOT EXISTS pictures (
   key TEXT PRIMARY KEY,
   type TEXT NOT NULL,
@@ -61,6 +72,34 @@ interface Row {
   key: string;
   seq: number;
   body: string;
+  points: string | null;
+}
+
+/**
+ * Brings a database made by an older version up to the schema: the columns
+ * added since are added, and the balance column is filled from the bodies.
+ */
+function upgrade(db: Database.Database): void {
+  const columns = (table: string) => new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((c) => c.name));
+  const documentColumns = columns('documents');
+  if (!documentColumns.has('created')) db.exec('ALTER TABLE documents ADD COLUMN created TEXT');
+  if (!documentColumns.has('points')) {
+    db.transaction(() => {
+      db.exec('ALTER TABLE documents ADD COLUMN points TEXT');
+      const fill = db.prepare('UPDATE documents SET points = ? WHERE seq = ?');
+      const rows = db.prepare(`SELECT seq, body FROM documents WHERE body LIKE '%"points":%'`).all() as { seq: number; body: string }[];
+      for (const row of rows) fill.run(pointsText(JSON.parse(row.body) as Doc), row.seq);
+    })();
+  }
+  const ledgerColumns = columns('points_ledger');
+  for (const [name, type] of [
+    ['entry', 'TEXT'],
+    ['amount', 'INTEGER'],
+    ['handed_out', 'TEXT'],
+  ] as const) {
+    if (!ledgerColumns.has(name)) db.exec(`ALTER TABLE points_ledger ADD COLUMN ${name} ${type}`);
+  }
+  db.exec('CREATE UNIQUE INDEX IF NOT EXISTS points_ledger_entry ON points_ledger (entry) WHERE entry IS NOT NULL');
 }
 
 const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: row.seq, body: JSON.parse(row.body) as Doc });
@@ -74,17 +113,21 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   // Reads go through a memory map, which saves a system call per page read.
   db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
+  upgrade(db);
   // Pieces of uploads that never finished (the process stopped mid-upload).
   db.prepare('DELETE FROM picture_pieces WHERE created < ? AND key NOT IN (SELECT key FROM pictures)').run(Date.now() - 86_400_000);
 
   const insertStatement = db.prepare(
-    'INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq',
+    `INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
   );
   const getStatement = db.prepare('SELECT key, seq, body FROM documents WHERE db = ? AND collection = ? AND key = ?');
   const updateStatement = db.prepare(
-    'UPDATE documents SET body = ?, f_event = ?, f_name = ?, f_email = ?, f_game = ?, f_status = ? WHERE seq = ?',
+    'UPDATE documents SET body = ?, f_event = ?, f_name = ?, f_email = ?, f_game = ?, f_status = ?, points = ? WHERE seq = ?',
   );
-  const ledgerInsert = db.prepare('INSERT INTO points_ledger (attendee, old_value, new_value, source, at) VALUES (?, ?, ?, ?, ?)');
+  const ledgerInsert = db.prepare(
+    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   const placeStatement = db.prepare(
     `SELECT count(*) AS place FROM documents
      WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ? AND f_status = ? AND seq <= ?`,
@@ -97,7 +140,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     let statement = candidateStatements.get(id);
     if (!statement) {
       const conditions = members.map((m) => ` AND f_${m} = ?`).join('');
-      statement = db.prepare(`SELECT key, seq, body FROM documents WHERE db = ? AND collection = ?${conditions} ORDER BY seq`);
+      statement = db.prepare(`SELECT key, seq, body, points FROM documents WHERE db = ? AND collection = ?${conditions} ORDER BY seq`);
       candidateStatements.set(id, statement);
     }
     return statement;
@@ -108,20 +151,27 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     return candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(indexed[m]))) as Row[];
   }
 
-  function insertOne(database: string, collection: string, body: Doc): StoredDocument {
-    const key = newKey();
-    const { seq } = insertStatement.get(key, database, collection, JSON.stringify(body), ...indexedFingerprints(body)) as { seq: number };
+  function insertOne(database: string, collection: string, body: Doc, key = newKey()): StoredDocument {
+    const { seq } = insertStatement.get(
+      key,
+      database,
+      collection,
+      JSON.stringify(body),
+      ...indexedFingerprints(body),
+      pointsText(body),
+      new Date().toISOString(),
+    ) as { seq: number };
     return { key, seq, body };
   }
 
   function placeOf(database: string, collection: string, document: StoredDocument): number | undefined {
-    const { body } = document;
-    if (body.status !== WAITING || body.event === undefined || body.game === undefined) return undefined;
+    const queue = waitingQueue(document.body);
+    if (!queue) return undefined;
     const row = placeStatement.get(
       database,
       collection,
-      fingerprint(body.event),
-      fingerprint(body.game),
+      fingerprint(queue.event),
+      fingerprint(queue.game),
       waitingFingerprint,
       document.seq,
     ) as { place: number };
@@ -144,14 +194,22 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       const current = toDocument(row);
       const modification = change(current.body);
       if (!modification) return current;
-      updateStatement.run(JSON.stringify(modification.body), ...indexedFingerprints(modification.body), row.seq);
+      updateStatement.run(
+        JSON.stringify(modification.body),
+        ...indexedFingerprints(modification.body),
+        pointsText(modification.body),
+        row.seq,
+      );
       if (modification.balance) {
-        const { old, new: next, source } = modification.balance;
-        ledgerInsert.run(key, ledgerValueText(old), ledgerValueText(next), source, new Date().toISOString());
+        const { old, new: next, change: amount, source } = modification.balance;
+        ledgerInsert.run(newKey(), key, ledgerValueText(old), ledgerValueText(next), amount, source, new Date().toISOString());
       }
       return { ...current, body: modification.body };
     },
   );
+
+  const secretInsert = db.prepare('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)');
+  const secretGet = db.prepare('SELECT value FROM service_secrets WHERE name = ?');
 
   const anyDocument = db.prepare('SELECT 1 FROM documents LIMIT 1');
   const pingStatement = db.prepare('SELECT 1');
@@ -226,6 +284,16 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     async insertMany(database, collection, bodies) {
       insertManyTx.immediate(database, collection, bodies);
     },
+    recreate(database, collection, key, body) {
+      return write(() => {
+        try {
+          return insertOne(database, collection, body, key);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+          throw error;
+        }
+      });
+    },
     async get(database, collection, key) {
       const row = getStatement.get(database, collection, key) as Row | undefined;
       return row && toDocument(row);
@@ -238,7 +306,12 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       return candidateRows(database, collection, indexed).map(toDocument);
     },
     async candidateTexts(database, collection, indexed) {
-      return candidateRows(database, collection, indexed).map((row): StoredText => ({ key: row.key, seq: row.seq, text: row.body }));
+      return candidateRows(database, collection, indexed).map((row): StoredText => ({
+        key: row.key,
+        seq: row.seq,
+        text: row.body,
+        points: row.points,
+      }));
     },
     async queuePlaces(database, collection, documents) {
       const places = new Map<string, number>();
@@ -258,16 +331,22 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       if (attendees.length === 0) return [];
       const rows = db
         .prepare(
-          `SELECT attendee, old_value, new_value, source, at FROM points_ledger WHERE attendee IN (${attendees.map(() => '?').join(',')}) ORDER BY seq`,
+          `SELECT entry, attendee, old_value, new_value, amount, source, at, handed_out FROM points_ledger
+           WHERE attendee IN (${attendees.map(() => '?').join(',')}) ORDER BY seq`,
         )
-        .all(...attendees) as { attendee: string; old_value: string | null; new_value: string | null; source: string; at: string }[];
-      return rows.map((r): LedgerEntry => ({
-        attendee: r.attendee,
-        old: parseLedgerValue(r.old_value),
-        new: parseLedgerValue(r.new_value),
-        source: r.source,
-        at: r.at,
-      }));
+        .all(...attendees) as LedgerRow[];
+      return rows.map(ledgerEntry);
+    },
+    async insertedAt(keys) {
+      if (keys.length === 0) return new Map();
+      const rows = db
+        .prepare(`SELECT key, created FROM documents WHERE created IS NOT NULL AND key IN (${keys.map(() => '?').join(',')})`)
+        .all(...keys) as { key: string; created: string }[];
+      return new Map(rows.map((r) => [r.key, r.created]));
+    },
+    async secret(name) {
+      secretInsert.run(name, newSecret());
+      return (secretGet.get(name) as { value: string }).value;
     },
     async savePicture(type, chunks): Promise<PictureInfo> {
       const key = newKey();

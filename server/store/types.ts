@@ -1,13 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { fingerprint, type Doc, type Json } from '../json';
+import type { QueueName } from '../collections';
+import { canonical, fingerprint, has, type Doc, type Json } from '../json';
 
 /** Members whose values are indexed: the app filters on these. */
 export const INDEXED_MEMBERS = ['event', 'name', 'email', 'game', 'status'] as const;
 export type IndexedMember = (typeof INDEXED_MEMBERS)[number];
 export type IndexedValues = Partial<Record<IndexedMember, Json>>;
-
-/** The status of a waiting queue entry. */
-export const WAITING = 'queing';
 
 export interface StoredDocument {
   key: string;
@@ -22,13 +20,20 @@ export interface StoredText {
   /** Insertion order. */
   seq: number;
   text: string;
+  /** The canonical JSON text of the body's `points`, null when it has none. */
+  points: string | null;
 }
+
+/** Where a change of a balance came from. */
+export type BalanceSource = 'redemption' | 'organisers';
 
 /** A change of an attendee's points balance, kept in the ledger. */
 export interface BalanceChange {
   old: Json | undefined;
   new: Json | undefined;
-  source: string;
+  /** Points added (an organisers' grant, positive) or taken (a cost, negative). */
+  change: number;
+  source: BalanceSource;
 }
 
 export interface Modification {
@@ -37,12 +42,19 @@ export interface Modification {
 }
 
 export interface LedgerEntry {
+  /** The line's own key, by which a counter marks a redemption handed out; absent on lines of older versions. */
+  id?: string;
   attendee: string;
   old: Json | undefined;
   new: Json | undefined;
+  /** Points added (positive) or taken (negative); absent on lines of older versions. */
+  change?: number;
+  /** "redemption" or "organisers"; older lines also say "admin". */
   source: string;
   /** ISO 8601 instant. */
   at: string;
+  /** ISO 8601 instant the reward was handed out; unset until then. */
+  handedOut?: string;
 }
 
 export interface ContentReplacement {
@@ -62,12 +74,6 @@ export interface StoredPicture extends PictureInfo {
   chunks(): AsyncIterable<Buffer>;
 }
 
-/** Identifies one game's waiting queue. */
-export interface QueueName {
-  event: Json;
-  game: Json;
-}
-
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
   /**
@@ -78,6 +84,8 @@ export interface Store {
   insert(db: string, collection: string, body: Doc, options?: { queue?: boolean }): Promise<{ document: StoredDocument; place?: number }>;
   /** Inserts many documents in order, in one transaction. */
   insertMany(db: string, collection: string, bodies: Doc[]): Promise<void>;
+  /** Inserts a document under a key given by the caller; undefined when the key is taken. */
+  recreate(db: string, collection: string, key: string, body: Doc): Promise<StoredDocument | undefined>;
   get(db: string, collection: string, key: string): Promise<StoredDocument | undefined>;
   /**
    * One atomic read-modify-write of a document. `change` gets the stored body
@@ -109,6 +117,10 @@ export interface Store {
   replaceContent(db: string, replacements: ContentReplacement[], options?: { onlyIfEmpty?: boolean }): Promise<boolean>;
   isEmpty(): Promise<boolean>;
   ledger(attendees: string[]): Promise<LedgerEntry[]>;
+  /** The instant each of the given documents was stored first (ISO 8601), for those stored since the store kept it. */
+  insertedAt(keys: string[]): Promise<Map<string, string>>;
+  /** A secret of the service by name: made once, at random, and kept, so that every instance on the store shares it. */
+  secret(name: string): Promise<string>;
   /** Keeps a picture's bytes as they stream in; nothing is kept when the stream fails. */
   savePicture(type: string, chunks: AsyncIterable<Buffer>): Promise<PictureInfo>;
   getPicture(key: string): Promise<StoredPicture | undefined>;
@@ -132,6 +144,16 @@ export const PICTURE_PIECE = 512 * 1024;
 
 export function indexedFingerprints(body: Doc): (string | null)[] {
   return INDEXED_MEMBERS.map((member) => fingerprint(Object.prototype.hasOwnProperty.call(body, member) ? body[member] : undefined));
+}
+
+/** The stored form of the body's `points`: its canonical JSON text, kept beside the body so reads need not parse it. */
+export function pointsText(body: Doc): string | null {
+  return has(body, 'points') ? canonical(body.points as Json) : null;
+}
+
+/** A secret's value when it is made. */
+export function newSecret(): string {
+  return randomBytes(32).toString('base64url');
 }
 
 /** Collects a stream into pieces of `PICTURE_PIECE` bytes (the last may be shorter). */
@@ -158,6 +180,34 @@ export async function* inPieces(chunks: AsyncIterable<Buffer>): AsyncGenerator<B
 
 export function parseLedgerValue(text: string | null): Json | undefined {
   return text === null ? undefined : (JSON.parse(text) as Json);
+}
+
+/** A ledger line as both stores keep it. */
+export interface LedgerRow {
+  entry: string | null;
+  attendee: string;
+  old_value: string | null;
+  new_value: string | null;
+  amount: number | string | null;
+  source: string;
+  at: string | Date;
+  handed_out: string | Date | null;
+}
+
+const instant = (value: string | Date): string => (typeof value === 'string' ? value : value.toISOString());
+
+export function ledgerEntry(row: LedgerRow): LedgerEntry {
+  const entry: LedgerEntry = {
+    attendee: row.attendee,
+    old: parseLedgerValue(row.old_value),
+    new: parseLedgerValue(row.new_value),
+    source: row.source,
+    at: instant(row.at),
+  };
+  if (row.entry !== null) entry.id = row.entry;
+  if (row.amount !== null) entry.change = Number(row.amount);
+  if (row.handed_out !== null) entry.handedOut = instant(row.handed_out);
+  return entry;
 }
 
 export function ledgerValueText(value: Json | undefined): string | null {

@@ -103,6 +103,10 @@ for (const backend of backends()) {
         ['ida@example.org', '+x'],
         ['nobody@example.org', '10'],
         ['ida@example.org'],
+        ['--key', 'A'.repeat(22), '+5'],
+        ['--kee', document.key, '+5'],
+        ['--key', '+5'],
+        ['--key', document.key, '-500'],
       ]) {
         const result = await admin(store, 'points', ...args);
         assert.equal(result.status, 1, args.join(' '));
@@ -111,12 +115,13 @@ for (const backend of backends()) {
       assert.equal(await balance(), 170);
       const ledger = await admin(store, 'ledger', 'ida@example.org');
       assert.equal(ledger.status, 0);
+      assert.equal(ledger.out[0], 'at\tentry\tattendee\tsource\told\tnew\tchange\thanded out');
       assert.deepEqual(
-        ledger.out.slice(1).map((line) => line.split('\t').slice(1)),
+        ledger.out.slice(1).map((line) => line.split('\t').slice(2)),
         [
-          [document.key, 'admin', '', '50'],
-          [document.key, 'admin', '50', '200'],
-          [document.key, 'admin', '200', '170'],
+          [document.key, 'organisers', '', '50', '+50', ''],
+          [document.key, 'organisers', '50', '200', '+150', ''],
+          [document.key, 'organisers', '200', '170', '-30', ''],
         ],
       );
     });

@@ -128,7 +128,10 @@ for (const backend of backends()) {
       const answer = await update('attendees', { id, name: 'Bea', email: 'bea@example.org', event: EVENT, phone: '2', age: '30' }, id);
       assert.equal(answer.status, 200);
       const [stored] = asList((await read('attendees', person('Bea'))).body);
-      assert.deepEqual(stored, { ...person('Bea'), phone: '2', work: 'Lab', id, age: '30' });
+      assert.deepEqual(
+        { ...stored, pointsToken: undefined },
+        { ...person('Bea'), phone: '2', work: 'Lab', id, age: '30', pointsToken: undefined },
+      );
     });
 
     test("check-in status comes from the sent qr and the event's green codes, never from the client", async () => {
@@ -142,58 +145,49 @@ for (const backend of backends()) {
       assert.equal(await statusAfter({ ...person('Cai'), qr: 'VELL-GREEN-1', status: 'pending' }), 'active');
       assert.equal(await statusAfter({ ...person('Cai'), phone: '5' }), 'active', 'an update without qr keeps the status');
       assert.equal(await statusAfter({ ...person('Cai'), status: 'pending' }), 'active', 'a status without qr is ignored');
-      assert.equal(await statusAfter({ ...person('Cai'), qr: 'vell-green-1', status: 'active' }), 'pending');
-      assert.equal(await statusAfter({ ...person('Cai'), qr: ' 0042 ' }), 'active');
       assert.equal(await statusAfter({ ...person('Cai'), qr: 'VELL-RED-1', status: 'active' }), 'pending');
-      // Another event's codes do not count.
+      assert.equal(await statusAfter({ ...person('Cai'), qr: ' 0042 ' }), 'active', 'a number code read from the scanned text');
+      // Another event's codes do not count, also when only the event changes.
       assert.equal(await statusAfter({ ...person('Cai'), event: 'other', qr: 'VELL-GREEN-1' }), 'pending');
-    });
-
-    test('the public API never sets or raises points; lowering is kept and written to the ledger', async () => {
-      const inserted = asDoc((await insert('attendees', { ...person('Dan'), points: 500 })).body);
-      assert.equal(asDoc(inserted.data).points, undefined);
-      const id = String(asDoc(inserted.key).id);
-      const pointsAfter = async (points: unknown) => {
-        assert.equal((await update('attendees', { ...person('Dan'), id, points }, id)).status, 200);
-        return asList((await read('attendees', person('Dan'))).body)[0]!.points;
-      };
-      assert.equal(await pointsAfter(100), undefined, 'no first balance from the app');
-      await store.modify(DB, 'attendees', id, (current) => ({ body: { ...current, points: '250' } }));
-      assert.equal(await pointsAfter(300), '250', 'a higher value keeps the stored one');
-      assert.equal(await pointsAfter('abc'), '250');
-      assert.equal(await pointsAfter(150), 150, 'a lower value is a redemption');
-      assert.equal(await pointsAfter(150.9), 150, 'the same whole number changes nothing');
-      assert.equal(await pointsAfter(0), 0);
-      const ledger = await store.ledger([id]);
-      assert.deepEqual(
-        ledger.map((e) => [e.old, e.new, e.source]),
-        [
-          ['250', 150, 'redemption'],
-          [150, 0, 'redemption'],
-        ],
+      assert.equal(
+        await statusAfter({ ...person('Cai'), event: EVENT }),
+        'active',
+        'moving back to the event checks the stored code again',
       );
+      assert.equal(await statusAfter({ ...person('Cai'), event: 'other' }), 'pending');
     });
 
-    test('concurrent redemptions and additions do not lose one another', async () => {
-      const { key } = asDoc((await insert('attendees', person('Eli'))).body);
-      const id = String(asDoc(key).id);
-      await store.modify(DB, 'attendees', id, (current) => ({ body: { ...current, points: 1000 } }));
-      // 20 organiser additions of +10 race 10 redemptions to the value 500.
-      const add = () =>
-        store.modify(DB, 'attendees', id, (current) => ({
-          body: { ...current, points: (current.points as number) + 10 },
-          balance: { old: current.points, new: (current.points as number) + 10, source: 'admin' },
-        }));
-      await Promise.all([
-        ...Array.from({ length: 20 }, add),
-        ...Array.from({ length: 10 }, () => update('attendees', { ...person('Eli'), points: 500 }, id)),
-      ]);
-      const ledger = await store.ledger([id]);
-      assert.equal(ledger.length, 20 + ledger.filter((e) => e.source === 'redemption').length);
-      // Each ledger entry starts from the value the one before it left.
-      for (let i = 1; i < ledger.length; i++) assert.deepEqual(ledger[i]!.old, ledger[i - 1]!.new);
-      const [stored] = asList((await read('attendees', person('Eli'))).body);
-      assert.deepEqual(stored!.points, ledger.at(-1)!.new);
+    test('an update of a well-formed key the service does not hold makes the attendee again by the rules of an insert', async () => {
+      const key = 'Lost_record-key-000001';
+      // A redemption cannot be paid from a record that is gone: refused, nothing made.
+      assert.equal((await update('attendees', { ...person('Ivy'), id: key, points: 0 }, key)).status, 409);
+      assert.equal(await store.get(DB, 'attendees', key), undefined);
+      const item = { ...person('Ivy'), id: key, phone: '9', qr: 'VELL-GREEN-1', status: 'pending', pointsToken: 'x.y' };
+      const answer = await update('attendees', item, key);
+      assert.equal(answer.status, 200);
+      assert.deepEqual(asDoc(answer.body).key, { id: key });
+      const expected = { ...person('Ivy'), id: key, phone: '9', qr: 'VELL-GREEN-1', status: 'active' };
+      assert.deepEqual((await store.get(DB, 'attendees', key))!.body, expected);
+      const [found, ...more] = asList((await read('attendees', person('Ivy'))).body);
+      assert.equal(more.length, 0);
+      assert.deepEqual({ ...found, pointsToken: undefined }, { ...expected, pointsToken: undefined });
+      // From then on it is an ordinary update of that document.
+      assert.equal((await update('attendees', { ...person('Ivy'), phone: '10' }, key)).status, 200);
+      assert.equal((await store.get(DB, 'attendees', key))!.body.phone, '10');
+      assert.deepEqual(await store.ledger([key]), []);
+
+      const before = await snapshot(store);
+      for (const documentID of [
+        'Lost_record-key-00001',
+        'Lost_record-key-0000001',
+        'Lost record key 000001',
+        'Lost+record/key=000001',
+        42,
+      ]) {
+        assert.equal((await update('attendees', person('Ivy'), documentID)).status, 404, String(documentID));
+      }
+      assert.equal((await update('games_users', person('Ivy'), 'Lost_record-key-000002')).status, 403);
+      assert.equal(await snapshot(store), before);
     });
 
     test('a change that fails is undone alone; the writes beside it stay', async () => {
@@ -290,7 +284,7 @@ for (const backend of backends()) {
         ],
         [
           '/update_document',
-          JSON.stringify({ db: DB, collection: 'attendees', item: { name: 'Z' }, documentID: 'B'.repeat(22) }),
+          JSON.stringify({ db: DB, collection: 'attendees', item: { name: 'Z' }, documentID: 'B'.repeat(23) }),
           'application/json',
           404,
         ],

@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CONTENT_COLLECTIONS } from '../documents';
+import { CONTENT_COLLECTIONS } from '../collections';
 import type { Doc } from '../json';
 import { asDoc, asList, DB, EVENT, PICTURES, streamedUpload, temporaryDir } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';

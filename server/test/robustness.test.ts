@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { COLLECTIONS } from '../documents';
+import { COLLECTIONS } from '../collections';
 import type { Store } from '../store/types';
 import { asDoc, backends, DB, EVENT, PICTURES, snapshot, startService, uploadForm, type Running } from './helpers';
 
@@ -61,7 +61,7 @@ for (const backend of backends()) {
       })
       .map(({ path, collection, item, flaw, db, junk, name, documentID }) => {
         const body: Record<string, unknown> = { db: DB, collection, item, documentID: attendeeKey };
-        const allowed = COLLECTIONS[collection]!.includes(OPERATION[path]);
+        const allowed = COLLECTIONS[collection]!.operations.includes(OPERATION[path]);
         if (flaw === 0) body.db = db;
         else if (flaw === 1) body.collection = name;
         else if (flaw === 2) body.item = junk;

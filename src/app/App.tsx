@@ -3,27 +3,29 @@ import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { PlatformProvider } from '../platform/PlatformContext';
-import type { Platform } from '../platform/types';
-import { ServicesProvider } from '../services/ServicesContext';
-import type { Settings } from '../services/settings';
-import { useAppFonts } from '../widgets/fonts';
+import { PlatformProvider } from '@/platform/PlatformContext';
+import type { PlatformKit } from '@/platform/types';
+import { ServicesProvider } from '@/services/ServicesContext';
+import type { Settings } from '@/services/settings';
+import { useAppFonts } from '@/widgets/fonts';
 import { Shell } from './Shell';
 
 export interface AppProps {
-  platform: Platform;
+  platform: PlatformKit;
   settings: Settings;
   initialState?: InitialState;
+  /** Card transitions between screens (see Shell). */
+  transitions?: boolean;
 }
 
-export function App({ platform, settings, initialState }: AppProps) {
+export function App({ platform, settings, initialState, transitions }: AppProps) {
   const fontsReady = useAppFonts();
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <ServicesProvider settings={settings}>
-            {fontsReady ? <Shell initialState={initialState} /> : <View style={styles.root} />}
+            {fontsReady ? <Shell initialState={initialState} transitions={transitions} /> : <View style={styles.root} />}
           </ServicesProvider>
         </PlatformProvider>
       </SafeAreaProvider>

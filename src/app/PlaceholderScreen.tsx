@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors, fonts } from '../widgets/theme';
+import { colors, fonts } from '@/widgets/theme';
 
 /** Stands in for a screen that is not built yet: it shows its route's name. */
 export function PlaceholderScreen() {

@@ -1,25 +1,38 @@
 import { DarkTheme, NavigationContainer, type InitialState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { navigationRef } from './navigation';
-import { ROUTE_NAMES, type RouteParams } from './routes';
+import type { ComponentType } from 'react';
+
+import { navigationRef, ROUTE_NAMES, type RouteParams } from '@/navigation';
 import { SCREENS } from './screens';
 
 const Stack = createStackNavigator<RouteParams>();
 
 const theme = { ...DarkTheme, colors: { ...DarkTheme.colors, background: '#000000', card: '#000000' } };
 
-/**
- * The navigator: every route in its declared order, no header bar, stacked
- * cards, `Home` first. `initialState` lets tests open the app on a given
- * stack; the app itself always starts on `Home`.
- */
-export function Shell({ initialState }: { initialState?: InitialState }) {
+export interface ShellProps {
+  /** Lets tests open the app on a given stack; the app itself always starts on `Home`. */
+  initialState?: InitialState;
+  /**
+   * Whether cards slide in and out (the navigator's default on the phone; the
+   * browser build has no transitions). Screen tests turn them off: a
+   * transition runs on animation frames of its own that no test step waits for.
+   */
+  transitions?: boolean;
+}
+
+/** The navigator: every route in its declared order, no header bar, stacked cards, `Home` first. */
+export function Shell({ initialState, transitions = true }: ShellProps) {
+  const screenOptions = transitions
+    ? ({ headerShown: false, presentation: 'card' } as const)
+    : ({ headerShown: false, presentation: 'card', animation: 'none' } as const);
   return (
     <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
-      <Stack.Navigator initialRouteName="Home" screenOptions={{ headerShown: false, presentation: 'card' }}>
+      <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
         {ROUTE_NAMES.map((name) => (
-          <Stack.Screen key={name} name={name} component={SCREENS[name]} />
+          // SCREENS pairs each route with a screen typed by that route's props; a map over
+          // every route cannot carry the pairing, so the component is widened here.
+          <Stack.Screen key={name} name={name} component={SCREENS[name] as ComponentType} />
         ))}
       </Stack.Navigator>
     </NavigationContainer>

@@ -1,17 +1,17 @@
 import type { ComponentType } from 'react';
 
-import { QrScreen, QrsScreen } from '../screens/checkin/CheckInScreen';
-import { ThanksScreen } from '../screens/checkin/ThanksScreen';
-import { ThanksValidScreen } from '../screens/checkin/ThanksValidScreen';
-import { SignUp1Screen } from '../screens/registration/SignUp1Screen';
-import { SignUp2Screen } from '../screens/registration/SignUp2Screen';
-import { SliderScreen } from '../screens/registration/SliderScreen';
-import { SplashScreen } from '../screens/registration/SplashScreen';
+import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
+import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
+import { ThanksValidScreen } from '@/screens/checkin/ThanksValidScreen';
+import { SignUp1Screen } from '@/screens/registration/SignUp1Screen';
+import { SignUp2Screen } from '@/screens/registration/SignUp2Screen';
+import { SliderScreen } from '@/screens/registration/SliderScreen';
+import { SplashScreen } from '@/screens/registration/SplashScreen';
 import { PlaceholderScreen } from './PlaceholderScreen';
-import type { RouteName } from './routes';
+import type { RouteName, ScreenProps } from '@/navigation';
 
-/** The screen of every route. */
-export const SCREENS: Record<RouteName, ComponentType> = {
+/** The screen of every route: the one file that imports every screen. */
+export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   Home: SplashScreen,
   Slider: SliderScreen,
   SignUp1: SignUp1Screen,

@@ -1,14 +1,14 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
-import type { Platform } from './types';
+import type { PlatformKit } from './types';
 
-const PlatformContext = createContext<Platform | null>(null);
+const PlatformContext = createContext<PlatformKit | null>(null);
 
-export function PlatformProvider({ platform, children }: { platform: Platform; children: ReactNode }) {
+export function PlatformProvider({ platform, children }: { platform: PlatformKit; children: ReactNode }) {
   return <PlatformContext.Provider value={platform}>{children}</PlatformContext.Provider>;
 }
 
-export function usePlatform(): Platform {
+export function usePlatform(): PlatformKit {
   const platform = useContext(PlatformContext);
   if (!platform) throw new Error('usePlatform needs a PlatformProvider above it');
   return platform;

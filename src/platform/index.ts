@@ -8,18 +8,18 @@ import { picker } from './picker';
 import { push } from './push';
 import { scanner } from './scanner';
 import { storage } from './storage';
-import type { Platform } from './types';
+import type { PlatformKit } from './types';
+import { startScreenSize } from './screenSize';
 import { webView } from './webView';
-import { startWindowSize } from './window';
 
-export function realPlatform(): Platform {
+export function realPlatform(): PlatformKit {
   return {
     storage,
     http,
     log,
     alert,
     clock,
-    window: startWindowSize(),
+    screenSize: startScreenSize(),
     appLifecycle,
     scanner,
     facebook,

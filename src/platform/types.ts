@@ -8,17 +8,17 @@ import type { ImagePicker } from './picker/types';
 import type { PushNotifications } from './push/types';
 import type { QrScanner } from './scanner/types';
 import type { KeyValueStorage } from './storage/types';
+import type { ScreenSize } from './screenSize/types';
 import type { WebView } from './webView/types';
-import type { WindowSize } from './window/types';
 
 /** Everything the app asks of the phone (or the browser, or a test). */
-export interface Platform {
+export interface PlatformKit {
   storage: KeyValueStorage;
   http: Http;
   log: Log;
   alert: AlertDialog;
   clock: Clock;
-  window: WindowSize;
+  screenSize: ScreenSize;
   appLifecycle: AppLifecycleEvents;
   scanner: QrScanner;
   facebook: FacebookLogin;
@@ -27,7 +27,7 @@ export interface Platform {
   webView: WebView;
 }
 
-export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, WindowSize };
+export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, ScreenSize };
 export type { HttpResponse, PickedFile, FilePart } from './http/types';
 export type { Timer } from './clock/types';
 export type { AppLifecycle } from './appState/types';

@@ -1,6 +1,6 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 
-import { usePlatform } from '../platform/PlatformContext';
+import { usePlatform } from '@/platform/PlatformContext';
 import { createDocumentClient, type DocumentServiceClient } from './client';
 import { createSessionStore, type SessionStore } from './session';
 import type { Settings } from './settings';

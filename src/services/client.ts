@@ -1,4 +1,4 @@
-import type { Clock, Http, HttpResponse, PickedFile } from '../platform/types';
+import type { Clock, Http, HttpResponse, PickedFile } from '@/platform/types';
 import { isJsonObject, type Json, type JsonObject } from './json';
 
 export type ServiceErrorKind = 'network' | 'http-status' | 'not-json';

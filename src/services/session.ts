@@ -1,4 +1,4 @@
-import type { KeyValueStorage, Log } from '../platform/types';
+import type { KeyValueStorage, Log } from '@/platform/types';
 import type { AttendeeRecord } from './attendee';
 import { isJsonObject } from './json';
 

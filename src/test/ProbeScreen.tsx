@@ -2,8 +2,7 @@ import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import { useWhenShown } from '../app/lifecycle';
-import { useNavigator, type Navigator } from '../app/navigation';
+import { useWhenShown, useNavigator, type Navigator } from '@/navigation';
 
 /** The navigator of the newest screen of each route. */
 export const probes: Record<string, Navigator> = {};

@@ -1,12 +1,14 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
-import { App } from '../app/App';
-import { navigationRef, openRoutes } from '../app/navigation';
-import type { RouteName, RouteParams } from '../app/routes';
-import { fakePlatform, FAKE_BASE, type FakePlatform } from '../platform/fakes';
-import type { AttendeeRecord } from '../services/attendee';
-import type { Settings } from '../services/settings';
+import { App } from '@/app/App';
+import { navigationRef, openRoutes, type RouteName, type RouteParams } from '@/navigation';
+import { fakePlatform, FAKE_BASE, type FakePlatform, type FakeRequest, type Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { Settings } from '@/services/settings';
+
+import { pendingFrames } from './frames';
 
 export const TEST_SETTINGS: Settings = {
   serviceUrl: FAKE_BASE,
@@ -21,7 +23,7 @@ export const TEST_SETTINGS: Settings = {
   ],
 };
 
-type StackEntry = RouteName | { [R in RouteName]: [R, RouteParams[R]] }[RouteName];
+export type StackEntry = RouteName | { [R in RouteName]: [R, RouteParams[R]] }[RouteName];
 
 export interface RenderAppOptions {
   /** The cached attendee record, or the raw text stored under "user". */
@@ -31,9 +33,33 @@ export interface RenderAppOptions {
   platform?: Partial<FakePlatform>;
 }
 
+/** Rounds after which work that keeps making work is a fault of the code under test. */
+const SETTLE_LIMIT = 1000;
+
+/** Everything the fakes and the tree have recorded so far; settling stops once a round adds nothing. */
+function fingerprint(platform: FakePlatform, commits: number): string {
+  const { http, storage, log, alert, clock, facebook, picker, push, scanner } = platform;
+  return JSON.stringify([
+    commits,
+    pendingFrames(),
+    http.requests.length,
+    http.held().length,
+    storage.finished,
+    log.lines.length,
+    alert.shown.length,
+    clock.pending,
+    facebook.configured.length + facebook.logins.length + facebook.graphRequests.length,
+    picker.opened.length,
+    push.starts.length,
+    scanner.asked,
+    navigationRef.isReady() ? navigationRef.getRootState() : null,
+  ]);
+}
+
 /**
  * Mounts the whole app (the real navigator and screens) on fake platform
- * parts and hands the fakes back for driving and checking.
+ * parts and hands the fakes back for driving and checking. Every helper that
+ * acts (advance, pressBack, answerRead) settles before it returns.
  */
 export async function renderApp({ record, stack, platform: overrides }: RenderAppOptions = {}) {
   const platform = fakePlatform(overrides);
@@ -41,19 +67,51 @@ export async function renderApp({ record, stack, platform: overrides }: RenderAp
   const initialState = stack && {
     routes: stack.map((entry) => (typeof entry === 'string' ? { name: entry } : { name: entry[0], params: entry[1] as object })),
   };
-  render(<App platform={platform} settings={TEST_SETTINGS} initialState={initialState} />);
+  let commits = 0;
+  const counted = () => {
+    commits += 1;
+  };
+  render(
+    <Profiler id="app" onRender={counted}>
+      <App platform={platform} settings={TEST_SETTINGS} initialState={initialState} transitions={false} />
+    </Profiler>,
+  );
+
+  /**
+   * Lets pending work run inside act(): promise completions (answers, storage,
+   * the SDK fakes) and animation frames, round after round, until a round adds
+   * nothing to what the fakes record and the tree draws. It never moves the
+   * fake clock: timers fire only through advance().
+   */
+  async function settle(): Promise<void> {
+    let before = fingerprint(platform, commits);
+    for (let round = 0; round < SETTLE_LIMIT; round += 1) {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      const after = fingerprint(platform, commits);
+      if (after === before && pendingFrames() === 0) return;
+      before = after;
+    }
+    throw new Error(`the app did not settle within ${SETTLE_LIMIT} rounds`);
+  }
+
   // Fonts load asynchronously; the navigator shows once they have.
-  await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+  await settle();
+  if (!navigationRef.isReady()) throw new Error('the navigator did not mount');
+
+  /** Requests sent for a collection, in the order sent; with `path`, only those to that path. */
+  const requestsTo = (collection: string, path?: string): FakeRequest[] =>
+    platform.http.requests.filter((r) => r.body?.collection === collection && (path === undefined || r.path === path));
+
   return {
     ...platform,
     platform,
-    /** Moves the fake clock, firing timers inside React's act(). */
+    settle,
+    /** Moves the fake clock, firing timers inside React's act(), then settles. */
     async advance(ms: number) {
       await act(async () => platform.clock.advance(ms));
-    },
-    /** Lets pending promise completions (storage, answers) run. */
-    async settle() {
-      await act(async () => undefined);
+      await settle();
     },
     /** The phone's back key; true when it left the app. */
     async pressBack(): Promise<boolean> {
@@ -61,9 +119,28 @@ export async function renderApp({ record, stack, platform: overrides }: RenderAp
       await act(async () => {
         DeviceEventEmitter.emit('hardwareBackPress');
       });
+      await settle();
       const left = exit.mock.calls.length > 0;
       exit.mockRestore();
       return left;
+    },
+    requestsTo,
+    /** Reads sent for a collection, in the order sent. */
+    readsOf: (collection: string) => requestsTo(collection, 'read_document'),
+    /**
+     * Answers the reads of `collection` with `reply`: those waiting now and every
+     * later one. Settles before it returns.
+     */
+    async replyToReads(collection: string, reply: Reply) {
+      platform.http.on({ path: 'read_document', collection }, reply);
+      await act(async () => {
+        for (const request of requestsTo(collection, 'read_document')) if (!request.answered) request.respond(reply);
+      });
+      await settle();
+    },
+    /** Answers the reads of `collection` with the JSON `json` (see replyToReads). */
+    async answerRead(collection: string, json: unknown) {
+      await this.replyToReads(collection, { json });
     },
     /** Route names on the stack, bottom first. */
     stack(): string[] {

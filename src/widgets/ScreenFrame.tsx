@@ -1,16 +1,25 @@
 import type { ReactNode } from 'react';
 import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
 
+import { CloseControl } from './CloseControl';
 import { images } from './images';
 import { colors, useLayout } from './theme';
 
+export interface ScreenFrameProps {
+  children?: ReactNode;
+  style?: ViewStyle;
+  /** The close picture over the top right corner, going back one screen (content and account screens). */
+  close?: boolean;
+}
+
 /** A black area the size of the window with the background picture over 100% of its width and 95% of its height. */
-export function ScreenFrame({ children, style }: { children?: ReactNode; style?: ViewStyle }) {
+export function ScreenFrame({ children, style, close = false }: ScreenFrameProps) {
   const { wp, hp } = useLayout();
   return (
     <View style={[styles.frame, style]}>
       <Image source={images.background} style={[styles.background, { width: wp(100), height: hp(95) }]} resizeMode="cover" />
       {children}
+      {close && <CloseControl />}
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import { usePlatform } from '../platform/PlatformContext';
+import { usePlatform } from '@/platform/PlatformContext';
 
 export const colors = {
   /** The accent green of the registration, content and account screens. */
@@ -31,14 +31,14 @@ export interface Layout {
 }
 
 export function useLayout(): Layout {
-  const { window } = usePlatform();
+  const { screenSize } = usePlatform();
   return useMemo(
     () => ({
-      wp: (percent: number) => (window.width * percent) / 100,
-      hp: (percent: number) => (window.height * percent) / 100,
-      width: window.width,
-      height: window.height,
+      wp: (percent: number) => (screenSize.width * percent) / 100,
+      hp: (percent: number) => (screenSize.height * percent) / 100,
+      width: screenSize.width,
+      height: screenSize.height,
     }),
-    [window],
+    [screenSize],
   );
 }

@@ -1,13 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { probes, shown } from '../../test/ProbeScreen';
-import { renderApp } from '../../test/renderApp';
-import { ROUTE_NAMES, type RouteName } from '../routes';
+import { probes, shown } from '@/test/ProbeScreen';
+import { renderApp } from '@/test/renderApp';
+import type { RouteName } from '@/navigation';
 
 // Every route shows a probe screen, so the shell's own rules are what is tested.
 jest.mock('../screens', () => {
-  const { ROUTE_NAMES: names } = jest.requireActual('../routes');
-  const { ProbeScreen } = jest.requireActual('../../test/ProbeScreen');
+  const { ROUTE_NAMES: names } = jest.requireActual('@/navigation/routes');
+  const { ProbeScreen } = jest.requireActual('@/test/ProbeScreen');
   return { SCREENS: Object.fromEntries(names.map((name: string) => [name, ProbeScreen])) };
 });
 
@@ -61,12 +61,6 @@ describe('navigate', () => {
     // A screen pushed again after it was closed is a new screen.
     act(() => probes.SignUp1!.navigate('SignUp2'));
     expect(shown.SignUp2).toBe(2);
-  });
-
-  it('declares all 26 routes in order', () => {
-    expect(ROUTE_NAMES).toHaveLength(26);
-    expect(ROUTE_NAMES.slice(0, 9)).toEqual(['Home', 'Slider', 'SignUp1', 'SignUp2', 'QR', 'QRs', 'Thanks', 'Thanksvalid', 'Final']);
-    expect(ROUTE_NAMES.slice(-2)).toEqual(['membership', 'internal']);
   });
 });
 

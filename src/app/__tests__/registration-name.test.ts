@@ -3,7 +3,7 @@ import { AppRegistry } from 'react-native';
 import appJson from '../../../app.json';
 
 // Start-up builds the real platform; its native modules are not there under Jest.
-jest.mock('../../platform', () => ({ realPlatform: () => ({}) }));
+jest.mock('@/platform', () => ({ realPlatform: () => ({}) }));
 
 const { setMainComponentName } = jest.requireActual('../../../plugins/with-main-component-name');
 

@@ -1,4 +1,4 @@
-import type { AppLifecycle, Log, Platform } from '../types';
+import type { AppLifecycle, Log, PlatformKit } from '../types';
 import { FakeClock } from './clock';
 import { FakeFacebook } from './facebook';
 import { FakeHttp } from './http';
@@ -46,7 +46,7 @@ export class FakeAppLifecycle {
   }
 }
 
-export interface FakePlatform extends Platform {
+export interface FakePlatform extends PlatformKit {
   storage: FakeStorage;
   http: FakeHttp;
   log: FakeLog;
@@ -67,7 +67,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     log: new FakeLog(),
     alert: new FakeAlert(),
     clock: new FakeClock(),
-    window: { width: 390, height: 844 },
+    screenSize: { width: 390, height: 844 },
     appLifecycle: new FakeAppLifecycle(),
     scanner: new FakeScanner(),
     facebook: new FakeFacebook(),

@@ -11,6 +11,8 @@ export class FakeStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  /** Operations that have finished, failed ones included. */
+  finished = 0;
   private paused: Operation[] | null = null;
 
   constructor(initial: Record<string, string> = {}) {
@@ -50,6 +52,7 @@ export class FakeStorage implements KeyValueStorage {
   private run<T>(body: () => T): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const operation = () => {
+        this.finished += 1;
         try {
           resolve(body());
         } catch (error) {

@@ -1,13 +1,14 @@
 import { useCallback } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import { ScannerView } from '../../platform/scanner/ScannerView';
-import type { ScannerRead } from '../../platform/types';
-import type { CheckInStatus } from '../../services/codes';
-import { useServices } from '../../services/ServicesContext';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import { ScannerView } from '@/widgets/ScannerView';
+import type { ScannerRead } from '@/platform/types';
+import type { CheckInStatus } from '@/rules/codes';
+import { useServices } from '@/services/ServicesContext';
+import { CloseControl } from '@/widgets/CloseControl';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 import { checkIn } from './checkIn';
 
 export const SCAN_PROMPT = 'Please scan your QR code on card';
@@ -42,9 +43,7 @@ function CheckInScreen({ road }: { road: Road }) {
   return (
     <View style={styles.screen}>
       <View style={[styles.band, { height: hp(100) / 7 }]}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Close" hitSlop={12} onPress={() => navigate(road.close)}>
-          <CloseMark size={Math.round(hp(100) / 16)} />
-        </Pressable>
+        <CloseControl look="cross" size={Math.round(hp(100) / 16)} onPress={() => navigate(road.close)} />
       </View>
       <View style={{ height: (hp(100) * 6) / 7 }}>
         <ScannerView
@@ -58,17 +57,6 @@ function CheckInScreen({ road }: { road: Road }) {
           onRead={onSuccess}
         />
       </View>
-    </View>
-  );
-}
-
-/** A large white X, drawn rather than taken from an icon font so that it is there from the first frame. */
-function CloseMark({ size }: { size: number }) {
-  const bar = { width: size * 1.3, height: Math.max(3, size / 7), borderRadius: size / 14, backgroundColor: colors.white };
-  return (
-    <View style={[styles.mark, { width: size, height: size }]}>
-      <View style={[styles.bar, bar, { transform: [{ rotate: '45deg' }] }]} />
-      <View style={[styles.bar, bar, { transform: [{ rotate: '-45deg' }] }]} />
     </View>
   );
 }
@@ -96,8 +84,6 @@ export function QrsScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.black },
   band: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 20 },
-  mark: { alignItems: 'center', justifyContent: 'center' },
-  bar: { position: 'absolute' },
   prompt: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 18, textAlign: 'center' },
   frame: {
     minWidth: 220,

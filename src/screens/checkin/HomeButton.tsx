@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from '@/widgets/theme';
 
 /** The wide rounded green "Home" button of the thank-you screens. */
 export function HomeButton({ onPress, width }: { onPress: () => void; width: number }) {

@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '../../app/navigation';
-import { RegistrationHeader } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useNavigator } from '@/navigation';
+import { RegistrationHeader } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 import { HomeButton } from './HomeButton';
 
 /** The waiting-list lines, exactly as the attendee reads them (the second ends in 16 blanks). */

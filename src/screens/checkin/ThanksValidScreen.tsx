@@ -1,9 +1,9 @@
 import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '../../app/navigation';
-import { images } from '../../widgets/images';
-import { RIGHTS } from '../../widgets/RegistrationHeader';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useNavigator } from '@/navigation';
+import { images } from '@/widgets/images';
+import { RIGHTS } from '@/widgets/RegistrationHeader';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 import { HomeButton } from './HomeButton';
 
 export const THANKS_VALID_LINES = [

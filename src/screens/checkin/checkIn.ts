@@ -1,14 +1,31 @@
-import type { Log } from '../../platform/types';
-import type { DocumentServiceClient } from '../../services/client';
-import { firstDocument } from '../../services/client';
-import { checkInStatus, type CheckInStatus } from '../../services/codes';
-import type { SessionStore } from '../../services/session';
+import type { Log } from '@/platform/types';
+import { checkInStatus, type CheckInStatus } from '@/rules/codes';
+import type { AttendeeRecord } from '@/services/attendee';
+import type { DocumentServiceClient } from '@/services/client';
+import { readContentDocument } from '@/services/content';
+import type { JsonObject } from '@/services/json';
+import type { SessionStore } from '@/services/session';
 
 export interface CheckInServices {
   session: SessionStore;
   client: DocumentServiceClient;
   eventTag: string;
   log: Log;
+}
+
+/**
+ * The attendee update of a check-in: the record as cached after the scan, with
+ * the `status` the event's codes give the scanned text. `points` stays out:
+ * the balance is the service's, and a cached copy of it can only be stale.
+ */
+export function checkInUpdate(
+  checkedIn: AttendeeRecord,
+  codesDocument: JsonObject,
+  scanned: string,
+): { item: AttendeeRecord; status: CheckInStatus } {
+  const { points: _balance, ...rest } = checkedIn;
+  const status = checkInStatus(codesDocument.codes, scanned);
+  return { item: { ...rest, status }, status };
 }
 
 /**
@@ -35,21 +52,15 @@ export async function checkIn({ session, client, eventTag, log }: CheckInService
   // `status` goes to the service only; the cache keeps what it had.
   session.write(checkedIn);
 
-  let codesDocument;
-  try {
-    codesDocument = firstDocument(await client.read('qrcode', { event: eventTag }));
-  } catch (error) {
-    log.info('Check-in stopped, the event codes could not be read:', error);
+  const codesDocument = await readContentDocument({ client, log }, 'qrcode', eventTag);
+  if (codesDocument === null) {
+    log.info('Check-in stopped: no codes of the event to match');
     return null;
   }
-  if (codesDocument === undefined) {
-    log.info('Check-in stopped: the service holds no codes for the event');
-    return null;
-  }
-  const status = checkInStatus(codesDocument.codes, scanned);
+  const { item, status } = checkInUpdate(checkedIn, codesDocument, scanned);
 
   try {
-    await client.update('attendees', { ...checkedIn, status }, checkedIn.id);
+    await client.update('attendees', item, checkedIn.id);
   } catch (error) {
     log.info('Check-in stopped, the attendee update was not answered:', error);
     return null;

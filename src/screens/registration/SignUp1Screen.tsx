@@ -1,17 +1,19 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import { insertAttendee, isFilled, type AttendeeRecord } from '../../services/attendee';
-import { isJsonObject, type Json } from '../../services/json';
-import { useServices } from '../../services/ServicesContext';
-import { images } from '../../widgets/images';
-import { RegistrationHeader, RightsLine } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
-import { PillButton } from './PillButton';
+import { useWhenShown, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import { isFilled, type AttendeeRecord } from '@/services/attendee';
+import { isJsonObject, textOf, type Json } from '@/services/json';
+import { useServices } from '@/services/ServicesContext';
+import { FormField } from '@/widgets/FormField';
+import { images } from '@/widgets/images';
+import { RegistrationHeader, RightsLine } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+import { PillButton } from '@/widgets/PillButton';
+
+import { planRegistration, sendRegistration } from './registration';
 
 export const PLACEHOLDERS = {
   name: '   FULL NAME',
@@ -21,24 +23,11 @@ export const PLACEHOLDERS = {
   work: '   INSTITUTE / WORKPLACE (optional)',
 } as const;
 
-export const FILL_ALL = 'Please fill all fields';
-export const FILL_ALL_AND_IMAGE = 'Please fill all fields and upload image';
-
-/** A text member of the record; anything else counts as no value. */
-function text(value: Json | undefined): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
 /** The address of the Facebook picture: `picture.data.url`. */
 function pictureUrl(record: AttendeeRecord): string | undefined {
   const { picture } = record;
   if (!isJsonObject(picture) || !isJsonObject(picture.data)) return undefined;
-  return text(picture.data.url);
-}
-
-/** A cached `id` decides between update and insert; a key may be a number or a text. */
-function hasId(id: Json | undefined): boolean {
-  return id !== undefined && id !== null && id !== '';
+  return textOf(picture.data.url);
 }
 
 function errorText(error: unknown): string {
@@ -72,14 +61,14 @@ export function SignUp1Screen() {
         if (!record) return;
         setUser(record);
         setId(record.id);
-        setName(text(record.name));
-        setEmail(text(record.email));
-        setPhone(text(record.phone));
-        setAge(text(record.age));
+        setName(textOf(record.name));
+        setEmail(textOf(record.email));
+        setPhone(textOf(record.phone));
+        setAge(textOf(record.age));
         // A record without a Facebook picture keeps its own photo address.
-        setImage(pictureUrl(record) ?? text(record.image));
+        setImage(pictureUrl(record) ?? textOf(record.image));
       },
-      () => undefined,
+      (error: unknown) => log.info('The form opens empty, the cached record could not be read:', error),
     );
   });
 
@@ -96,7 +85,7 @@ export function SignUp1Screen() {
       setUploadingImage(true);
       client.uploadPicture(result.file).then(
         (answer) => {
-          const url = isJsonObject(answer) ? text(answer.imageUrl) : undefined;
+          const url = isJsonObject(answer) ? textOf(answer.imageUrl) : undefined;
           if (url === undefined) {
             log.info(`Image upload failed: the answer has no imageUrl: ${JSON.stringify(answer)}`);
             return;
@@ -110,33 +99,17 @@ export function SignUp1Screen() {
   };
 
   const updateProfile = () => {
-    const event = settings.eventTag;
-    if (hasId(id)) {
-      if (!isFilled(name) || !isFilled(email) || !isFilled(age)) {
-        setError(FILL_ALL);
-        return;
-      }
-      setLoadedData(true);
-      const item: AttendeeRecord = { id, fb_id: user ? user.fb_id : undefined, name, email, phone, age, avatarSource, image, work, event };
-      client.update('attendees', item, id).then(
-        () => {
-          session.write(item);
-          navigate('SignUp2');
-        },
-        () => undefined,
-      );
-      return;
-    }
-    if (!isFilled(name) || !isFilled(email) || !isFilled(age) || !isFilled(image)) {
-      setError(FILL_ALL_AND_IMAGE);
+    const plan = planRegistration(
+      { id, fbId: user ? user.fb_id : undefined, name, email, phone, age, work, image, avatarSource },
+      settings.eventTag,
+    );
+    if (plan.kind === 'refused') {
+      setError(plan.message);
       return;
     }
     setLoadedData(true);
-    const item: AttendeeRecord = { name, email, phone, age, image, work, event };
-    insertAttendee(client, session, item).then(
-      (cached) => cached && navigate('SignUp2'),
-      () => undefined,
-    );
+    // The move is made on the stack of the moment the answer arrives, also when the attendee has left the form.
+    sendRegistration({ client, session, log }, plan).then((cached) => cached && navigate('SignUp2'));
   };
 
   const renderImage = () => {
@@ -173,13 +146,7 @@ export function SignUp1Screen() {
     ) : null;
 
   const field = (placeholder: string, value: string | undefined, onChange: (text: string) => void, width: number) => (
-    <TextInput
-      placeholder={placeholder}
-      placeholderTextColor={colors.grey}
-      value={value ?? ''}
-      onChangeText={onChange}
-      style={[styles.field, { width }]}
-    />
+    <FormField placeholder={placeholder} value={value} onChangeText={onChange} width={width} />
   );
 
   return (
@@ -221,18 +188,6 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 8, paddingBottom: 24 },
   title: { color: colors.white, fontFamily: fonts.display, marginBottom: 10 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  field: {
-    height: 40,
-    marginBottom: 12,
-    paddingHorizontal: 4,
-    color: colors.white,
-    fontFamily: fonts.body,
-    fontSize: 14,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-    borderWidth: 1,
-    borderColor: 'rgba(126, 211, 33, 0.6)',
-    borderRadius: 6,
-  },
   message: { minHeight: 22, alignItems: 'center', justifyContent: 'center', marginBottom: 6 },
   error: { color: colors.red, fontFamily: fonts.body, fontSize: 12, textAlign: 'center' },
   photoRow: { flexDirection: 'row', alignItems: 'center' },

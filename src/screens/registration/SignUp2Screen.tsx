@@ -1,11 +1,11 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { useNavigator } from '../../app/navigation';
-import { images } from '../../widgets/images';
-import { RegistrationHeader } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
-import { PillButton } from './PillButton';
+import { useNavigator } from '@/navigation';
+import { images } from '@/widgets/images';
+import { RegistrationHeader } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
+import { PillButton } from '@/widgets/PillButton';
 
 /** Route `SignUp2`: on to the check-in scanner, or past it to the thank-you screen. */
 export function SignUp2Screen() {

@@ -1,8 +1,8 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
-  FlatList,
   Image,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -11,9 +11,9 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { usePlatform } from '../../platform/PlatformContext';
-import { images } from '../../widgets/images';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { usePlatform } from '@/platform/PlatformContext';
+import { images } from '@/widgets/images';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 
 export interface Slide {
   title: string;
@@ -50,7 +50,7 @@ export const SLIDE_TURN_MS = 5000;
 export function SlideCarousel({ height }: { height: number }) {
   const { clock } = usePlatform();
   const { wp, width } = useLayout();
-  const list = useRef<FlatList<Slide>>(null);
+  const list = useRef<ScrollView>(null);
   const [current, setCurrent] = useState(0);
   const currentRef = useRef(0);
   // While an automatic turn scrolls, the pages it passes are not the current one.
@@ -66,7 +66,7 @@ export function SlideCarousel({ height }: { height: number }) {
       currentRef.current = next;
       turningTo.current = next;
       setCurrent(next);
-      list.current?.scrollToOffset({ offset: next * width, animated: true });
+      list.current?.scrollTo({ x: next * width, y: 0, animated: true });
     });
     return () => timer.cancel();
   }, [clock, width, visible]);
@@ -86,11 +86,10 @@ export function SlideCarousel({ height }: { height: number }) {
 
   return (
     <View style={{ width, height }}>
-      <FlatList
+      {/* Four fixed pages: all drawn at once, so no virtualised list (and none of its batching timers). */}
+      <ScrollView
         ref={list}
         testID="slides"
-        data={SLIDES}
-        keyExtractor={(slide) => slide.title}
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
@@ -99,9 +98,9 @@ export function SlideCarousel({ height }: { height: number }) {
           turningTo.current = null;
         }}
         scrollEventThrottle={32}
-        getItemLayout={(_, index) => ({ length: width, offset: width * index, index })}
-        renderItem={({ item }) => (
-          <View style={[styles.slide, { width, height }]}>
+      >
+        {SLIDES.map((item) => (
+          <View key={item.title} style={[styles.slide, { width, height }]}>
             <Text style={[styles.title, { fontSize: wp(5.6) }]}>{item.title}</Text>
             {item.lines.map((line) => (
               <Text key={line} style={[styles.line, { maxWidth: wp(86) }]}>
@@ -110,8 +109,8 @@ export function SlideCarousel({ height }: { height: number }) {
             ))}
             <Image source={item.picture} style={{ width: wp(80), height: wp(60) }} resizeMode="contain" accessibilityIgnoresInvertColors />
           </View>
-        )}
-      />
+        ))}
+      </ScrollView>
       <View style={styles.dots} pointerEvents="none">
         {SLIDES.map((slide, index) => (
           <View

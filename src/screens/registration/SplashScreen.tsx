@@ -1,14 +1,13 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useWhenShown } from '../../app/lifecycle';
-import { useNavigator } from '../../app/navigation';
-import { usePlatform } from '../../platform/PlatformContext';
-import { isFilled } from '../../services/attendee';
-import { useServices } from '../../services/ServicesContext';
-import { images } from '../../widgets/images';
-import { RIGHTS } from '../../widgets/RegistrationHeader';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
-import { colors, fonts, useLayout } from '../../widgets/theme';
+import { useWhenShown, useNavigator } from '@/navigation';
+import { usePlatform } from '@/platform/PlatformContext';
+import { isFilled } from '@/services/attendee';
+import { useServices } from '@/services/ServicesContext';
+import { images } from '@/widgets/images';
+import { RIGHTS } from '@/widgets/RegistrationHeader';
+import { ScreenFrame } from '@/widgets/ScreenFrame';
+import { colors, fonts, useLayout } from '@/widgets/theme';
 
 /** How long the splash stays, counted from the completed read of the cached record. */
 export const SPLASH_MS = 4000;
@@ -17,7 +16,7 @@ const EVENT_LINE = "PAKISTAN'S BIGGEST GAMING EVENT";
 
 /** Route `Home`: the logo while the cached record is read, then the hub or the welcome slides. */
 export function SplashScreen() {
-  const { clock } = usePlatform();
+  const { clock, log } = usePlatform();
   const { session } = useServices();
   const { navigate } = useNavigator();
   const { wp, hp } = useLayout();
@@ -35,7 +34,7 @@ export function SplashScreen() {
         clock.after(SPLASH_MS, () => bdaCals(choice));
       },
       // Without a readable store there is nowhere to go: the splash stays.
-      () => undefined,
+      (error: unknown) => log.info('The splash stays, the cached record could not be read:', error),
     );
   });
 

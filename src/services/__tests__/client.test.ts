@@ -1,4 +1,4 @@
-import { FakeClock, FakeHttp, type Reply } from '../../platform/fakes';
+import { FakeClock, FakeHttp, type Reply } from '@/platform/fakes';
 import { createDocumentClient, firstDocument, insertedDocument, ServiceError } from '../client';
 
 const BASE = 'https://docs.example/api/';

@@ -1,4 +1,4 @@
-import { FakeLog, FakeStorage } from '../../platform/fakes';
+import { FakeLog, FakeStorage } from '@/platform/fakes';
 import { createSessionStore } from '../session';
 
 function setup(initial: Record<string, string> = {}) {

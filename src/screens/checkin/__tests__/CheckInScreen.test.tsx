@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { FakeScanner, type Reply } from '../../../platform/fakes';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
+import { FakeScanner, type Reply } from '@/platform/fakes';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
 import { CAMERA_NEEDED, SCAN_PROMPT, SCANNING } from '../CheckInScreen';
 
 const RECORD: AttendeeRecord = {
@@ -16,7 +16,10 @@ const RECORD: AttendeeRecord = {
   avatarSource: '',
   event: 'old-tag',
   fb_id: '1029384756',
+  points: 120,
 };
+/** What the check-in sends of the record: everything but the balance, which is the service's. */
+const { points: _balance, ...SENT } = RECORD;
 
 const CODES: Reply = {
   json: [
@@ -44,11 +47,7 @@ async function open(stack: readonly ('Home' | 'SignUp2' | 'QR' | 'Final' | 'QRs'
 /** Holds a card in front of the camera and lets every completion that follows run. */
 async function scan(app: RenderedApp, text: string) {
   await act(async () => app.scanner.show(text));
-  await settleAll(app);
-}
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
+  await app.settle();
 }
 
 const reads = (app: RenderedApp) => app.http.to('read_document', 'qrcode');
@@ -117,9 +116,10 @@ describe('the check-in', () => {
     expect(updates(app)[0]!.body).toEqual({
       db: 'halvard',
       collection: 'attendees',
-      item: { ...RECORD, qr: 'VELL-GRN-01', event: 'vell', status: 'active' },
+      item: { ...SENT, qr: 'VELL-GRN-01', event: 'vell', status: 'active' },
       documentID: 'k-7Qx2',
     });
+    expect(updates(app)[0]!.body?.item).not.toHaveProperty('points');
     expect(cached(app)).toEqual({ ...RECORD, qr: 'VELL-GRN-01', event: 'vell' });
     expect(app.stack()).toEqual(['Home', 'SignUp2', 'QR', 'Thanksvalid']);
   });
@@ -132,7 +132,7 @@ describe('the check-in', () => {
     const app = await open(REGISTRATION);
     app.http.on({ path: 'read_document', collection: 'qrcode' }, CODES);
     await scan(app, text);
-    expect(updates(app)[0]!.body?.item).toEqual({ ...RECORD, qr: text, event: 'vell', status: 'pending' });
+    expect(updates(app)[0]!.body?.item).toEqual({ ...SENT, qr: text, event: 'vell', status: 'pending' });
     expect(cached(app)).toEqual({ ...RECORD, qr: text, event: 'vell' });
     expect(app.stack()).toEqual(['Home', 'SignUp2', 'QR', 'Thanks']);
   });
@@ -153,7 +153,10 @@ describe('the check-in', () => {
     const app = await open(HUB, { ...RECORD, qr: 'VELL-GRN-01', event: 'vell' });
     app.http.on({ path: 'read_document', collection: 'qrcode' }, CODES);
     await scan(app, text);
-    expect(updates(app)[0]!.body?.item).toEqual({ ...RECORD, qr: text, event: 'vell', status });
+    expect(updates(app)[0]!.body?.item).toEqual({ ...SENT, qr: text, event: 'vell', status });
+    expect(updates(app)[0]!.body?.item).not.toHaveProperty('points');
+    // The cache keeps the balance it had; only the service changes it.
+    expect(cached(app)).toEqual({ ...RECORD, qr: text, event: 'vell' });
     expect(app.stack()).toEqual(['Home', 'Final']);
   });
 
@@ -207,7 +210,7 @@ describe('the check-in', () => {
     await scan(app, 'VELL-GRN-01');
     expect(app.top()).toBe('QR');
     await act(async () => updates(app)[0]!.respond({ json: null }));
-    await settleAll(app);
+    await app.settle();
     expect(app.top()).toBe('Thanksvalid');
   });
 
@@ -219,13 +222,13 @@ describe('the check-in', () => {
       app.scanner.show('VELL-RED-01');
       app.scanner.show('VELL-GRN-01');
     });
-    await settleAll(app);
+    await app.settle();
     expect(app.scanner.open).toEqual({ previews: 1, decoding: 0 });
     await scan(app, 'VELL-GRN-01');
     expect(reads(app)).toHaveLength(1);
 
     await act(async () => reads(app)[0]!.respond(CODES));
-    await settleAll(app);
+    await app.settle();
     expect(cached(app)?.qr).toBe('VELL-RED-01');
     expect(updates(app)).toHaveLength(1);
     expect(updates(app)[0]!.body?.item).toMatchObject({ qr: 'VELL-RED-01', status: 'pending' });

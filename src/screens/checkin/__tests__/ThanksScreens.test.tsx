@@ -1,9 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { FakeStorage } from '../../../platform/fakes';
-import { renderApp } from '../../../test/renderApp';
-import { THANKS_LINES } from '../ThanksScreen';
-import { EVENT_LINE, THANKS_VALID_LINES } from '../ThanksValidScreen';
+import { FakeStorage } from '@/platform/fakes';
+import { renderApp } from '@/test/renderApp';
 
 // Texts are compared as they are drawn, blanks included.
 const exact = { normalizer: (text: string) => text };
@@ -20,7 +18,6 @@ describe('thank-you screens', () => {
       '#AreyouGame because we sure are!',
       'Team Vell!',
     ];
-    expect(THANKS_LINES).toEqual(lines);
     for (const line of lines) expect(screen.getByText(line, exact)).toBeTruthy();
   });
 
@@ -35,10 +32,8 @@ describe('thank-you screens', () => {
       '#AreyouGame because we sure are!',
       'Team Vell!',
     ];
-    expect(THANKS_VALID_LINES).toEqual(lines);
     for (const line of lines) expect(screen.getByText(line, exact)).toBeTruthy();
-    expect(screen.getByText(EVENT_LINE)).toBeTruthy();
-    expect(EVENT_LINE).toBe("PAKISTAN'S BIGGEST GAMING EVENT");
+    expect(screen.getByText("PAKISTAN'S BIGGEST GAMING EVENT")).toBeTruthy();
   });
 
   it.each([

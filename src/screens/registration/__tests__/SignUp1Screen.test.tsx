@@ -1,11 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { Reply } from '../../../platform/fakes';
-import type { FakeRequest } from '../../../platform/fakes/http';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, type RenderedApp } from '../../../test/renderApp';
-import { images } from '../../../widgets/images';
-import { FILL_ALL, FILL_ALL_AND_IMAGE, PLACEHOLDERS } from '../SignUp1Screen';
+import type { Reply } from '@/platform/fakes';
+import type { FakeRequest } from '@/platform/fakes/http';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, type RenderedApp } from '@/test/renderApp';
+import { images } from '@/widgets/images';
+import { FILL_ALL, FILL_ALL_AND_IMAGE } from '../registration';
+import { PLACEHOLDERS } from '../SignUp1Screen';
 
 const PHOTO = { uri: 'file:///data/user/0/pk.vellfest.app/cache/ImagePicker/3f1c.jpg' };
 const UPLOADED = 'https://service.test/pictures/p-5Yw2';
@@ -31,12 +32,8 @@ async function openForm(record?: AttendeeRecord | string) {
   app.http.on({ path: 'insert_document', collection: 'attendees' }, stored);
   app.http.on({ path: 'update_document', collection: 'attendees' }, { json: { ok: true } });
   app.http.on({ path: 'image-upload' }, { json: { imageUrl: UPLOADED } });
-  await settleAll(app);
+  await app.settle();
   return app;
-}
-
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
 }
 
 const fieldOf = (placeholder: string) => screen.getByPlaceholderText(placeholder.trim());
@@ -52,7 +49,7 @@ function fillFields({ name = 'Ali Raza', email = 'ali@example.pk', phone = '0300
 
 async function press(app: RenderedApp, label: string) {
   fireEvent.press(screen.getByText(label));
-  await settleAll(app);
+  await app.settle();
 }
 
 const tileSource = () => screen.getByTestId('profile-photo').props.source;
@@ -68,7 +65,6 @@ describe('registration form without a cached record', () => {
       expect(fieldOf(placeholder).props.placeholder).toBe(placeholder);
       expect(fieldOf(placeholder).props.value).toBe('');
     }
-    expect(PLACEHOLDERS.name).toBe('   FULL NAME');
     // The drawn texts, leading and trailing blanks included.
     const exact = { normalizer: (drawn: string) => drawn };
     expect(screen.getByText('BASIC INFO ', exact)).toBeTruthy();
@@ -217,7 +213,7 @@ describe('photo upload', () => {
     const png = { uri: 'file:///storage/emulated/0/Pictures/selfie.png' };
     app.picker.willPick(png);
     fireEvent.press(screen.getByLabelText('Profile photo'));
-    await settleAll(app);
+    await app.settle();
     const [upload] = uploads(app);
     expect(uploads(app)).toHaveLength(1);
     expect(upload!.url).toBe('https://service.test/image-upload');
@@ -234,11 +230,11 @@ describe('photo upload', () => {
     expect(screen.getByText('Uploading image...')).toBeTruthy();
     const [first, second] = uploads(app);
     second!.respond({ json: { imageUrl: 'https://service.test/pictures/second' } });
-    await settleAll(app);
+    await app.settle();
     expect(screen.queryByText('Uploading image...')).toBeNull();
     expect(tileSource()).toEqual({ uri: 'https://service.test/pictures/second' });
     first!.respond({ json: { imageUrl: 'https://service.test/pictures/first' } });
-    await settleAll(app);
+    await app.settle();
     expect(tileSource()).toEqual({ uri: 'https://service.test/pictures/first' });
   });
 
@@ -317,7 +313,7 @@ describe('NEXT without a usable answer', () => {
     await app.pressBack();
     expect(app.stack()).toEqual(['Home', 'Slider']);
     inserts(app)[0]!.respond(stored(inserts(app)[0]!));
-    await settleAll(app);
+    await app.settle();
     expect(app.storage.json('user')).toMatchObject({ id: 'k-new1', name: 'Ali Raza' });
     expect(app.stack()).toEqual(['Home', 'Slider', 'SignUp2']);
   });

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp } from '../../../test/renderApp';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp } from '@/test/renderApp';
 
 const RECORD: AttendeeRecord = { id: 'k-1', name: 'Ali Raza', email: 'ali@example.pk', age: '21', event: 'vell' };
 

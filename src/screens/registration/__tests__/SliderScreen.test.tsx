@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigateTo } from '../../../app/navigation';
-import { FAKE_PROFILE, type Reply } from '../../../platform/fakes';
-import type { FakeRequest } from '../../../platform/fakes/http';
-import type { AttendeeRecord } from '../../../services/attendee';
-import { renderApp, TEST_SETTINGS, type RenderedApp } from '../../../test/renderApp';
+import { navigateTo } from '@/navigation';
+import { FAKE_PROFILE, type Reply } from '@/platform/fakes';
+import type { FakeRequest } from '@/platform/fakes/http';
+import type { AttendeeRecord } from '@/services/attendee';
+import { renderApp, TEST_SETTINGS, type RenderedApp } from '@/test/renderApp';
 import { SPLASH_MS } from '../SplashScreen';
 import { SLIDE_TURN_MS, SLIDES } from '../SlideCarousel';
 
@@ -19,13 +19,9 @@ async function openSlider(record?: AttendeeRecord) {
   return app;
 }
 
-async function settleAll(app: RenderedApp) {
-  for (let i = 0; i < 10; i += 1) await app.settle();
-}
-
 async function tapFacebook(app: RenderedApp) {
   fireEvent.press(screen.getByText('REGISTER USING FACEBOOK'));
-  await settleAll(app);
+  await app.settle();
 }
 
 const inserts = (app: RenderedApp) => app.http.to('insert_document', 'attendees');
@@ -115,7 +111,7 @@ describe('welcome slides', () => {
   it('"REGISTER USING EMAIL" opens the form at once, sending and caching nothing', async () => {
     const app = await openSlider();
     fireEvent.press(screen.getByText('REGISTER USING EMAIL'));
-    await settleAll(app);
+    await app.settle();
     expect(app.stack()).toEqual(['Home', 'Slider', 'SignUp1']);
     expect(app.http.requests).toEqual([]);
     expect(app.facebook.logins).toEqual([]);

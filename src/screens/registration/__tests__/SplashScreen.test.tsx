@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react-native';
 
-import { FakeStorage } from '../../../platform/fakes';
-import { renderApp } from '../../../test/renderApp';
+import { FakeStorage } from '@/platform/fakes';
+import { renderApp } from '@/test/renderApp';
 import { SPLASH_MS } from '../SplashScreen';
 
 describe('splash screen', () => {

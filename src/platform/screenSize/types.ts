@@ -1,4 +1,4 @@
-export interface WindowSize {
+export interface ScreenSize {
   width: number;
   height: number;
 }

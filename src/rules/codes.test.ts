@@ -1,4 +1,4 @@
-import { checkInStatus } from '../codes';
+import { checkInStatus } from './codes';
 
 const green = (value: unknown) => ({ type: 'green', value });
 
@@ -24,6 +24,8 @@ describe('check-in matching', () => {
     ['a number, with white space inside', [green(42)], '4 2', 'pending'],
     ['a number, followed by letters', [green(42)], '42abc', 'pending'],
     ['a number, in hexadecimal', [green(42)], '0x2A', 'pending'],
+    ['a number, with a plus sign', [green(42)], '+42', 'active'],
+    ['a number, in exponent form', [green(42)], '4.2e1', 'pending'],
     ['a different number', [green(42)], '43', 'pending'],
     ['zero against an empty scan', [green(0)], '', 'pending'],
     ['zero against blanks', [green(0)], '   ', 'pending'],

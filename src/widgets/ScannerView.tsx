@@ -1,8 +1,8 @@
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { usePlatform } from '../PlatformContext';
-import type { ScannerRead } from './types';
+import { usePlatform } from '@/platform/PlatformContext';
+import type { ScannerRead } from '@/platform/scanner/types';
 
 export interface ScannerViewProps {
   /** Shown above the camera picture. */

@@ -1,9 +1,9 @@
 import { Dimensions } from 'react-native';
 
-import type { WindowSize } from './types';
+import type { ScreenSize } from './types';
 
 /** The window's size as it was when the app started; layout percentages use it. */
-export function startWindowSize(): WindowSize {
+export function startScreenSize(): ScreenSize {
   const { width, height } = Dimensions.get('window');
   return { width, height };
 }

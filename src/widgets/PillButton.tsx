@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from '../../widgets/theme';
+import { colors, fonts } from './theme';
 
 interface PillButtonProps {
   label: string;

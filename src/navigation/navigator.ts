@@ -1,8 +1,8 @@
 import { createNavigationContainerRef, StackActions, useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { usePlatform } from '../platform/PlatformContext';
-import type { Log } from '../platform/types';
+import { usePlatform } from '@/platform/PlatformContext';
+import type { Log } from '@/platform/types';
 import { isRouteName, type RouteName, type RouteParams } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RouteParams>();

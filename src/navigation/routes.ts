@@ -1,9 +1,4 @@
-import type { JsonObject } from '../services/json';
-
-/** A game of the "games" content document, or a reward entry of the catalogue's `redeme` list. */
-export type GameParam = JsonObject;
-/** A map of the "maps" content document. */
-export type MapParam = JsonObject;
+import type { Game, MapEntry, RewardEntry } from '@/services/content';
 
 /** Every route of the app with the parameters it is opened with, in the table's order. */
 export type RouteParams = {
@@ -16,7 +11,8 @@ export type RouteParams = {
   Thanks: undefined;
   Thanksvalid: undefined;
   Final: undefined;
-  redeme: { game: GameParam };
+  /** The tapped entry of the rewards catalogue's `redeme` list, whole. */
+  redeme: { game: RewardEntry };
   FoodBrands: undefined;
   Notification: undefined;
   rewards: undefined;
@@ -28,9 +24,11 @@ export type RouteParams = {
   Credits: undefined;
   schedule: undefined;
   live: undefined;
-  GameRegistration: { game: GameParam };
+  /** The tapped element of the "games" list, whole. */
+  GameRegistration: { game: Game };
   Maps: undefined;
-  MapsInner: { map: MapParam };
+  /** The tapped element of the "maps" list, whole. */
+  MapsInner: { map: MapEntry };
   membership: undefined;
   internal: undefined;
 };

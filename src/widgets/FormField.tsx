@@ -1,0 +1,45 @@
+import { StyleSheet, TextInput, type KeyboardTypeOptions } from 'react-native';
+
+import { colors, fonts } from './theme';
+
+export interface FormFieldProps {
+  /** Shown, as given (leading blanks included), while the field is empty. */
+  placeholder: string;
+  /** No value shows as an empty field. */
+  value: string | undefined;
+  onChangeText(text: string): void;
+  width: number;
+  multiline?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+}
+
+/** One text field of the app's forms: a dark box with a thin green border and white text. */
+export function FormField({ placeholder, value, onChangeText, width, multiline, keyboardType }: FormFieldProps) {
+  return (
+    <TextInput
+      placeholder={placeholder}
+      placeholderTextColor={colors.grey}
+      value={value ?? ''}
+      onChangeText={onChangeText}
+      multiline={multiline}
+      keyboardType={keyboardType}
+      style={[styles.field, multiline && styles.multiline, { width }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    height: 40,
+    marginBottom: 12,
+    paddingHorizontal: 4,
+    color: colors.white,
+    fontFamily: fonts.body,
+    fontSize: 14,
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+    borderWidth: 1,
+    borderColor: 'rgba(126, 211, 33, 0.6)',
+    borderRadius: 6,
+  },
+  multiline: { height: undefined, minHeight: 120, paddingVertical: 8, textAlignVertical: 'top' },
+});
