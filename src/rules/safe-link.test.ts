@@ -1,4 +1,4 @@
-import { safeLink } from '../safe-link';
+import { safeLink } from './safe-link';
 
 describe('safe links', () => {
   it.each<[string, unknown, string | undefined]>([
