@@ -10,11 +10,18 @@
  *   (e) the read of (b) among 1,000,000 attendees against the same among 10,000
  *   and the peak memory of the service with 20 concurrent 10 MiB uploads.
  *
+ *   (f) the p99 of attendee reads while 2,000 joins to one game are under way, against the same reads alone
+ *   (g) the p99 of attendee reads while 1,000 slow clients from another address hold connections, the service
+ *       at 1,024 open files, against the same reads alone
+ *
  * Settings: BENCH_DURATION (seconds per case, 10), BENCH_CONNECTIONS (100),
- * BENCH_STORES ("sqlite,postgres"), BENCH_BIG (1000000, the size of the large store of (e)).
+ * BENCH_STORES ("sqlite,postgres"), BENCH_BIG (1000000, the size of the large store of (e)),
+ * BENCH_ONLY ("pressure": only (f) and (g)).
  */
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
@@ -160,8 +167,8 @@ async function setUp(kind: string): Promise<StoreSetup> {
   };
 }
 
-async function withService<T>(setup: StoreSetup, work: (service: Spawned) => Promise<T>): Promise<T> {
-  const service = await spawnService({ ...setup.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info' });
+async function withService<T>(setup: StoreSetup, work: (service: Spawned) => Promise<T>, env: Record<string, string> = {}): Promise<T> {
+  const service = await spawnService({ ...setup.env, LOG_LEVEL: process.env.LOG_LEVEL || 'info', ...env });
   try {
     return await work(service);
   } finally {
@@ -194,6 +201,136 @@ async function uploadMemory(service: Spawned): Promise<{ before: number; peak: n
   return { before, peak: peakRss(service.child.pid!), ok: statuses.filter((s) => s === 200).length };
 }
 
+/** Keeps `count` joins to one game in flight until `stop` is called; gives how many answered and how many failed. */
+function joinsUnderWay(url: string, count: number): { answered(): number; stop(): Promise<{ answered: number; failed: number }> } {
+  const { hostname, port } = new URL(url);
+  const agent = new Agent({ keepAlive: true, maxSockets: count });
+  let running = true;
+  let answered = 0;
+  let failed = 0;
+  let i = 0;
+  const one = (): Promise<void> =>
+    new Promise<void>((done) => {
+      const body = JSON.stringify({
+        db: DB,
+        collection: 'games_users',
+        item: { event: EVENT, email: `q${i}@example.org`, name: `Queued ${i++}`, status: 'queing', game: 'Crowded', created: Date.now() },
+      });
+      const req = request(
+        { host: hostname, port, agent, method: 'POST', path: '/insert_document', headers: { 'content-type': 'application/json' } },
+        (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode === 200) answered++;
+            else failed++;
+            done();
+          });
+        },
+      );
+      req.on('error', () => {
+        failed++;
+        done();
+      });
+      req.end(body);
+    }).then(() => (running ? one() : undefined));
+  const all = Promise.all(Array.from({ length: count }, one));
+  return {
+    answered: () => answered,
+    async stop() {
+      running = false;
+      await all;
+      agent.destroy();
+      return { answered, failed };
+    },
+  };
+}
+
+/**
+ * `count` clients from `localAddress` that open a connection, send part of
+ * their headers and a byte now and then; each one that is cut or refused
+ * connects again at once.
+ */
+function slowClients(url: string, count: number, localAddress: string): { stop(): { refusedOrCut: number } } {
+  const { hostname, port } = new URL(url);
+  const sockets = new Set<Socket>();
+  let running = true;
+  let refusedOrCut = 0;
+  const open = () => {
+    if (!running) return;
+    const socket = connect({ host: hostname, port: Number(port), localAddress });
+    sockets.add(socket);
+    socket.on('error', () => {});
+    socket.on('data', () => {});
+    socket.write('POST /insert_document HTTP/1.1\r\nHost: x\r\nX-Slow: ');
+    socket.once('close', () => {
+      sockets.delete(socket);
+      if (!running) return;
+      refusedOrCut++;
+      setTimeout(open, 100);
+    });
+  };
+  for (let n = 0; n < count; n++) open();
+  const drip = setInterval(() => sockets.forEach((s) => s.write('a')), 1000);
+  return {
+    stop() {
+      running = false;
+      clearInterval(drip);
+      sockets.forEach((s) => s.destroy());
+      return { refusedOrCut };
+    },
+  };
+}
+
+/** (f) and (g): reads alone, then the same reads under pressure, on one service. */
+async function pressureCases(kind: string, summary: string[]): Promise<void> {
+  const readers = Math.min(CONNECTIONS, 50);
+  let setup = await setUp(kind);
+  let store = await setup.open();
+  await seedAttendees(store, 10_000);
+  await store.close();
+  // The caps are set out of the way here: (f) measures the store under a crowded queue, not the connection caps.
+  await withService(
+    setup,
+    async (service) => {
+      const alone = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+      row(kind, '(f) read attendee, alone', alone);
+      const joins = joinsUnderWay(service.url, 2000);
+      // Once every join connection is open and joins flow (opening 2,000 connections at once overflows the listen backlog for a moment).
+      while (joins.answered() < 4000) await new Promise((resolve) => setTimeout(resolve, 100));
+      const during = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+      const { answered, failed } = await joins.stop();
+      row(kind, '(f) read attendee, 2,000 joins under way', during);
+      summary.push(
+        `${kind}: (f) p99 of reads during 2,000 concurrent joins ${fmt(during.p99, 1)} ms vs ${fmt(alone.p99, 1)} ms alone: ` +
+          `${fmt(during.p99 / alone.p99, 2)}x (target <= 5x: ${during.rps > 0 && during.p99 <= 5 * alone.p99 ? 'met' : 'NOT met'}); ${fmt(answered)} joins answered, ${failed} failed`,
+      );
+    },
+    { MAX_CONNECTIONS: '5000', MAX_UNFINISHED_PER_ADDRESS: '5000' },
+  );
+  await setup.remove();
+
+  setup = await setUp(kind);
+  store = await setup.open();
+  await seedAttendees(store, 10_000);
+  await store.close();
+  await withService(setup, async (service) => {
+    execFileSync('prlimit', ['--nofile=1024', '--pid', String(service.child.pid)]);
+    const alone = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+    row(kind, '(g) read attendee, alone at 1,024 files', alone);
+    const slow = slowClients(service.url, 1000, '127.0.0.2');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const during = await measure(service.url, { ...readAttendee(10_000), connections: readers });
+    const { refusedOrCut } = slow.stop();
+    row(kind, '(g) read attendee, 1,000 slow clients', during);
+    summary.push(
+      `${kind}: (g) p99 of reads with 1,000 slow clients at 1,024 open files ${fmt(during.p99, 1)} ms vs ${fmt(alone.p99, 1)} ms alone: ` +
+        `${fmt(during.p99 / alone.p99, 2)}x (target <= 5x: ${during.rps > 0 && during.p99 <= 5 * alone.p99 ? 'met' : 'NOT met'}); ` +
+        `reads refused or failed: ${during.errors} (target 0); slow connections refused or cut: ${fmt(refusedOrCut)}`,
+    );
+  });
+  await setup.remove();
+}
+
 const rows: string[][] = [];
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 function row(store: string, label: string, m: Measured, base?: Measured): void {
@@ -203,16 +340,22 @@ function row(store: string, label: string, m: Measured, base?: Measured): void {
 
 async function main(): Promise<void> {
   console.log(`vellfest service benchmark: ${CONNECTIONS} connections, ${DURATION} s per case, stores: ${STORES.join(', ')}`);
-  const bare = await startScript(BARE);
-  const a = await measure(bare.url, readAttendee(100_000));
-  bare.child.kill('SIGTERM');
-  row('-', '(a) bare node:http, fixed JSON', a);
-  const echo = await startScript(FASTIFY_ECHO);
-  row('-', '(ref) Fastify alone, JSON echo', await measure(echo.url, readAttendee(100_000)), a);
-  echo.child.kill('SIGTERM');
+  const pressureOnly = process.env.BENCH_ONLY === 'pressure';
+  let a: Measured = { rps: 1, p99: 1, errors: 0 };
+  if (!pressureOnly) {
+    const bare = await startScript(BARE);
+    a = await measure(bare.url, readAttendee(100_000));
+    bare.child.kill('SIGTERM');
+    row('-', '(a) bare node:http, fixed JSON', a);
+    const echo = await startScript(FASTIFY_ECHO);
+    row('-', '(ref) Fastify alone, JSON echo', await measure(echo.url, readAttendee(100_000)), a);
+    echo.child.kill('SIGTERM');
+  }
 
   const summary: string[] = [];
   for (const kind of STORES) {
+    await pressureCases(kind, summary);
+    if (pressureOnly) continue;
     const ratios: Record<string, number> = {};
     // (b), (c), (d) among 100,000 attendees.
     let setup = await setUp(kind);

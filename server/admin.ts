@@ -16,6 +16,8 @@ const USAGE = [
   '  queue <game>              the waiting list of a game, with places',
   '  queue-next <game>         the first waiting entry leaves the queue (status "played")',
   '  checkins                  CSV of name, email, status, qr of every attendee',
+  '  prune-pictures --older-than <duration>',
+  '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
   'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
 ].join('\n');
 
@@ -43,7 +45,26 @@ interface Context {
   io: AdminIO;
 }
 
-const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+/**
+ * Control characters as escapes, so that a value cannot break a line or a
+ * column of what the tool prints; with `backslash`, the backslash that starts
+ * an escape is doubled too, so that an escape cannot be passed off either.
+ */
+export function escaped(line: string, backslash = true): string {
+  const controls = backslash ? /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g : /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+  return line.replace(controls, (c) => {
+    if (c === '\\') return '\\\\';
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
+/** A value as one printable cell: a text as it is, anything else as JSON (whose own escapes stay), control characters escaped. */
+const text = (value: Json | undefined): string =>
+  value === undefined ? '' : typeof value === 'string' ? escaped(value) : escaped(JSON.stringify(value), false);
 
 /** A CSV cell; cells that a spreadsheet would run as a formula are prefixed with an apostrophe. */
 export function csvCell(value: Json | undefined): string {
@@ -144,7 +165,11 @@ const commands: Record<string, Command> = {
       ctx.io.out('at\tentry\tattendee\tsource\told\tnew\tchange\thanded out');
       for (const e of entries) {
         const change = e.change === undefined ? '' : e.change > 0 ? `+${e.change}` : String(e.change);
-        ctx.io.out([e.at, e.id ?? '', e.attendee, e.source, text(e.old), text(e.new), change, e.handedOut ?? ''].join('\t'));
+        ctx.io.out(
+          [text(e.at), text(e.id ?? ''), text(e.attendee), text(e.source), text(e.old), text(e.new), change, text(e.handedOut ?? '')].join(
+            '\t',
+          ),
+        );
       }
     },
   },
@@ -179,10 +204,27 @@ const commands: Record<string, Command> = {
           { queue: { event: ctx.event, game: game! } },
         );
         if (taken) {
-          ctx.io.out(`${text(first.name)} <${text(first.email)}> leaves the queue of "${game}" (was place ${text(first.que)})`);
+          ctx.io.out(`${text(first.name)} <${text(first.email)}> leaves the queue of "${text(game)}" (was place ${text(first.que)})`);
           return;
         }
       }
+    },
+  },
+  'prune-pictures': {
+    args: ['--older-than', 'duration'],
+    async run(ctx: Context, [option, duration]: string[]) {
+      if (option !== '--older-than') throw new AdminError(`prune-pictures takes --older-than <duration>, not "${option}"`);
+      const age = durationMs(duration!);
+      // Pictures named anywhere in any document, as the address the service gives them.
+      const named = new Set<string>();
+      for (const document of await ctx.store.allDocuments()) {
+        for (const [, key] of JSON.stringify(document.body).matchAll(/\/pictures\/([A-Za-z0-9_-]{22})/g)) named.add(key!);
+      }
+      const doomed = (await ctx.store.picturesKeptBefore(new Date(Date.now() - age))).filter((p) => !named.has(p.key));
+      if (doomed.length > 0) await ctx.store.deletePictures(doomed.map((p) => p.key));
+      for (const p of doomed) ctx.io.out(`removed ${p.key}\t${text(p.type)}\t${p.size} bytes\tkept ${text(p.created)}`);
+      const bytes = doomed.reduce((sum, p) => sum + p.size, 0);
+      ctx.io.out(`${doomed.length} picture${doomed.length === 1 ? '' : 's'} removed (${bytes} bytes)`);
     },
   },
   checkins: {
@@ -198,6 +240,15 @@ const commands: Record<string, Command> = {
   },
 };
 
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A duration such as 30d, 12h, 90m or 45s, in milliseconds. */
+function durationMs(text: string): number {
+  const parsed = /^(\d{1,6})([smhd])$/.exec(text);
+  if (!parsed) throw new AdminError(`the duration must be a whole number with s, m, h or d (30d, 12h), not "${text}"`);
+  return Number(parsed[1]) * UNITS[parsed[2]!]!;
+}
+
 /** Runs one command; gives the exit status. */
 export async function runAdmin(
   argv: string[],
@@ -205,15 +256,18 @@ export async function runAdmin(
   env: Record<string, string | undefined> = process.env,
   store?: Store,
 ): Promise<number> {
+  // Every message is one line, its control characters escaped.
+  const tell = (message: string) => io.err(escaped(message, false));
   const [name, ...args] = argv;
   const command = name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
   if (!command) {
-    io.err(name === undefined || name === 'help' ? USAGE : `unknown command "${name}"\n${USAGE}`);
+    if (name !== undefined && name !== 'help') tell(`unknown command "${name}"`);
+    for (const line of USAGE.split('\n')) io.err(line);
     return name === 'help' ? 0 : 1;
   }
   if (args.length !== command.args.length && args.length !== command.orArgs?.length) {
     const forms = [command.args, ...(command.orArgs ? [command.orArgs] : [])];
-    io.err(
+    tell(
       `${name} takes ${forms.map((form) => form.map((a) => (a.startsWith('--') ? a : `<${a}>`)).join(' ') || 'no arguments').join(' or ')}`,
     );
     return 1;
@@ -222,12 +276,17 @@ export async function runAdmin(
   try {
     // The web build is no concern of the tool.
     const config = readConfig({ ...env, WEB_DIR: '' });
+    const db = env.DB || config.databases[0]!;
+    // A database the service does not answer for would take writes that no one reads.
+    if (!config.databases.includes(db)) {
+      throw new AdminError(`DB "${db}" is not a database the service answers for (DATABASES: ${config.databases.join(', ')})`);
+    }
     own = store ? undefined : await openStore(config);
     const active = (store ?? own)!;
     const ctx: Context = {
       store: active,
       service: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
-      db: env.DB || config.databases[0]!,
+      db,
       event: env.EVENT || 'vell',
       baseUrl: loadBaseUrl(config, config.port),
       io,
@@ -236,7 +295,8 @@ export async function runAdmin(
     return 0;
   } catch (error) {
     if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError) {
-      io.err(error.message);
+      tell(error.message);
+      // Detail lines are tab-separated columns whose values were escaped as they were built.
       if (error instanceof AdminError) for (const line of error.details) io.err(line);
       return 1;
     }
@@ -250,7 +310,7 @@ if (require.main === module) {
   runAdmin(process.argv.slice(2), { out: (line) => console.log(line), err: (line) => console.error(line) })
     .then((status) => process.exit(status))
     .catch((error: unknown) => {
-      console.error(error instanceof Error ? `failed: ${error.message}` : error);
+      console.error(escaped(`failed: ${error instanceof Error ? error.message : String(error)}`, false));
       process.exit(1);
     });
 }

@@ -3,11 +3,12 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { Readable } from 'node:stream';
-import type { ServiceConfig } from './config';
+import { loadBaseUrl, type ServiceConfig } from './config';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
-import { nestsDeeperThan } from './json';
-import { savePictureStream } from './pictures';
+import { hasNonFinite, mayHoldNonFinite, nestsDeeperThan } from './json';
+import { limitConnections } from './limits';
+import { PictureStorage, malformedUpload, savePictureStream } from './pictures';
 import { KEY_PATTERN, type PictureInfo, type Store } from './store/types';
 
 export const STREAMS_DIR = `${__dirname}/demo/streams`;
@@ -60,17 +61,33 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     logger,
     logController: new RequestLog(),
     bodyLimit: config.bodyLimit,
-    requestTimeout: config.requestTimeout,
-    // Reject slow or stalled connections too (a body must arrive within the request timeout).
-    connectionTimeout: config.requestTimeout,
+    // Time limits and connection caps are kept by limitConnections; connections are closed by the shutdown.
+    forceCloseConnections: false,
+    trustProxy: config.trustProxy,
     return503OnClosing: true,
   });
+  limitConnections(app, config, (request) => request.url.split('?')[0] === '/image-upload');
+  const pictureStorage = new PictureStorage(store, config.pictureStorageLimit);
   const documents = new DocumentService(store, config.databases, { pointsSecret: config.pointsSecret });
+  // Picture addresses: PUBLIC_URL, or the loopback address the service listens on; never the request's Host.
+  const baseUrl = () => {
+    const address = app.server.address();
+    if (config.publicUrl || !address || typeof address === 'string') return loadBaseUrl(config, config.port);
+    return loadBaseUrl({ host: address.address }, address.port);
+  };
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const code = error.statusCode;
+    // 507: the picture storage is full, the one refusal that is not the client's fault.
+    const status = code !== undefined && ((code >= 400 && code < 500) || code === 507) ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+  });
+
+  // An OPTIONS request that is no CORS preflight is answered like any other bad request.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) return;
+    return reply.code(400).send({ error: 'an OPTIONS request must be a CORS preflight (Origin and Access-Control-Request-Method)' });
   });
 
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
@@ -83,7 +100,14 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
       done(new RequestError(400, `the JSON body nests deeper than ${config.depthLimit} levels`), undefined);
       return;
     }
-    defaultJson(request, body as string, done);
+    defaultJson(request, body as string, (error, parsed) => {
+      // A number beyond the double range parses as Infinity, which would be stored as null.
+      if (!error && mayHoldNonFinite(body as string) && hasNonFinite(parsed)) {
+        done(new RequestError(400, 'the JSON body holds a number too large to represent'), undefined);
+        return;
+      }
+      done(error, parsed);
+    });
   });
 
   const jsonRoute = (path: string, handle: (body: unknown) => Promise<unknown>) =>
@@ -119,22 +143,21 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
             continue;
           }
           try {
-            saved = await savePictureStream(store, part.file, config.uploadLimit);
+            saved = await savePictureStream(store, part.file, config.uploadLimit, pictureStorage);
           } catch (error) {
             refusal = error;
             part.file.resume();
           }
         }
       } catch (error) {
-        refusal ??= error;
+        refusal ??= malformedUpload(error);
       }
       if (refusal) {
         if (saved) await store.deletePictures([saved.key]);
         throw refusal;
       }
       if (!saved) throw new RequestError(400, 'the upload must hold exactly one file part named "image"');
-      const base = config.publicUrl ?? `${request.protocol}://${request.host || `${config.host}:${config.port}`}`;
-      return { imageUrl: `${base}/pictures/${saved.key}` };
+      return { imageUrl: `${baseUrl()}/pictures/${saved.key}` };
     });
   });
 

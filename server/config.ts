@@ -20,8 +20,24 @@ export interface ServiceConfig {
   depthLimit: number;
   /** Largest picture, in bytes. */
   uploadLimit: number;
-  /** Longest time to receive one request, in milliseconds. */
-  requestTimeout: number;
+  /** Longest time to receive a request's headers, in milliseconds. */
+  headersTimeout: number;
+  /** Longest time to receive a JSON request's body after its headers, in milliseconds. */
+  bodyTimeout: number;
+  /** Slowest an upload may arrive, in bytes per second, averaged over `uploadRateWindow`. */
+  uploadMinRate: number;
+  /** Window over which an upload's rate is measured, in milliseconds. */
+  uploadRateWindow: number;
+  /** Most connections open at once; beyond it new connections are answered 503. */
+  maxConnections: number;
+  /** Most connections of one client address whose request headers or body are still arriving. */
+  maxUnfinishedPerAddress: number;
+  /** Take the client address from X-Forwarded-For (the service runs behind a proxy). */
+  trustProxy: boolean;
+  /** Longest wait for the requests under way at shutdown before they are cut, in milliseconds. */
+  shutdownDeadline: number;
+  /** Most bytes of pictures kept; uploads beyond it are refused with 507. 0: no cap. */
+  pictureStorageLimit: number;
   /** Directory of the web build served at "/". */
   webDir?: string;
   /** Load the demo content into an empty database at start. */
@@ -85,13 +101,38 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 256),
     depthLimit: whole(env, 'DEPTH_LIMIT', 32, 3, 1000),
     uploadLimit: whole(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),
-    requestTimeout: whole(env, 'REQUEST_TIMEOUT', 120_000, 1000),
+    headersTimeout: whole(env, 'HEADERS_TIMEOUT', 10_000, 100),
+    bodyTimeout: whole(env, 'BODY_TIMEOUT', 10_000, 100),
+    uploadMinRate: whole(env, 'UPLOAD_MIN_RATE', 4096, 0),
+    uploadRateWindow: whole(env, 'UPLOAD_RATE_WINDOW', 10_000, 100),
+    maxConnections: whole(env, 'MAX_CONNECTIONS', 900, 1),
+    maxUnfinishedPerAddress: whole(env, 'MAX_UNFINISHED_PER_ADDRESS', 512, 1),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    shutdownDeadline: whole(env, 'SHUTDOWN_DEADLINE', 10_000, 0),
+    pictureStorageLimit: whole(env, 'PICTURE_STORAGE_LIMIT', 4 * 1024 * 1024 * 1024, 0),
     webDir,
     demo: flag(env, 'DEMO', false),
     demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),
     logLevel: env.LOG_LEVEL || 'info',
     pointsSecret: env.POINTS_SECRET || undefined,
   };
+}
+
+/** True for the loopback addresses, which only this machine reaches. */
+export function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host) || /^::ffff:127\./i.test(host);
+}
+
+/**
+ * A service that phones reach over the network must know the address they
+ * use: the request's Host header is the client's to choose, so picture
+ * addresses are never built from it.
+ */
+export function checkReachable(config: Pick<ServiceConfig, 'publicUrl' | 'host'>): void {
+  if (config.publicUrl || isLoopback(config.host)) return;
+  throw new ConfigError(
+    `HOST ${config.host} is reachable beyond this machine: set PUBLIC_URL to the address clients use (e.g. http://192.168.1.10:8080)`,
+  );
 }
 
 /** The base of the addresses of pictures loaded from content files: PUBLIC_URL, or the address the service listens on. */

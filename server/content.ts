@@ -32,7 +32,8 @@ export async function readContentFile(file: string): Promise<ContentFile> {
   }
   let parsed: unknown;
   try {
-    parsed = JSON.parse(text);
+    // Editors on some systems start UTF-8 files with a byte-order mark.
+    parsed = JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text);
   } catch (error) {
     throw new ContentError(`${file} is not JSON: ${(error as Error).message}`);
   }

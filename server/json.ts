@@ -75,3 +75,26 @@ export function depthOf(value: unknown): number {
   }
   return deepest;
 }
+
+/**
+ * False when the JSON text cannot hold a number beyond the double range:
+ * such a number needs an exponent of three digits or more than 308 digits.
+ * A cheap test before `hasNonFinite` walks the parsed value.
+ */
+export function mayHoldNonFinite(text: string): boolean {
+  return /[eE][+-]?\d{3}|\d{309}/.test(text);
+}
+
+/** True when the parsed value holds a number that is not finite. */
+export function hasNonFinite(value: unknown): boolean {
+  const stack: unknown[] = [value];
+  while (stack.length > 0) {
+    const node = stack.pop();
+    if (typeof node === 'number') {
+      if (!Number.isFinite(node)) return true;
+    } else if (typeof node === 'object' && node !== null) {
+      for (const child of Object.values(node)) stack.push(child);
+    }
+  }
+  return false;
+}

@@ -1,8 +1,20 @@
 import type { AddressInfo } from 'node:net';
 import { buildApp, logSerializers } from './app';
-import { ConfigError, loadBaseUrl, readConfig } from './config';
+import { checkReachable, ConfigError, loadBaseUrl, readConfig } from './config';
 import { ContentError, loadContent, readContentFile } from './content';
+import { stopOnSignals } from './shutdown';
 import { openStore } from './store/open';
+
+/**
+ * A log destination that fails (a closed pipe: EPIPE) must not stop the
+ * service: its errors are caught and what would go there is dropped.
+ */
+export function survivingLogStreams(): { stdoutBroken(): boolean } {
+  let broken = false;
+  process.stdout.on('error', () => (broken = true));
+  process.stderr.on('error', () => {});
+  return { stdoutBroken: () => broken };
+}
 
 /**
  * Where the log goes: stdout, the lines of one turn of the event loop written
@@ -10,15 +22,21 @@ import { openStore } from './store/open';
  * line). `flush` writes what is still gathered.
  */
 export function gatheredStdout(): { write(line: string): void; flush(): void } {
+  const streams = survivingLogStreams();
   let lines: string[] = [];
   const flush = () => {
     if (lines.length === 0) return;
     const text = lines.join('');
     lines = [];
-    process.stdout.write(text);
+    try {
+      process.stdout.write(text);
+    } catch {
+      // Dropped, like everything after a failed write.
+    }
   };
   return {
     write(line) {
+      if (streams.stdoutBroken()) return;
       if (lines.push(line) === 1) setImmediate(flush);
     },
     flush,
@@ -28,6 +46,7 @@ export function gatheredStdout(): { write(line: string): void; flush(): void } {
 /** Starts the service with the settings of the environment; resolves once it listens. */
 export async function main(): Promise<void> {
   const config = readConfig();
+  checkReachable(config);
   const store = await openStore(config);
   let ready = false;
   const log = gatheredStdout();
@@ -38,19 +57,7 @@ export async function main(): Promise<void> {
     logger: { level: config.logLevel, serializers: logSerializers, stream: log },
   });
 
-  let stopping = false;
-  const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    app.log.info({ signal }, 'stopping: finishing requests under way');
-    // close() stops accepting connections and waits for the requests under way.
-    await app.close();
-    await store.close();
-    log.flush();
-    process.exit(0);
-  };
-  process.on('SIGTERM', () => void stop('SIGTERM'));
-  process.on('SIGINT', () => void stop('SIGINT'));
+  stopOnSignals({ app, store, deadline: config.shutdownDeadline, flushLog: () => log.flush() });
 
   await app.listen({ host: config.host, port: config.port });
   const { port } = app.server.address() as AddressInfo;

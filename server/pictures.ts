@@ -28,11 +28,64 @@ export function imageType(head: Buffer): string | undefined {
 }
 
 /**
- * Keeps one uploaded file in the store as it streams in: refuses it with 415
- * when its bytes are not an image and with 413 when it grows beyond `limit`.
+ * A fault of the multipart body itself (no boundary, a part cut off, a bad
+ * part header) is the client's: 400. Refusals that carry a status keep it.
  */
-export async function savePictureStream(store: Store, file: Readable | AsyncIterable<Buffer>, limit: number): Promise<PictureInfo> {
-  const iterator = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+export function malformedUpload(error: unknown): unknown {
+  if (typeof (error as { statusCode?: unknown } | null)?.statusCode === 'number') return error;
+  return new RequestError(400, `the multipart body is malformed: ${error instanceof Error ? error.message : String(error)}`);
+}
+
+/**
+ * The bytes of pictures kept, against a cap: the store's total when an
+ * upload starts, plus the uploads of this process still under way.
+ */
+export class PictureStorage {
+  private underWay = 0;
+  /** Bytes of this process's uploads that ended since it started (kept or not). */
+  private ended = 0;
+
+  constructor(
+    private readonly store: Store,
+    /** Most bytes kept; 0 for no cap. */
+    readonly limit: number,
+  ) {}
+
+  /** A tally for one upload; `add` refuses with 507 once the cap would be passed. */
+  async start(): Promise<{ add(bytes: number): void; end(): void }> {
+    const endedBefore = this.ended;
+    const kept = this.limit > 0 ? await this.store.pictureBytes() : 0;
+    let mine = 0;
+    return {
+      add: (bytes) => {
+        mine += bytes;
+        this.underWay += bytes;
+        // Uploads that ended after the store was asked may be kept by now: counted as kept.
+        const total = kept + (this.ended - endedBefore) + this.underWay;
+        if (this.limit > 0 && total > this.limit) throw new RequestError(507, 'the picture storage is full');
+      },
+      end: () => {
+        this.underWay -= mine;
+        this.ended += mine;
+        mine = 0;
+      },
+    };
+  }
+}
+
+/**
+ * Keeps one uploaded file in the store as it streams in: refuses it with 415
+ * when its bytes are not an image, with 413 when it grows beyond `limit` and
+ * with 507 when the picture storage would pass its cap.
+ */
+export async function savePictureStream(
+  store: Store,
+  file: Readable | AsyncIterable<Buffer>,
+  limit: number,
+  storage?: PictureStorage,
+): Promise<PictureInfo> {
+  const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
+  const iterator = { next: () => source.next().catch((error: unknown) => Promise.reject(malformedUpload(error))) };
   const head: Buffer[] = [];
   let headSize = 0;
   let ended = false;
@@ -60,14 +113,21 @@ export async function savePictureStream(store: Store, file: Readable | AsyncIter
   }
   let size = first.length;
   if (size > limit) throw new RequestError(413, 'the picture is too large');
+  const tally = await storage?.start();
   async function* bytes(): AsyncGenerator<Buffer> {
+    tally?.add(first.length);
     yield first;
     if (ended) return;
     for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
       size += next.value.length;
       if (size > limit) throw new RequestError(413, 'the picture is too large');
+      tally?.add(next.value.length);
       yield next.value;
     }
   }
-  return store.savePicture(type, bytes());
+  try {
+    return await store.savePicture(type, bytes());
+  } finally {
+    tally?.end();
+  }
 }

@@ -1,17 +1,30 @@
 /**
- * `npm start`: builds the web app when dist/ is missing or older than its
- * sources, then starts the service on 127.0.0.1:8080 with the web app at "/"
- * and the demo content loaded into an empty database.
+ * `npm start`: builds the web app when dist/ is missing, older than its
+ * sources, or made with other EXPO_PUBLIC_* settings than this start's (they
+ * are fixed into the build), then starts the service on 127.0.0.1:8080 with
+ * the web app at "/" and the demo content loaded into an empty database.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { publicEnv, recordedEnv, sameEnv } from '../scripts/web-env.cjs';
 import { exitOnStartFailure, main } from './main';
 
 const ROOT = resolve(__dirname, '..');
 const DIST = join(ROOT, 'dist');
 /** What the web build is made from. */
-const SOURCES = ['src', 'assets', 'public', 'plugins', 'index.ts', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'plugins',
+  'index.ts',
+  'app.json',
+  'app.config.js',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestChange(path: string): number {
   if (!existsSync(path)) return 0;
@@ -29,8 +42,15 @@ function buildWebIfNeeded(): void {
   const index = join(DIST, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const changed = Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
-  if (built >= changed) return;
-  console.log(built === 0 ? 'building the web app into dist/ ...' : 'the app changed since the last web build; building dist/ again ...');
+  const settingsKept = sameEnv(recordedEnv(DIST), publicEnv());
+  if (built >= changed && settingsKept) return;
+  console.log(
+    built === 0
+      ? 'building the web app into dist/ ...'
+      : built < changed
+        ? 'the app changed since the last web build; building dist/ again ...'
+        : 'the EXPO_PUBLIC_* settings differ from those dist/ was built with; building it again ...',
+  );
   const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
   const command = scripts['build:web']
     ? ['npm', 'run', '--silent', 'build:web']

@@ -605,6 +605,33 @@ ${['M540 110 L570 90', 'M1000 380 L1040 360'].map((d) => `<path d="${d}" stroke=
     ),
 };
 
+// ---------------------------------------------------------------- hub
+
+/** The card that leads the hub's strip of recent gallery pictures. */
+function galleryLead() {
+  const W = 600,
+    H = 600;
+  const r = rng(91);
+  const defs = `${glowFilter('glow', 6, W, H, { strength: 0.9 })}${blurFilter('soft', 2, W, H)}
+<radialGradient id="bg" cx="0.5" cy="0.42" r="0.75"><stop offset="0" stop-color="#17330a"/><stop offset="0.6" stop-color="#061004"/><stop offset="1" stop-color="#020402"/></radialGradient>
+<linearGradient id="dark" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#1b3309"/><stop offset="1" stop-color="#050a02"/></linearGradient>
+${S.hexPattern('hex', 30, GREEN, 0.18, 1.4)}`;
+  const photo = (
+    x,
+    y,
+    rot,
+  ) => `<g ${at(x, y, 0.8, rot)}><rect x="-110" y="-90" width="220" height="190" rx="8" fill="#0b1406" stroke="${HUB_GREEN}" stroke-width="6"/>
+<rect x="-92" y="-72" width="184" height="130" fill="url(#dark)"/><path d="M-92 58 L-30 0 L10 36 L40 10 L92 58 Z" fill="${HUB_GREEN}" opacity="0.8"/><circle cx="50" cy="-36" r="14" fill="#e9ffd0"/></g>`;
+  const body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>
+<rect width="${W}" height="${H}" fill="url(#hex)"/>
+<g filter="url(#soft)">${S.particles(r, { n: 30, w: W, h: H, color: HUB_GREEN, rmin: 1.5, rmax: 4 })}</g>
+${neon(`${photo(190, 230, -12)}${photo(410, 220, 10)}<g ${at(300, 270, 1.25)}>${S.camera({ ...dk, sw: 4.5 })}</g>`)}
+${S.brackets(36, 36, W - 72, H - 72, 60, { stroke: HUB_GREEN, sw: 8 })}
+${text(W / 2, 470, 'MEMORIES', { size: 70, anchor: 'middle', fill: '#ffffff', spacing: 3 })}
+${text(W / 2, 525, 'OF VELLFEST', { size: 34, anchor: 'middle', fill: HUB_GREEN, spacing: 4 })}`;
+  return svgDoc(W, H, body, defs);
+}
+
 // ---------------------------------------------------------------- app icons
 
 function appIcon(size, { bg = 'full' } = {}) {
@@ -658,6 +685,7 @@ export const appPictures = [
   { name: 'food.png', draw: slideFood, width: 800 },
   { name: 'nightjar.png', draw: nightjar, width: 1080 },
   { name: 'vell_banner.jpg', draw: banner, quality: 85 },
+  { name: 'gallery_lead.jpg', draw: galleryLead, quality: 85 },
   { name: 'maps.jpg', draw: mapsBackdrop, quality: 85 },
   { name: 'bg_slider.png', draw: sliderPanel },
   { name: 'team.png', draw: () => crest(300) },

@@ -115,6 +115,47 @@ function queueLockText(db: string, collection: string, event: Json, game: Json):
   return JSON.stringify([db, collection, fingerprint(event), fingerprint(game)]);
 }
 
+/**
+ * Queue changes wait for their turn in this process rather than on a pooled
+ * connection: the changes of one queue go one at a time (they would wait for
+ * the queue's lock anyway), and all queues together hold at most `share`
+ * connections, so that a crowded queue leaves the rest of the pool to other
+ * requests.
+ */
+function queueTurns(share: number) {
+  const lines = new Map<string, Promise<void>>();
+  let active = 0;
+  const waiting: (() => void)[] = [];
+  const connection = async () => {
+    if (active < share) active++;
+    else await new Promise<void>((go) => waiting.push(go));
+  };
+  const giveBack = () => {
+    const next = waiting.shift();
+    if (next) next();
+    else active--;
+  };
+  return async <T>(line: string, work: () => Promise<T>): Promise<T> => {
+    const before = lines.get(line);
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    const tail = before ? before.then(() => mine) : mine;
+    lines.set(line, tail);
+    try {
+      await before;
+      await connection();
+      try {
+        return await work();
+      } finally {
+        giveBack();
+      }
+    } finally {
+      done();
+      if (lines.get(line) === tail) lines.delete(line);
+    }
+  };
+}
+
 export interface PostgresOptions {
   connectionString: string;
   poolSize?: number;
@@ -122,6 +163,7 @@ export interface PostgresOptions {
 
 export async function openPostgresStore({ connectionString, poolSize = 10 }: PostgresOptions): Promise<Store> {
   const pool = new pg.Pool({ connectionString, max: poolSize });
+  const inQueueTurn = queueTurns(Math.max(1, Math.floor(poolSize / 2)));
   // A broken idle connection must not bring the process down; the next query gets a new one.
   pool.on('error', () => {});
   const setup = await pool.connect();
@@ -194,11 +236,13 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       if (!queue) return { document: await insertOne(pool, db, collection, body) };
       // The lock is taken before the row gets its number, so insertion order
       // and commit order agree and every place is counted once.
-      return inTransaction(async (client) => {
-        await lockQueue(client, db, collection, queue);
-        const document = await insertOne(client, db, collection, body);
-        return { document, place: await placeOf(client, db, collection, document) };
-      });
+      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () =>
+        inTransaction(async (client) => {
+          await lockQueue(client, db, collection, queue);
+          const document = await insertOne(client, db, collection, body);
+          return { document, place: await placeOf(client, db, collection, document) };
+        }),
+      );
     },
     async insertMany(db, collection, bodies) {
       await inTransaction(async (client) => {
@@ -373,6 +417,24 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     async close() {
       await pool.end();
     },
+    async pictureBytes() {
+      const result = await pool.query<{ bytes: string }>('SELECT coalesce(sum(size), 0) AS bytes FROM pictures');
+      return Number(result.rows[0]!.bytes);
+    },
+    async picturesKeptBefore(instant) {
+      const result = await pool.query<{ key: string; type: string; size: number; created: Date }>(
+        'SELECT key, type, size, created FROM pictures WHERE created < $1 ORDER BY created, key',
+        [instant],
+      );
+      return result.rows.map((row) => ({ key: row.key, type: row.type, size: row.size, created: row.created.toISOString() }));
+    },
+  };
+  // A change that excludes a queue's inserts waits for that queue's turn like they do.
+  const modifyOnPool = store.modify.bind(store);
+  store.modify = (db, collection, key, change, options = {}) => {
+    const { queue } = options;
+    if (!queue) return modifyOnPool(db, collection, key, change, options);
+    return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () => modifyOnPool(db, collection, key, change, options));
   };
   return store;
 }

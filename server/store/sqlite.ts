@@ -245,23 +245,37 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     outcome?: { value: unknown } | { error: unknown };
   }
   let pending: PendingWrite[] = [];
-  const commitGroup = db.transaction((group: PendingWrite[]) => {
+  // One group holds the process for about this long at most; the writes left over form the next group, after the
+  // requests that arrived meanwhile (reads among them) had their turn.
+  const GROUP_BUDGET_MS = 10;
+  const commitGroup = db.transaction((group: PendingWrite[]): number => {
+    const until = performance.now() + GROUP_BUDGET_MS;
+    let done = 0;
     for (const write of group) {
       try {
         write.outcome = { value: write.work() };
       } catch (error) {
         write.outcome = { error };
       }
+      done++;
+      if (performance.now() >= until) break;
     }
+    return done;
   });
   function flushWrites(): void {
-    const group = pending;
+    let group = pending;
     pending = [];
+    let done: number;
     try {
-      commitGroup.immediate(group);
+      done = commitGroup.immediate(group);
     } catch (error) {
       for (const write of group) write.reject(error);
       return;
+    }
+    if (done < group.length) {
+      pending = group.slice(done);
+      group = group.slice(0, done);
+      setImmediate(flushWrites);
     }
     for (const write of group) {
       const outcome = write.outcome!;
@@ -400,8 +414,16 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
       pingStatement.get();
     },
     async close() {
-      if (pending.length > 0) flushWrites();
+      while (pending.length > 0) flushWrites();
       db.close();
+    },
+    async pictureBytes() {
+      return (db.prepare('SELECT coalesce(sum(size), 0) AS bytes FROM pictures').get() as { bytes: number }).bytes;
+    },
+    async picturesKeptBefore(instant) {
+      return db
+        .prepare('SELECT key, type, size, created FROM pictures WHERE created < ? ORDER BY created, key')
+        .all(instant.toISOString()) as (PictureInfo & { created: string })[];
     },
   };
   return store;

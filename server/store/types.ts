@@ -130,6 +130,10 @@ export interface Store {
   allDocuments(): Promise<(StoredDocument & { db: string; collection: string })[]>;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /** Bytes of all pictures kept. */
+  pictureBytes(): Promise<number>;
+  /** The pictures kept before the instant, oldest first, each with the instant it was kept (ISO 8601). */
+  picturesKeptBefore(instant: Date): Promise<(PictureInfo & { created: string })[]>;
 }
 
 /** A random, unguessable key: 128 bits, URL-safe. */

@@ -1,20 +1,24 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../admin';
 import { DocumentService } from '../documents';
-import type { Store } from '../store/types';
+import type { BalanceSource, Store } from '../store/types';
 import { backends, DB, EVENT, PICTURES, snapshot, temporaryDir } from './helpers';
 
 const ENV = { PUBLIC_URL: 'https://fest.example.org', EVENT, WEB_DIR: '' };
 
-async function admin(store: Store, ...argv: string[]) {
+async function adminWith(env: Record<string, string>, store: Store, ...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
-  const status = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, ENV, store);
+  const status = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { ...ENV, ...env }, store);
   return { status, out, err };
 }
+const admin = (store: Store, ...argv: string[]) => adminWith({}, store, ...argv);
+/** Control characters other than the tab that separates the tool's own columns (those are counted). */
+const CONTROL = /[\u0000-\u0008\u000a-\u001f\u007f-\u009f\u2028\u2029]/;
 
 for (const backend of backends()) {
   describe(`organisers' tool on ${backend.name}`, () => {
@@ -71,6 +75,7 @@ for (const backend of backends()) {
       const pictures = (await store.listPictures()).length;
       const bad: [string, string | object][] = [
         ['broken.json', '{"maps": '],
+        ['broken-lines.json', '{\n  "maps":\n  [\n'],
         ['list.json', [{ event: EVENT }]],
         ['unknown.json', { attendees: { event: EVENT } }],
         ['noevent.json', { maps: { maps: [] } }],
@@ -87,6 +92,88 @@ for (const backend of backends()) {
       assert.equal((await admin(store, 'load', join(dir.path, 'absent.json'))).status, 1);
       assert.equal(await snapshot(store), before);
       assert.equal((await store.listPictures()).length, pictures);
+    });
+
+    test('a database the service does not answer for is refused; a byte-order mark is not', async () => {
+      const before = await snapshot(store);
+      const content = JSON.stringify({ food: { event: EVENT, food: [{ name: 'Stand' }] } });
+      const elsewhere = await adminWith({ DB: 'nosuchdb' }, store, 'load', file('food.json', content));
+      assert.equal(elsewhere.status, 1);
+      assert.deepEqual(elsewhere.err, ['DB "nosuchdb" is not a database the service answers for (DATABASES: halvard)']);
+      assert.equal(await snapshot(store), before);
+      const withMark = await admin(store, 'load', file('bom.json', `\ufeff${content}`));
+      assert.equal(withMark.status, 0, withMark.err.join(' | '));
+      assert.deepEqual((await service.find(DB, 'food', { event: EVENT }))[0]!.food, [{ name: 'Stand' }]);
+    });
+
+    test('values that hold control characters cannot forge lines or columns of the output', async () => {
+      const forged = 'Eve\n2026-01-01T00:00:00.000Z\tx\tadmin\t0\t9999\u2028\u001b[2K';
+      const { document } = await store.insert(DB, 'attendees', {
+        event: EVENT,
+        name: forged,
+        email: 'eve@example.org',
+        points: `5\n${forged}`,
+      });
+      await store.modify(DB, 'attendees', document.key, (current) => ({
+        body: { ...current, points: `4\t${forged}` },
+        balance: { old: current.points, new: `4\t${forged}`, change: -1, source: `redemption\n${forged}` as BalanceSource },
+      }));
+      await store.insert(
+        DB,
+        'games_users',
+        { event: EVENT, name: forged, email: `x\r\n${forged}`, status: 'queing', game: 'Forge' },
+        { queue: true },
+      );
+      // The command, the lines it prints (-1: not counted) and the columns of each line (0: not tab-separated).
+      const cases: [string[], number, number][] = [
+        [['ledger', 'eve@example.org'], 2, 8],
+        [['points', 'eve@example.org', '+1'], 1, 0],
+        [['queue', 'Forge'], 2, 4],
+        [['checkins'], -1, 0],
+        [['queue-next', 'Forge'], 1, 0],
+        [['ledger', 'nobody\n@example.org'], 0, 0],
+      ];
+      for (const [argv, lines, columns] of cases) {
+        const { out, err } = await admin(store, ...argv);
+        const printed = [...out, ...err];
+        if (lines >= 0) assert.equal(out.length, lines, argv[0]);
+        for (const line of printed) assert.doesNotMatch(line, CONTROL, `${argv[0]}: ${line}`);
+        for (const line of out.filter((l) => l.includes('Eve'))) {
+          assert.ok(line.includes('Eve\\n2026-01-01T00:00:00.000Z\\tx\\tadmin'), `${argv[0]}: ${line}`);
+          assert.equal(line.split('\t').length, columns || 1, line);
+        }
+      }
+    });
+
+    test('prune-pictures removes the old pictures that no document names', async () => {
+      const keep = await store.savePicture('image/png', Readable.from([PICTURES.png]));
+      const keepInContent = await store.savePicture('image/png', Readable.from([PICTURES.png]));
+      const doomed = await store.savePicture('image/jpeg', Readable.from([PICTURES.jpeg]));
+      await store.insert(DB, 'attendees', {
+        event: EVENT,
+        name: 'Pic',
+        email: 'pic@example.org',
+        image: `http://127.0.0.1:8080/pictures/${keep.key}`,
+      });
+      await store.insert(DB, 'gallery', {
+        event: 'pics',
+        gallery: [{ deep: [{ image: `https://fest.example.org/pictures/${keepInContent.key}` }] }],
+      });
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const young = await admin(store, 'prune-pictures', '--older-than', '1d');
+      assert.equal(young.status, 0);
+      assert.ok(await store.getPicture(doomed.key), 'younger pictures stay');
+      const pruned = await admin(store, 'prune-pictures', '--older-than', '0s');
+      assert.equal(pruned.status, 0, pruned.err.join(' | '));
+      assert.ok(pruned.out.some((line) => line.startsWith(`removed ${doomed.key}\t`)));
+      assert.equal(await store.getPicture(doomed.key), undefined);
+      assert.ok(await store.getPicture(keep.key));
+      assert.ok(await store.getPicture(keepInContent.key));
+      for (const argv of [['--older-than', '3 days'], ['--younger-than', '1d'], ['--older-than']]) {
+        const refused = await admin(store, 'prune-pictures', ...argv);
+        assert.equal(refused.status, 1, argv.join(' '));
+        assert.equal(refused.err.length, 1);
+      }
     });
 
     test('points sets, adds and takes, each change in the ledger; bad arguments change nothing', async () => {

@@ -85,6 +85,24 @@ for (const backend of backends()) {
       assert.equal((await fetch(`${service.url}/pictures/..%2F..%2Fetc%2Fpasswd`)).status, 404);
     });
 
+    test('past the storage cap an upload is refused with 507 and nothing is kept', async () => {
+      const picture = Buffer.concat([PICTURES.jpeg, Buffer.alloc(40_000, 3)]);
+      const capped = await startService(store, { pictureStorageLimit: (await store.pictureBytes()) + picture.length * 1.5 });
+      try {
+        const send = () => capped.raw('/image-upload', uploadForm([{ name: 'image', bytes: picture }]));
+        assert.equal((await send()).status, 200);
+        const kept = await store.pictureBytes();
+        const refused = await send();
+        assert.equal(refused.status, 507);
+        assert.equal(typeof asDoc(refused.body).error, 'string');
+        assert.equal(await store.pictureBytes(), kept);
+        // Small pictures still fit under the cap.
+        assert.equal((await capped.raw('/image-upload', uploadForm([{ name: 'image', bytes: PICTURES.png }]))).status, 200);
+      } finally {
+        await capped.close();
+      }
+    });
+
     test('PUBLIC_URL is the base of every picture address', async () => {
       const behindProxy = await startService(store, { publicUrl: 'https://fest.example.org/api' });
       try {

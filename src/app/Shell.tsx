@@ -21,11 +21,19 @@ export interface ShellProps {
   transitions?: boolean;
 }
 
-/** The navigator: every route in its declared order, no header bar, stacked cards, `Home` first. */
+/**
+ * The navigator: every route in its declared order, no header bar, stacked
+ * cards, `Home` first.
+ *
+ * In the browser the stack would let the top card grow with its content and
+ * leave the scrolling to the page, which the web build's page does not do
+ * (its body does not scroll): a card is held to the window instead, and each
+ * screen scrolls inside itself as it does on the phone.
+ */
 export function Shell({ initialState, transitions = true }: ShellProps) {
   const screenOptions = transitions
-    ? ({ headerShown: false, presentation: 'card' } as const)
-    : ({ headerShown: false, presentation: 'card', animation: 'none' } as const);
+    ? ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 } } as const)
+    : ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 }, animation: 'none' } as const);
   return (
     <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
       <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { HubScreen } from '@/screens/hub/HubScreen';
 import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
 import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
 import { ThanksValidScreen } from '@/screens/checkin/ThanksValidScreen';
@@ -31,7 +32,7 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   QRs: QrsScreen,
   Thanks: ThanksScreen,
   Thanksvalid: ThanksValidScreen,
-  Final: PlaceholderScreen,
+  Final: HubScreen,
   redeme: PlaceholderScreen,
   FoodBrands: FoodBrandsScreen,
   Notification: NotificationScreen,

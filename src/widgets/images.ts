@@ -14,4 +14,21 @@ export const images = {
   qrCode: require('../../assets/images/qr-code-icon.png'),
   /** The thank-you screen after a valid code. */
   validBackground: require('../../assets/images/backgroud.jpg'),
+  /** The hub. */
+  qrHeader: require('../../assets/images/qr_icons.png'),
+  banner: require('../../assets/images/vell_banner.jpg'),
+  concert: require('../../assets/images/nightjar.png'),
+  galleryLead: require('../../assets/images/gallery_lead.jpg'),
+};
+
+/** The hub's tile icons. */
+export const homeIcons = {
+  schedule: require('../../assets/images/home_icons/schedule.png'),
+  play: require('../../assets/images/home_icons/play.png'),
+  players: require('../../assets/images/home_icons/players.png'),
+  gallery: require('../../assets/images/home_icons/gallery.png'),
+  food: require('../../assets/images/home_icons/food.png'),
+  rewards: require('../../assets/images/home_icons/rewards.png'),
+  live: require('../../assets/images/home_icons/live.png'),
+  credits: require('../../assets/images/home_icons/credits.png'),
 };

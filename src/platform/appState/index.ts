@@ -5,7 +5,8 @@ import type { AppLifecycleEvents } from './types';
 export const appLifecycle: AppLifecycleEvents = {
   subscribe(listener) {
     const subscription = AppState.addEventListener('change', (state) => {
-      listener(state === 'active' ? 'active' : 'background');
+      // Only the two moves the app cares about; "inactive" and "unknown" are passed over.
+      if (state === 'active' || state === 'background') listener(state);
     });
     return () => subscription.remove();
   },

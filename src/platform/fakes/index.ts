@@ -41,6 +41,10 @@ export class FakeAppLifecycle {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+  /** How many subscriptions are open. */
+  get subscribers(): number {
+    return this.listeners.size;
+  }
   emit(state: AppLifecycle): void {
     for (const listener of [...this.listeners]) listener(state);
   }

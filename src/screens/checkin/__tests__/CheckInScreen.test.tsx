@@ -66,8 +66,8 @@ describe('the scanner screens', () => {
     expect(screen.getByLabelText('Camera picture')).toBeTruthy();
     expect(app.scanner.asked).toBe(1);
     expect(app.scanner.open).toEqual({ previews: 1, decoding: 1 });
-    // Nothing is asked of the service before a code is read.
-    expect(app.http.requests).toEqual([]);
+    // Nothing is asked of the service before a code is read (the hub below reads its gallery).
+    expect(app.http.requests.filter((request) => request.body?.collection !== 'gallery')).toEqual([]);
   });
 
   it.each([

@@ -39,7 +39,7 @@ describe('thank-you screens', () => {
   it.each([
     ['Thanks', ['Home', 'SignUp2', 'Thanks']],
     ['Thanksvalid', ['Home', 'SignUp2', 'QR', 'Thanksvalid']],
-  ] as const)('%s stays until "Home" pushes the hub on top, sending nothing', async (_, stack) => {
+  ] as const)('%s stays until "Home" pushes the hub on top, sending nothing itself', async (_, stack) => {
     // A storage that cannot be read keeps the splash below from moving on by its own timer.
     const storage = new FakeStorage();
     storage.failReads = true;
@@ -49,6 +49,7 @@ describe('thank-you screens', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Home' }));
     expect(app.stack()).toEqual([...stack, 'Final']);
-    expect(app.http.requests).toEqual([]);
+    // The only request is the new hub's read of its gallery.
+    expect(app.http.requests.map((request) => request.body?.collection)).toEqual(['gallery']);
   });
 });

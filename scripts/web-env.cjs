@@ -1,0 +1,52 @@
+// The settings a web build fixes into the app: the bundler writes every
+// EXPO_PUBLIC_* variable's value into the code. A build records the values it
+// was made with beside its files (dist/.build-env.json), so that `npm start`
+// and the browser tests can tell whether a build answers to the settings they
+// want. Usage after a build: node scripts/web-env.cjs record [dist]
+const { existsSync, readFileSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const ROOT = path.resolve(__dirname, '..');
+const RECORD = '.build-env.json';
+
+/** The EXPO_PUBLIC_* values the bundler sees: the environment's, over those of the project's .env files. */
+function publicEnv(env = process.env) {
+  const { parseProjectEnv } = require('@expo/env');
+  const fromFiles = parseProjectEnv(ROOT, { mode: 'production', silent: true }).env;
+  const merged = { ...fromFiles, ...env };
+  const values = {};
+  for (const name of Object.keys(merged).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && merged[name] !== undefined) values[name] = merged[name];
+  }
+  return values;
+}
+
+/** The values the build in `dir` was made with; null when it has no record. */
+function recordedEnv(dir) {
+  const file = path.join(dir, RECORD);
+  if (!existsSync(file)) return null;
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+function recordEnv(dir, values = publicEnv()) {
+  writeFileSync(path.join(dir, RECORD), `${JSON.stringify(values, null, 2)}\n`);
+}
+
+function sameEnv(a, b) {
+  return a !== null && b !== null && JSON.stringify(a) === JSON.stringify(b);
+}
+
+module.exports = { publicEnv, recordedEnv, recordEnv, sameEnv };
+
+if (require.main === module) {
+  const [command, dir = path.join(ROOT, 'dist')] = process.argv.slice(2);
+  if (command !== 'record') {
+    console.error('usage: node scripts/web-env.cjs record [dist]');
+    process.exit(2);
+  }
+  recordEnv(path.resolve(dir));
+}
