@@ -145,31 +145,40 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-/** Distinct gallery pictures asked for: by the hub, and in all once the gallery is open and quiet. */
-async function countGalleryPictures(browser: Browser, service: Spawned): Promise<{ hub: number; total: number; drawn: number }> {
+/**
+ * Distinct gallery pictures asked for: by the hub's strip, by the gallery
+ * screen once it is open and quiet, and by both together; and how many photos
+ * the gallery screen has drawn.
+ */
+async function countGalleryPictures(
+  browser: Browser,
+  service: Spawned,
+): Promise<{ hub: number; gallery: number; total: number; drawn: number }> {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   await context.addInitScript(`window.localStorage.setItem('user', ${JSON.stringify(JSON.stringify(ATTENDEE))});`);
   const page = await context.newPage();
+  // Every picture shown goes to the network, none comes from the cache.
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const asked = new Set<string>();
+  const asked: string[] = [];
   page.on('request', (request) => {
-    if (request.url().startsWith(`${service.url}/pictures/`)) asked.add(request.url());
+    if (request.url().startsWith(`${service.url}/pictures/`)) asked.push(request.url());
   });
   await page.goto(service.url);
   await page.getByRole('button', { name: 'GALLERY' }).waitFor({ timeout: 30_000 });
   await page.waitForLoadState('networkidle');
-  const hub = asked.size;
+  const beforeGallery = asked.length;
   await page.getByRole('button', { name: 'GALLERY' }).click();
   await page.getByText('Bench photo 1', { exact: true }).waitFor();
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(2000);
-  const drawn = (await page.evaluate(
-    `document.querySelectorAll('[aria-label^="Bench photo "], img[alt^="Bench photo "]').length`,
-  )) as number;
+  const drawn = (await page.evaluate(`new Set([...document.querySelectorAll('[role="img"][aria-label^="Bench photo "]')]
+    .filter((picture) => picture.checkVisibility())
+    .map((picture) => picture.getAttribute('aria-label'))).size`)) as number;
   await context.close();
-  return { hub, total: asked.size, drawn };
+  const distinct = (urls: string[]) => new Set(urls).size;
+  return { hub: distinct(asked.slice(0, beforeGallery)), gallery: distinct(asked.slice(beforeGallery)), total: distinct(asked), drawn };
 }
 
 async function main() {
@@ -223,9 +232,9 @@ async function main() {
     const ratio = m1000 / m10;
     console.log(`ratio 1,000 / 10: ${ratio.toFixed(2)} (target at most 3: ${ratio <= 3 ? 'met' : 'NOT met'})`);
     console.log(
-      `\ngallery of ${PICTURES} distinct pictures, before scrolling: ${pictures.total} asked for ` +
-        `(${pictures.hub} by the hub's strip before the gallery opened; ${pictures.drawn} photos drawn on the gallery screen) ` +
-        `(target at most 15: ${pictures.total <= 15 ? 'met' : 'NOT met'})`,
+      `\ngallery of ${PICTURES} distinct pictures, before scrolling: ${pictures.total} distinct pictures asked for in all ` +
+        `(target at most 15: ${pictures.total <= 15 ? 'met' : 'NOT met'}); ${pictures.hub} by the hub's strip, ` +
+        `${pictures.gallery} more once the gallery screen opened, which has drawn ${pictures.drawn} photos`,
     );
   } finally {
     await browser.close();

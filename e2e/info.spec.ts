@@ -33,7 +33,8 @@ async function close(page: Page) {
 
 /** Waits until every picture in the page has arrived, so the screenshots show them. */
 async function picturesIn(page: Page) {
-  await page.waitForLoadState('networkidle');
+  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
 }
 
@@ -82,7 +83,7 @@ for (const viewport of [
 
       await page.getByRole('button', { name: 'Maps', exact: true }).click();
       await page.getByRole('button', { name: 'Venue' }).click();
-      await expect(page.getByRole('img', { name: 'Venue' })).toBeVisible();
+      await expect(page.getByRole('img', { name: 'Venue' }).first()).toBeVisible();
       await picturesIn(page);
       await shot(`info-map-${viewport.width}x${viewport.height}`);
       await close(page);

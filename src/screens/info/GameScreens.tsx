@@ -170,7 +170,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 16,
     paddingVertical: 12,
-    backgroundColor: 'rgba(0, 0, 0, 0.35)',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
     minHeight: 100,
   },
   gameName: { flex: 1, fontFamily: fonts.display, fontSize: 24, color: colors.white, marginRight: 8 },

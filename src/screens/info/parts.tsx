@@ -70,21 +70,6 @@ export function LeftTitle({ title, text, color = colors.accent }: { title: strin
   );
 }
 
-interface LoadEvent {
-  nativeEvent?: { source?: { width?: number; height?: number }; target?: { naturalWidth?: number; naturalHeight?: number } };
-}
-
-/**
- * The size of a picture that has arrived. React Native's Image tells it in the
- * load event's `source`; react-native-web's hands on the loaded element.
- */
-function loadedSize(event: unknown): { width: number; height: number } | undefined {
-  const native = (event as LoadEvent).nativeEvent;
-  const width = native?.source?.width ?? native?.target?.naturalWidth;
-  const height = native?.source?.height ?? native?.target?.naturalHeight;
-  return width && height ? { width, height } : undefined;
-}
-
 /**
  * A picture from an address, as wide as the window and at least 400 high: once
  * it has arrived it takes the height its proportions give at that width
@@ -100,10 +85,16 @@ export function WidePicture({ source, label }: { source?: { uri: string }; label
       source={source}
       style={{ width, height }}
       resizeMode="cover"
-      onLoad={(event) => {
-        const size = loadedSize(event);
-        if (size) setHeight(Math.max(400, (width * size.height) / size.width));
-      }}
+      // Once the picture is in, its size is at hand without another download.
+      onLoad={() =>
+        Image.getSize(
+          source.uri,
+          (pictureWidth, pictureHeight) => {
+            if (pictureWidth > 0 && pictureHeight > 0) setHeight(Math.max(400, (width * pictureHeight) / pictureWidth));
+          },
+          () => undefined,
+        )
+      }
       {...labelled(label)}
     />
   );
