@@ -33,7 +33,7 @@ async function close(page: Page) {
 
 /** Waits until every picture in the page has arrived, so the screenshots show them. */
 async function picturesIn(page: Page) {
-  await page.waitForFunction(() => [...document.images].every((image) => image.complete));
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(400);
 }
