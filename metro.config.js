@@ -1,3 +1,5 @@
+// Metro: Expo's settings, plus what keeps the web bundle to what the web build runs.
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const { publicEnv } = require('./scripts/web-env.cjs');
@@ -8,5 +10,21 @@ const config = getDefaultConfig(__dirname);
 // not know them: a build made with other values would get the last build's
 // settings. They are made part of every cache key.
 config.cacheVersion = `${config.cacheVersion ?? ''}|${JSON.stringify(publicEnv(process.env))}`;
+
+// The splash's font is a WOFF2 subset on the web.
+config.resolver.assetExts.push('woff2');
+
+// @react-navigation/stack reads InteractionManager through `import * as ReactNative from 'react-native'`,
+// which on the web pulls in every export of react-native-web; it gets react-native-web's InteractionManager alone.
+const STACK_INTERACTION_MANAGER = /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/]Card\.js$/;
+const interactionManagerShim = path.join(__dirname, 'src/platform/shims/stackInteractionManager.web.js');
+
+const resolveDefault = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && moduleName === '../InteractionManager' && STACK_INTERACTION_MANAGER.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: interactionManagerShim };
+  }
+  return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,11 +1,9 @@
-import type { Browser, Page, Request } from '@playwright/test';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import type { Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromiumPath, QUIET_FLAGS } from './chromium';
-import { ARTIFACTS, expect, test as base } from './fixtures';
-import { writeQrVideo } from './qr-video';
+import { test } from './camera';
+import { ARTIFACTS, expect } from './fixtures';
 import type { RunningService } from './service';
 
 interface CodeEntry {
@@ -24,42 +22,6 @@ function textCode(wanted: (entry: CodeEntry) => boolean): string {
 }
 const GREEN = textCode((e) => e.type === 'green');
 const NOT_GREEN = textCode((e) => e.type !== 'green');
-
-/**
- * Opens the app in a Chromium of its own whose camera films a card printed with
- * `code`, the camera allowed as the attendee would allow it.
- */
-const test = base.extend<{ cameraFilming: (code: string) => Promise<Page> }>({
-  cameraFilming: async ({ playwright, service }, provide) => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'vellfest-camera-'));
-    const browsers: Browser[] = [];
-    await provide(async (code) => {
-      const video = path.join(dir, `card-${browsers.length}.y4m`);
-      writeQrVideo(code, video);
-      const browser = await playwright.chromium.launch({
-        executablePath: chromiumPath(),
-        args: [
-          ...QUIET_FLAGS,
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${video}`,
-        ],
-      });
-      browsers.push(browser);
-      const context = await browser.newContext({
-        baseURL: service.url,
-        viewport: { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
-        permissions: ['camera'],
-      });
-      return context.newPage();
-    });
-    for (const browser of browsers) await browser.close();
-    rmSync(dir, { recursive: true, force: true });
-  },
-});
 
 interface Attendee {
   name: string;

@@ -6,10 +6,12 @@ import { Readable } from 'node:stream';
 import { loadBaseUrl, type ServiceConfig } from './config';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
+import { compressJsonAnswers } from './compression';
 import { hasNonFinite, mayHoldNonFinite, nestsDeeperThan } from './json';
 import { limitConnections } from './limits';
 import { PictureStorage, malformedUpload, savePictureStream } from './pictures';
 import { KEY_PATTERN, type PictureInfo, type Store } from './store/types';
+import { serveWebBuild } from './web';
 
 export const STREAMS_DIR = `${__dirname}/demo/streams`;
 
@@ -75,6 +77,7 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
     if (config.publicUrl || !address || typeof address === 'string') return loadBaseUrl(config, config.port);
     return loadBaseUrl({ host: address.address }, address.port);
   };
+  compressJsonAnswers(app);
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const code = error.statusCode;
@@ -183,7 +186,7 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
   });
 
   await app.register(fastifyStatic, { root: STREAMS_DIR, prefix: '/streams/', decorateReply: false, index: false });
-  if (config.webDir) await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: true });
+  if (config.webDir) await serveWebBuild(app, config.webDir);
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0]!;

@@ -19,13 +19,20 @@ const targets = [
   ...demoPictures.map((p) => ({ ...p, file: path.join(root, 'server/demo/pictures', p.name) })),
 ];
 
+/** A picture is written at no more than 3 pixels per dp of the widest it is shown (`shownDp`). */
+const MAX_PIXELS_PER_DP = 3;
+
 function draw(t) {
   const ext = path.extname(t.file);
   const drawn = t.draw();
-  if (ext === '.gif') writeGif(t.file, drawn, t.options);
-  else if (ext === '.jpg') writeJpeg(t.file, drawn, t.quality, t.width);
-  else writePng(t.file, drawn, t.width);
-  return `${path.relative(root, t.file)}  ${(fs.statSync(t.file).size / 1024).toFixed(0)} KB`;
+  let img;
+  if (ext === '.gif') img = writeGif(t.file, drawn, t.options);
+  else if (ext === '.jpg') img = writeJpeg(t.file, drawn, t.quality, t.width);
+  else img = writePng(t.file, drawn, t.width, t.options);
+  if (t.shownDp && img.width > MAX_PIXELS_PER_DP * t.shownDp) {
+    throw new Error(`${t.name} is ${img.width} px wide, more than ${MAX_PIXELS_PER_DP}× the ${t.shownDp} dp it is shown at`);
+  }
+  return `${path.relative(root, t.file)}  ${img.width}×${img.height}  ${(fs.statSync(t.file).size / 1024).toFixed(0)} KB`;
 }
 
 if (isMainThread) {

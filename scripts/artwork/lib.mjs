@@ -210,10 +210,123 @@ export function encodePng(width, height, premultiplied) {
   ]);
 }
 
-export function writePng(file, svg, width) {
+/**
+ * Palette PNG (at most `colors` entries, alpha in the palette) with
+ * Floyd–Steinberg error diffusion, so gradients and glows keep their look at a
+ * fraction of the bytes of a true-colour PNG.
+ */
+/**
+ * The palette of a picture: opaque pixels and partly transparent ones (glows,
+ * soft edges) are quantised apart, so a small crisp part such as white
+ * lettering keeps an exact colour of its own instead of being merged into a
+ * translucent glow of another hue; one entry is fully transparent.
+ */
+function indexedPalette(rgba, colors) {
+  const opaque = [];
+  const translucent = [];
+  let clear = false;
+  for (let i = 0; i < rgba.length; i += 4) {
+    const a = rgba[i + 3];
+    if (a === 255) opaque.push(rgba[i], rgba[i + 1], rgba[i + 2], 255);
+    else if (a === 0) clear = true;
+    else translucent.push(rgba[i], rgba[i + 1], rgba[i + 2], a);
+  }
+  const room = colors - (clear ? 1 : 0);
+  const forTranslucent = translucent.length === 0 ? 0 : opaque.length === 0 ? room : Math.round(room / 2);
+  const palette = [];
+  if (opaque.length)
+    palette.push(...quantize(new Uint8Array(opaque), room - forTranslucent, { format: 'rgb565' }).map(([r, g, b]) => [r, g, b, 255]));
+  if (translucent.length) palette.push(...quantize(new Uint8Array(translucent), forTranslucent, { format: 'rgba4444' }));
+  if (clear) palette.push([0, 0, 0, 0]);
+  return palette;
+}
+
+export function encodeIndexedPng(width, height, premultiplied, colors = 256) {
+  const rgba = straightAlpha(premultiplied);
+  const palette = indexedPalette(rgba, colors);
+  const cache = new Map();
+  const nearest = (r, g, b, a) => {
+    const key = ((r >> 2) << 18) | ((g >> 2) << 12) | ((b >> 2) << 6) | (a >> 2);
+    let found = cache.get(key);
+    if (found !== undefined) return found;
+    let best = Infinity;
+    for (let i = 0; i < palette.length; i++) {
+      const p = palette[i];
+      const pa = p[3] ?? 255;
+      // colour differences count as much as they show: weighted by how opaque the pixel is
+      const w = Math.max(a, pa) / 255;
+      const d = w * ((p[0] - r) ** 2 * 0.3 + (p[1] - g) ** 2 * 0.59 + (p[2] - b) ** 2 * 0.11) + (pa - a) ** 2;
+      if (d < best) {
+        best = d;
+        found = i;
+      }
+    }
+    cache.set(key, found);
+    return found;
+  };
+  const err = new Float32Array(width * height * 4);
+  for (let i = 0; i < rgba.length; i++) err[i] = rgba[i];
+  const indices = Buffer.alloc((width + 1) * height);
+  const clamp = (v) => (v < 0 ? 0 : v > 255 ? 255 : Math.round(v));
+  for (let y = 0; y < height; y++) {
+    indices[y * (width + 1)] = 0; // filter: none (palette rows rarely gain from prediction)
+    for (let x = 0; x < width; x++) {
+      const o = (y * width + x) * 4;
+      const r = clamp(err[o]),
+        g = clamp(err[o + 1]),
+        b = clamp(err[o + 2]),
+        a = clamp(err[o + 3]);
+      const index = a === 0 ? nearest(0, 0, 0, 0) : nearest(r, g, b, a);
+      indices[y * (width + 1) + 1 + x] = index;
+      const p = palette[index];
+      const e = [r - p[0], g - p[1], b - p[2], a - (p[3] ?? 255)];
+      const spread = (dx, dy, k) => {
+        const xx = x + dx,
+          yy = y + dy;
+        if (xx < 0 || xx >= width || yy >= height) return;
+        const t = (yy * width + xx) * 4;
+        for (let c = 0; c < 4; c++) err[t + c] += e[c] * k;
+      };
+      spread(1, 0, 7 / 16);
+      spread(-1, 1, 3 / 16);
+      spread(0, 1, 5 / 16);
+      spread(1, 1, 1 / 16);
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8;
+  ihdr[9] = 3;
+  const plte = Buffer.alloc(palette.length * 3);
+  const trns = Buffer.alloc(palette.length);
+  palette.forEach((p, i) => {
+    plte[i * 3] = p[0];
+    plte[i * 3 + 1] = p[1];
+    plte[i * 3 + 2] = p[2];
+    trns[i] = p[3] ?? 255;
+  });
+  const opaque = trns.every((a) => a === 255);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('PLTE', plte),
+    ...(opaque ? [] : [chunk('tRNS', trns)]),
+    chunk('IDAT', zlib.deflateSync(indices, { level: 9, memLevel: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * PNG at `width` pixels across: a palette PNG when it is smaller than the
+ * lossless one (almost always), unless `lossless` is asked for.
+ */
+export function writePng(file, svg, width, { lossless = false, colors = 256 } = {}) {
   ensureDir(file);
   const img = render(svg, width);
-  fs.writeFileSync(file, encodePng(img.width, img.height, img.pixels));
+  const exact = encodePng(img.width, img.height, img.pixels);
+  const indexed = lossless ? exact : encodeIndexedPng(img.width, img.height, img.pixels, colors);
+  fs.writeFileSync(file, indexed.length < exact.length ? indexed : exact);
   return img;
 }
 
@@ -234,9 +347,9 @@ export function writeJpeg(file, svg, quality = 84, width) {
  * laid over `matte` (a colour close to the backgrounds the GIF is shown on)
  * and kept when at least `threshold` opaque.
  */
-export function writeGif(file, frames, { delay = 50, matte = [4, 8, 4], threshold = 0.35, colors = 64 } = {}) {
+export function writeGif(file, frames, { delay = 50, matte = [4, 8, 4], threshold = 0.35, colors = 64, width: drawWidth } = {}) {
   ensureDir(file);
-  const rendered = frames.map((svg) => render(svg));
+  const rendered = frames.map((svg) => render(svg, drawWidth));
   const { width, height } = rendered[0];
   const flat = rendered.map((img) => {
     const d = new Uint8Array(img.pixels);

@@ -1,6 +1,5 @@
 import type { InitialState } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { PlatformProvider } from '@/platform/PlatformContext';
@@ -8,6 +7,8 @@ import type { PlatformKit } from '@/platform/types';
 import { ServicesProvider } from '@/services/ServicesContext';
 import type { Settings } from '@/services/settings';
 import { useAppFonts } from '@/widgets/fonts';
+
+import { GestureRoot } from './GestureRoot';
 import { Shell } from './Shell';
 
 export interface AppProps {
@@ -21,7 +22,7 @@ export interface AppProps {
 export function App({ platform, settings, initialState, transitions }: AppProps) {
   const fontsReady = useAppFonts();
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <ServicesProvider settings={settings}>
@@ -29,7 +30,7 @@ export function App({ platform, settings, initialState, transitions }: AppProps)
           </ServicesProvider>
         </PlatformProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { ContactUsScreen } from '@/screens/account/ContactUsScreen';
+import { InternalScreen } from '@/screens/account/InternalScreen';
+import { MembershipScreen } from '@/screens/account/MembershipScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { RedemeScreen } from '@/screens/account/RedemeScreen';
+import { RewardsScreen } from '@/screens/account/RewardsScreen';
 import { HubScreen } from '@/screens/hub/HubScreen';
 import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
 import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
@@ -19,7 +25,6 @@ import { GameRegistrationScreen, GameSelectionScreen } from '@/screens/info/Game
 import { LiveScreen } from '@/screens/info/LiveScreen';
 import { MapsInnerScreen, MapsScreen } from '@/screens/info/MapScreens';
 import { SplashScreen } from '@/screens/registration/SplashScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName, ScreenProps } from '@/navigation';
 
 /** The screen of every route: the one file that imports every screen. */
@@ -33,14 +38,14 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   Thanks: ThanksScreen,
   Thanksvalid: ThanksValidScreen,
   Final: HubScreen,
-  redeme: PlaceholderScreen,
+  redeme: RedemeScreen,
   FoodBrands: FoodBrandsScreen,
   Notification: NotificationScreen,
-  rewards: PlaceholderScreen,
-  ContactUs: PlaceholderScreen,
+  rewards: RewardsScreen,
+  ContactUs: ContactUsScreen,
   Team: TeamScreen,
   GameSelection: GameSelectionScreen,
-  Profile: PlaceholderScreen,
+  Profile: ProfileScreen,
   Gallery: GalleryScreen,
   Credits: CreditsScreen,
   schedule: ScheduleScreen,
@@ -48,6 +53,6 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   GameRegistration: GameRegistrationScreen,
   Maps: MapsScreen,
   MapsInner: MapsInnerScreen,
-  membership: PlaceholderScreen,
-  internal: PlaceholderScreen,
+  membership: MembershipScreen,
+  internal: InternalScreen,
 };

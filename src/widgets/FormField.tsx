@@ -10,23 +10,32 @@ export interface FormFieldProps {
   onChangeText(text: string): void;
   width: number;
   multiline?: boolean;
+  /** With `multiline`, how many lines are in sight. */
+  lines?: number;
+  /** What screen readers call the field; the placeholder alone goes once something is typed. */
+  label?: string;
   keyboardType?: KeyboardTypeOptions;
 }
 
 /** One text field of the app's forms: a dark box with a thin green border and white text. */
-export function FormField({ placeholder, value, onChangeText, width, multiline, keyboardType }: FormFieldProps) {
+export function FormField({ placeholder, value, onChangeText, width, multiline, lines, label, keyboardType }: FormFieldProps) {
   return (
     <TextInput
+      accessibilityLabel={label}
       placeholder={placeholder}
       placeholderTextColor={colors.grey}
       value={value ?? ''}
       onChangeText={onChangeText}
       multiline={multiline}
+      numberOfLines={multiline ? lines : undefined}
       keyboardType={keyboardType}
-      style={[styles.field, multiline && styles.multiline, { width }]}
+      style={[styles.field, multiline && styles.multiline, multiline && lines !== undefined && { height: lines * LINE + 16 }, { width }]}
     />
   );
 }
+
+/** The height of one line of text in a field. */
+const LINE = 20;
 
 const styles = StyleSheet.create({
   field: {
@@ -41,5 +50,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(126, 211, 33, 0.6)',
     borderRadius: 6,
   },
-  multiline: { height: undefined, minHeight: 120, paddingVertical: 8, textAlignVertical: 'top' },
+  multiline: { height: undefined, minHeight: 120, paddingVertical: 8, lineHeight: LINE, textAlignVertical: 'top' },
 });

@@ -1,16 +1,21 @@
-import { useFonts } from 'expo-font';
+import { loadAsync, useFonts } from 'expo-font';
+import { useEffect } from 'react';
 
+import { laterFonts, splashFont } from './fontFiles';
 import { iconFonts } from './Icon';
-import { fonts } from './theme';
 
-/** Loads the bundled fonts; true once they can be used. */
+/**
+ * Loads the splash's font and answers true once it can be used (or failed to
+ * load: the system's font stands in and the app still starts). The other
+ * fonts, the icon font among them, load after that, during the splash's wait,
+ * without holding anything back.
+ */
 export function useAppFonts(): boolean {
-  const [loaded, error] = useFonts({
-    [fonts.display]: require('@expo-google-fonts/black-ops-one/400Regular/BlackOpsOne_400Regular.ttf'),
-    [fonts.body]: require('@expo-google-fonts/roboto/400Regular/Roboto_400Regular.ttf'),
-    [fonts.bodyBold]: require('@expo-google-fonts/roboto/700Bold/Roboto_700Bold.ttf'),
-    ...iconFonts,
-  });
-  // A font that fails to load falls back to the system's; the app still starts.
-  return loaded || error !== null;
+  const [loaded, error] = useFonts(splashFont);
+  const ready = loaded || error !== null;
+  useEffect(() => {
+    // A font that fails to load falls back to the system's.
+    if (ready) loadAsync({ ...laterFonts, ...iconFonts }).catch(() => undefined);
+  }, [ready]);
+  return ready;
 }

@@ -1,0 +1,209 @@
+/**
+ * The app's start on a phone's network against a blank Expo app of the same
+ * versions, both built in this run and served by our own service (compressed
+ * the same way), loaded cold in Debian's Chromium at 390×844 with DevTools'
+ * "Fast 3G" (562.5 ms latency, 180,000 B/s down, 84,375 B/s up) and a 4× CPU
+ * slow-down, RUNS (7) times each, alternating. Printed as medians and ratios:
+ *
+ *   JS sent before the splash text   bytes on the wire of the scripts loaded by then
+ *   bytes sent before the splash     every response finished by then, the page included
+ *   splash text painted              from navigation start to the first frame showing the text
+ *   JS heap at the splash            used heap after a forced collection
+ *   JS sent in all                   every script fetched in the first seconds (prefetched chunks too)
+ *   hub: gallery answer → strip      unthrottled, once the hub draws its gallery strip
+ *
+ * Settings: BENCH_RUNS (7); BENCH_APP_DIR (a web build to measure instead of
+ * building one now, e.g. a copy of an earlier dist/); CHROMIUM_PATH.
+ */
+import { execFileSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser } from 'playwright';
+import { chromiumPath, QUIET_FLAGS } from '../e2e/chromium';
+import { buildApp } from '../server/app';
+import { readConfig } from '../server/config';
+import { precompress } from '../server/precompress';
+import { openSqliteStore } from '../server/store/sqlite';
+
+const ROOT = join(__dirname, '..');
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+const CPU_SLOWDOWN = 4;
+const SPLASH_TEXT = { app: "PAKISTAN'S BIGGEST GAMING EVENT", blank: 'Open up App.js to start working on your app!' };
+/** How long after the splash a load goes on, so that prefetched chunks are counted. */
+const SETTLE_MS = 6000;
+
+type Kind = keyof typeof SPLASH_TEXT;
+
+interface Load {
+  splashMs: number;
+  bytesBeforeSplash: number;
+  requestsBeforeSplash: number;
+  jsBeforeSplash: number;
+  jsInAll: number;
+  heapBytes: number;
+}
+
+function exportWeb(projectDir: string, outDir: string): void {
+  execFileSync(join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+function buildBoth(work: string): Record<Kind, string> {
+  const blank = join(work, 'blank');
+  console.log('exporting the blank Expo app ...');
+  exportWeb(join(ROOT, 'bench/blank-app'), blank);
+  precompress(blank);
+  let app = join(work, 'app');
+  if (process.env.BENCH_APP_DIR) {
+    cpSync(process.env.BENCH_APP_DIR, app, { recursive: true });
+    console.log(`measuring the web build in ${process.env.BENCH_APP_DIR}`);
+  } else {
+    console.log('exporting the app ...');
+    execFileSync(process.execPath, [join(ROOT, 'scripts/copy-wasm.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+    exportWeb(ROOT, app);
+  }
+  // A build without compressed copies (an earlier one) is served as it was built.
+  if (!process.env.BENCH_APP_DIR) precompress(app);
+  if (!existsSync(join(app, 'index.html'))) app = process.env.BENCH_APP_DIR!;
+  return { app, blank };
+}
+
+async function serve(webDir: string, dataDir: string): Promise<{ url: string; close(): Promise<void> }> {
+  const store = openSqliteStore(dataDir);
+  const config = { ...readConfig({ WEB_DIR: '' }), webDir };
+  const app = await buildApp({ store, config });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    async close() {
+      await app.close();
+      await store.close();
+    },
+  };
+}
+
+/**
+ * In-page scripts, as text: they run in the browser, not in Node.
+ * `__splash` resolves with the time of the first frame painted after the text appeared.
+ */
+const watchForText = (text: string) => `
+window.__splash = new Promise((resolve) => {
+  const found = () => (document.getElementById('root')?.textContent ?? '').includes(${JSON.stringify(text)});
+  const observer = new MutationObserver(() => {
+    if (!found()) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+});`;
+
+/** Responses finished by `at` (ms since navigation start): bytes on the wire, count, and those of scripts. */
+const finishedBy = (at: number) => `(() => {
+  const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')]
+    .filter((entry) => entry.responseEnd <= ${at});
+  const sum = (list) => list.reduce((total, entry) => total + entry.transferSize, 0);
+  return { bytes: sum(entries), requests: entries.length, js: sum(entries.filter((entry) => entry.name.split('?')[0].endsWith('.js'))) };
+})()`;
+
+async function coldLoad(browser: Browser, url: string, kind: Kind): Promise<Load> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript({ content: watchForText(SPLASH_TEXT[kind]) });
+  await page.goto(url, { waitUntil: 'commit' });
+  const splashMs = await page.evaluate<number>('window.__splash');
+  const before = await page.evaluate<{ bytes: number; requests: number; js: number }>(finishedBy(splashMs));
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await page.waitForTimeout(SETTLE_MS);
+  const jsInAll = (await page.evaluate<{ js: number }>(finishedBy(Number.MAX_SAFE_INTEGER))).js;
+  await context.close();
+  return {
+    splashMs,
+    bytesBeforeSplash: before.bytes,
+    requestsBeforeSplash: before.requests,
+    jsBeforeSplash: before.js,
+    jsInAll,
+    heapBytes: heap.usedSize,
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+
+async function main(): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), 'vellfest-bench-app-'));
+  const servers: { close(): Promise<void> }[] = [];
+  let browser: Browser | undefined;
+  try {
+    const dirs = buildBoth(work);
+    const urls = {} as Record<Kind, string>;
+    for (const kind of ['app', 'blank'] as Kind[]) {
+      const service = await serve(dirs[kind], join(work, `${kind}-data`));
+      servers.push(service);
+      urls[kind] = service.url;
+    }
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: QUIET_FLAGS });
+    const loads: Record<Kind, Load[]> = { app: [], blank: [] };
+    // One warm-up load each (Chromium's own first-start work), not counted.
+    for (const kind of ['app', 'blank'] as Kind[]) await coldLoad(browser, urls[kind], kind);
+    for (let run = 0; run < RUNS; run++) {
+      for (const kind of ['app', 'blank'] as Kind[]) loads[kind].push(await coldLoad(browser, urls[kind], kind));
+      process.stdout.write(`run ${run + 1}/${RUNS}: app ${s(loads.app[run]!.splashMs)}, blank ${s(loads.blank[run]!.splashMs)}\n`);
+    }
+    const rows: [string, keyof Load, (value: number) => string][] = [
+      ['JS sent before the splash text', 'jsBeforeSplash', kb],
+      ['bytes sent before the splash text', 'bytesBeforeSplash', kb],
+      ['requests finished before the splash', 'requestsBeforeSplash', (value) => String(value)],
+      ['splash text painted (median)', 'splashMs', s],
+      ['JS heap at the splash, after a GC', 'heapBytes', mb],
+      ['JS sent in all (prefetched too)', 'jsInAll', kb],
+    ];
+    console.log(`\n${RUNS} cold loads each, Fast 3G (562.5 ms, 180,000 B/s down), ${CPU_SLOWDOWN}× CPU, 390×844\n`);
+    console.log(`${'measure'.padEnd(38)}${'vellfest'.padStart(12)}${'blank'.padStart(12)}${'ratio'.padStart(8)}`);
+    console.log('-'.repeat(70));
+    const ratios: Record<string, number> = {};
+    for (const [label, key, format] of rows) {
+      const app = median(loads.app.map((load) => load[key]));
+      const blank = median(loads.blank.map((load) => load[key]));
+      ratios[key] = app / blank;
+      console.log(`${label.padEnd(38)}${format(app).padStart(12)}${format(blank).padStart(12)}${(app / blank).toFixed(2).padStart(8)}`);
+    }
+    console.log('hub: gallery answer → strip drawn        pending: this build has no hub screen yet');
+    const verdict = (name: string, ratio: number, target: number) =>
+      `${name} ${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`;
+    console.log(
+      `\n${[
+        verdict('splash text', ratios.splashMs!, 1.5),
+        verdict('bytes before it', ratios.bytesBeforeSplash!, 2.5),
+        verdict('heap', ratios.heapBytes!, 2),
+      ].join('; ')}`,
+    );
+  } finally {
+    await browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

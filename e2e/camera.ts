@@ -1,0 +1,45 @@
+import type { Browser, Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { chromiumPath, QUIET_FLAGS } from './chromium';
+import { test as base } from './fixtures';
+import { writeQrVideo } from './qr-video';
+
+/**
+ * `cameraFilming(code)` opens the app in a Chromium of its own whose camera
+ * films a card printed with `code`, the camera allowed as the attendee would
+ * allow it.
+ */
+export const test = base.extend<{ cameraFilming: (code: string) => Promise<Page> }>({
+  cameraFilming: async ({ playwright, service }, provide) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vellfest-camera-'));
+    const browsers: Browser[] = [];
+    await provide(async (code) => {
+      const video = path.join(dir, `card-${browsers.length}.y4m`);
+      writeQrVideo(code, video);
+      const browser = await playwright.chromium.launch({
+        executablePath: chromiumPath(),
+        args: [
+          ...QUIET_FLAGS,
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-video-capture=${video}`,
+        ],
+      });
+      browsers.push(browser);
+      const context = await browser.newContext({
+        baseURL: service.url,
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        permissions: ['camera'],
+      });
+      return context.newPage();
+    });
+    for (const browser of browsers) await browser.close();
+    rmSync(dir, { recursive: true, force: true });
+  },
+});

@@ -1,0 +1,2 @@
+// The browser build's stack has no gesture handler to install.
+export {};
