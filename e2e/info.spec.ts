@@ -1,12 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { expect, test } from './fixtures';
 import type { RunningService } from './service';
-
-const ROOT = path.resolve(__dirname, '..');
 
 interface Attendee {
   name: string;
@@ -136,11 +131,7 @@ test('two attendees join the same queue, and the second moves up when the first 
   await expect(bo.getByText('YOU ARE 2 in QUE', { exact: true })).toBeVisible();
   await expect(bo.getByText('You are requested to be at the counter when you are at the third place in the waiting queue.')).toBeVisible();
 
-  const { stdout } = await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'queue-next', game], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: service.dataDir, DATABASE_URL: '' },
-  });
-  expect(stdout).toContain(ADA.email);
+  expect(service.admin('queue-next', game)).toContain(ADA.email);
 
   // Opened again, the game reads the queue again.
   await close(bo);
