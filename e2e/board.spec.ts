@@ -86,10 +86,34 @@ async function join(service: RunningService, who: Person & { image?: string }, g
   });
 }
 
-/** The place the app reads for an attendee waiting for the game, as its registration screen asks for it. */
-async function placeOf(service: RunningService, who: Person, game = GAME): Promise<unknown> {
-  const [entry] = await service.read('games_users', { event: 'vell', name: who.name, email: who.email, status: 'queing', game });
-  return entry?.que;
+/** The app on a phone whose cached record is the attendee's, opened on the hub. */
+async function openApp(browser: Browser, service: RunningService, record: Record<string, unknown>): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: service.url,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  const phone = await context.newPage();
+  await phone.addInitScript((text) => {
+    if (window.localStorage.getItem('user') === null) window.localStorage.setItem('user', text);
+  }, JSON.stringify(record));
+  await phone.goto('/');
+  // The splash waits 4 s before the hub.
+  await expect(phone.getByRole('button', { name: 'GAMES', exact: true })).toBeVisible({ timeout: 20_000 });
+  return phone;
+}
+
+async function openGame(phone: Page, game: string): Promise<void> {
+  await phone.getByRole('button', { name: 'GAMES', exact: true }).click();
+  await phone.getByRole('button', { name: game }).click();
+}
+
+/** Back to the games list and into the game again, which reads the queue again. */
+async function reopenGame(phone: Page, game: string): Promise<void> {
+  await phone.getByRole('button', { name: 'Close' }).last().click();
+  await phone.getByRole('button', { name: game }).click();
 }
 
 async function shoot(page: Page, name: string, size = LAPTOP): Promise<void> {
@@ -182,12 +206,11 @@ test('a check-in from the app appears on the desk without reload', async ({ page
   expect(await page.evaluate(() => (window as unknown as { unreloaded?: boolean }).unreloaded)).toBe(true);
 });
 
-test('a station calls the next player while an attendee waits; joins show live, places move up, points go to the player called', async ({
+test("a station calls the next player while an attendee's app is open; joins show live, the app reads its new place, points go to the player called", async ({
   page,
   service,
   browser,
 }) => {
-  // The app's game screens are not part of this build: the attendee's joins and place go through the service, as the app sends them.
   const password = organiser(service, 'station1', 'station', '--games', `${GAME},Kart Mayhem`);
   const players = [
     { name: 'Ali Raza', email: 'ali@example.org', image: await photo(service, [200, 60, 60]) },
@@ -195,7 +218,8 @@ test('a station calls the next player while an attendee waits; joins show live, 
     { name: 'Chen Wei', email: 'chen@example.org', image: await photo(service, [220, 170, 40]) },
     { name: 'Dara Okafor', email: 'dara@example.org', image: await photo(service, [120, 60, 180]) },
   ];
-  for (const p of players) await register(service, { name: p.name, email: p.email }, { image: p.image, qr: GREEN });
+  const records = [];
+  for (const p of players) records.push(await register(service, { name: p.name, email: p.email }, { image: p.image, qr: GREEN }));
   // A second record with Ali's name and e-mail: the station picks by photo.
   await register(service, { name: players[0]!.name, email: players[0]!.email }, { image: await photo(service, [90, 90, 90]) });
 
@@ -208,25 +232,34 @@ test('a station calls the next player while an attendee waits; joins show live, 
   await tv.page.goto(`/organisers/tv/${encodeURIComponent(GAME)}`);
   await connected(tv.page);
 
-  for (const p of players) await join(service, p);
+  // Chen joins from the app on a phone; the others join as their apps send it.
+  const phone = await openApp(browser, service, records[2]!);
+  await join(service, players[0]!);
+  await join(service, players[1]!);
+  await openGame(phone, GAME);
+  await phone.getByRole('button', { name: 'REGISTER ME' }).click();
+  await expect(phone.getByText('YOU ARE 3 in QUE', { exact: true })).toBeVisible();
+  await join(service, players[3]!);
+
   const queue = page.locator('.queue-list li');
   await expect(queue).toHaveCount(4);
   await expect(queue.first()).toContainText('Ali Raza');
+  await expect(queue.nth(2)).toContainText('Chen Wei');
   await expect(tv.page.locator('.tv-next')).toContainText('Ali Raza · Bina Khan · Chen Wei');
-  expect(await placeOf(service, players[2]!)).toBe(3);
 
   await page.getByRole('button', { name: 'Call next' }).click();
   await expect(page.locator('.playing')).toContainText('Ali Raza');
   await expect(queue).toHaveCount(3);
   await expect(tv.page.locator('.tv-now')).toContainText('Ali Raza');
   await expect(tv.page.locator('.tv-next')).toContainText('Bina Khan · Chen Wei · Dara Okafor');
-  // The attendee, opening the game again, is read one place further up; Ali no longer waits.
-  expect(await placeOf(service, players[2]!)).toBe(2);
-  expect(await placeOf(service, players[0]!)).toBeUndefined();
+  // The attendee, opening the game again, sees the new place.
+  await reopenGame(phone, GAME);
+  await expect(phone.getByText('YOU ARE 2 in QUE', { exact: true })).toBeVisible();
 
   await queue.filter({ hasText: 'Bina Khan' }).getByRole('button', { name: 'Not here' }).click();
   await expect(queue).toHaveCount(2);
-  expect(await placeOf(service, players[2]!)).toBe(1);
+  await reopenGame(phone, GAME);
+  await expect(phone.getByText('YOU ARE 1 in QUE', { exact: true })).toBeVisible();
 
   await expect(page.getByText('2 attendee records match: pick the one in the photo.')).toBeVisible();
   await page.locator('.pick-one').nth(0).click();
@@ -241,6 +274,7 @@ test('a station calls the next player while an attendee waits; joins show live, 
 
   await shoot(tv.page, 'board-tv-1280x800');
   await tv.context.close();
+  await phone.context().close();
 });
 
 test('"Handed out" twice says it was already done, by whom and when', async ({ page, service, browser }) => {
@@ -281,7 +315,7 @@ test('"Handed out" twice says it was already done, by whom and when', async ({ p
   await other.context.close();
 });
 
-test('messages newest first; "Post notification" adds to the notification document the app reads', async ({ page, service }) => {
+test('messages newest first; "Post notification" reaches the app\'s notification screen', async ({ page, service, browser }) => {
   const password = organiser(service, 'admin1', 'admin');
   const sender = await register(service, { name: 'Farah Ali', email: 'farah@example.org' });
   await service.post('insert_document', {
@@ -295,12 +329,17 @@ test('messages newest first; "Post notification" adds to the notification docume
   await signIn(page, 'admin1', password);
   await page.getByRole('link', { name: 'Messages' }).click();
   await expect(page.locator('.messages li').first()).toContainText('Found a blue jacket');
-  await page.getByLabel('Text').fill('The grand final starts at 17:00 on the Main Stage.');
+  await page.getByLabel('Text').fill('Kart Mayhem finals move to Hall C at 18:30.');
   await page.getByRole('button', { name: 'Post notification' }).click();
   await expect(page.getByText('Notification posted.')).toBeVisible();
   const [notes] = await service.read('notification', { event: 'vell' });
   expect((notes!.notification as { title: string }[]).at(-1)).toMatchObject({
-    title: 'The grand final starts at 17:00 on the Main Stage.',
+    title: 'Kart Mayhem finals move to Hall C at 18:30.',
   });
   await shoot(page, 'board-messages-1280x800');
+  // The app's notification screen, opened next, shows it.
+  const phone = await openApp(browser, service, sender);
+  await phone.getByRole('button', { name: 'NOTIFICATION', exact: true }).click();
+  await expect(phone.getByText('Kart Mayhem finals move to Hall C at 18:30.')).toBeVisible();
+  await phone.context().close();
 });
