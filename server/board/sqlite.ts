@@ -32,7 +32,7 @@ CREATE TABLE IF NOT EXISTS board_calls (
 );
 CREATE INDEX IF NOT EXISTS board_calls_game ON board_calls (db, event, game, outcome, seq);
 CREATE TABLE IF NOT EXISTS board_handouts (entry TEXT PRIMARY KEY, attendee TEXT NOT NULL, by TEXT NOT NULL, at TEXT NOT NULL);
-CREATE TABLE IF NOT EXISTS board_feed (seq INTEGER PRIMARY KEY AUTOINCREMENT, db TEXT NOT NULL, topic TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS board_feed (seq INTEGER PRIMARY KEY, db TEXT NOT NULL, topic TEXT NOT NULL);
 CREATE TRIGGER IF NOT EXISTS board_feed_document_insert AFTER INSERT ON documents WHEN NEW.collection IN (${FEED_LIST})
 BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, NEW.collection); END;
 CREATE TRIGGER IF NOT EXISTS board_feed_document_update AFTER UPDATE ON documents WHEN NEW.collection IN (${FEED_LIST})
