@@ -1,6 +1,7 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../app';
+import type { ServiceConfig } from '../config';
 import { hashPassword } from '../board/passwords';
 import type { Role } from '../board/store';
 import type { Doc, Json } from '../json';
@@ -24,9 +25,9 @@ export interface BoardService {
   api(path: string, body: object): Promise<{ status: number; body: Json }>;
 }
 
-export async function startBoard(store: Store, clock = new Clock()): Promise<BoardService> {
+export async function startBoard(store: Store, clock = new Clock(), config: Partial<ServiceConfig> = {}): Promise<BoardService> {
   // Failures the service answers with 500 are logged, so that a test that meets one shows why.
-  const app = await buildApp({ store, config: testConfig(), now: clock.now, logger: { level: 'error' } });
+  const app = await buildApp({ store, config: testConfig(config), now: clock.now, logger: { level: 'error' } });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   return {

@@ -178,6 +178,23 @@ for (const backend of backends()) {
       assert.equal(await store.board().session(id), undefined);
     });
 
+    test('behind https the cookie is Secure and bound to the origin, and forms must come from PUBLIC_URL', async () => {
+      const secure = await startBoard(store, clock, { publicUrl: 'https://fest.example.org' });
+      try {
+        const browser = new BoardBrowser(secure.url);
+        const form = { login: 'desk1', password: PASSWORD };
+        assert.equal((await browser.post('/sign-in', form, { token: null })).status, 403, "the request's own origin is not the public one");
+        const answer = await browser.post('/sign-in', form, { token: null, origin: 'https://fest.example.org' });
+        assert.equal(answer.status, 303);
+        assert.match(
+          answer.headers.getSetCookie()[0]!,
+          /^__Host-vellfest_board=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/,
+        );
+      } finally {
+        await secure.close();
+      }
+    });
+
     test('attendee texts are escaped wherever the board shows them', async () => {
       const evil = person('<img src=x onerror=alert(1)>', { email: 'x"><script>alert(2)</script>@example.org', qr: 'GREEN-1' });
       const key = await register(service, evil);
