@@ -11,19 +11,23 @@ export interface FormFieldProps {
   width: number;
   multiline?: boolean;
   keyboardType?: KeyboardTypeOptions;
+  /** 14 unless a narrow field needs a smaller text for its placeholder to show whole. */
+  fontSize?: number;
 }
 
 /** One text field of the app's forms: a dark box with a thin green border and white text. */
-export function FormField({ placeholder, value, onChangeText, width, multiline, keyboardType }: FormFieldProps) {
+export function FormField({ placeholder, value, onChangeText, width, multiline, keyboardType, fontSize = 14 }: FormFieldProps) {
   return (
     <TextInput
+      // Screen readers name the field by its placeholder, also once it holds text.
+      accessibilityLabel={placeholder.trim()}
       placeholder={placeholder}
       placeholderTextColor={colors.grey}
       value={value ?? ''}
       onChangeText={onChangeText}
       multiline={multiline}
       keyboardType={keyboardType}
-      style={[styles.field, multiline && styles.multiline, { width }]}
+      style={[styles.field, multiline && styles.multiline, { width, fontSize }]}
     />
   );
 }
@@ -35,7 +39,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     color: colors.white,
     fontFamily: fonts.body,
-    fontSize: 14,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
     borderWidth: 1,
     borderColor: 'rgba(126, 211, 33, 0.6)',

@@ -72,7 +72,15 @@ export function HubScreen() {
       );
     }
     return (
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        // Pictures only: the strip itself takes the keyboard's focus, so that its arrow keys scroll it.
+        focusable
+        accessibilityLabel="Recent pictures"
+      >
         <Image source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
         {images.slice(0, STRIP_ITEMS).map((item, index) => (
           <Image

@@ -1,0 +1,138 @@
+import type { Page, Request } from '@playwright/test';
+import jpeg from 'jpeg-js';
+import path from 'node:path';
+
+import { expectAccessible } from './axe';
+import { GREEN, test } from './camera';
+import { ARTIFACTS, expect } from './fixtures';
+import { expectNothingCut } from './layout';
+
+/** A real JPEG photo: a 64 by 64 gradient. */
+function photoJpeg(): Buffer {
+  const size = 64;
+  const data = Buffer.alloc(size * size * 4);
+  for (let at = 0; at < data.length; at += 4) {
+    data[at] = ((at / 4) % size) * 3;
+    data[at + 1] = 120;
+    data[at + 2] = 200;
+    data[at + 3] = 255;
+  }
+  return jpeg.encode({ data, width: size, height: size }, 90).data;
+}
+
+/** Holds the answer to the read of the event's codes until `release` is called, so that the scanner can be looked at. */
+async function holdCodesRead(page: Page): Promise<{ sent: Promise<Request>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const isCodesRead = (request: Request) =>
+    request.url().endsWith('/read_document') && (request.postDataJSON() as { collection?: string }).collection === 'qrcode';
+  await page.route('**/read_document', async (route) => {
+    if (isCodesRead(route.request())) await released;
+    await route.continue();
+  });
+  const sent = page.waitForRequest(isCodesRead, { timeout: 20_000 });
+  sent.catch(() => undefined);
+  return { sent, release };
+}
+
+const SIZES = [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+] as const;
+
+for (const size of SIZES) {
+  const tag = `${size.width}x${size.height}`;
+
+  test.describe(`every screen at ${tag}`, () => {
+    test.use({ viewport: size });
+
+    /** Checks the screen as it is drawn now: accessibility, nothing cut off; and saves its picture. */
+    async function look(page: Page, screen: string) {
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: path.join(ARTIFACTS, 'screens', `${tag}-${screen}.png`) });
+      await expectNothingCut(page, screen);
+      await expectAccessible(page, screen);
+    }
+
+    test('the registration road with a green card: splash, welcome, form, follow-up, scanner, Thanksvalid, hub', async ({
+      cameraFilming,
+    }) => {
+      const page = await cameraFilming(GREEN);
+      await page.goto('/');
+      await expect(page.getByText("PAKISTAN'S BIGGEST GAMING EVENT")).toBeVisible();
+      await look(page, 'splash');
+
+      await expect(page.getByRole('button', { name: 'REGISTER USING FACEBOOK' })).toBeVisible({ timeout: 15_000 });
+      await look(page, 'slider');
+
+      await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click();
+      await expect(page.getByText('BASIC INFO')).toBeVisible();
+      await look(page, 'signup1');
+
+      await page.getByRole('textbox', { name: 'FULL NAME' }).fill('Zara Sheikh');
+      await page.getByRole('textbox', { name: 'EMAIL' }).fill('zara.sheikh@example.pk');
+      await page.getByRole('textbox', { name: 'AGE' }).fill('24');
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await expect(page.getByText('Please fill all fields and upload image')).toBeVisible();
+      const chooser = page.waitForEvent('filechooser');
+      const uploaded = page.waitForResponse((response) => response.url().endsWith('/image-upload'));
+      await page.getByRole('button', { name: 'UPLOAD' }).click();
+      await (await chooser).setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
+      expect((await uploaded).status()).toBe(200);
+      await expect(page.getByText('Uploading image...')).toBeHidden();
+      await look(page, 'signup1-filled');
+
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await expect(page.getByRole('button', { name: 'SCAN NOW' })).toBeVisible();
+      await look(page, 'signup2');
+
+      const codesRead = await holdCodesRead(page);
+      await page.getByRole('button', { name: 'SCAN NOW' }).click();
+      await expect(page.getByText('Scanning ...')).toBeVisible();
+      await codesRead.sent;
+      await look(page, 'scanner');
+      codesRead.release();
+
+      await expect(page.getByText('See you on 9th of December at')).toBeVisible();
+      await look(page, 'thanksvalid');
+
+      await page.getByRole('button', { name: 'Home' }).click();
+      await expect(page.getByRole('button', { name: 'QR SCAN' })).toBeVisible();
+      await expect(page.getByLabel('Loading pictures')).toHaveCount(0);
+      await look(page, 'hub');
+    });
+
+    test('the waiting-list road, the Facebook stand-in and the scanner without a camera', async ({ page, service }) => {
+      // A record of a Facebook sign-in that gave no e-mail: the welcome screen opens, then the form pre-filled.
+      const answer = (await service.post('insert_document', {
+        collection: 'attendees',
+        item: { name: 'Omar Farooq', age: '30', image: `${service.url}/favicon.ico`, event: 'vell' },
+      })) as { data: Record<string, unknown>; key: { id: unknown } };
+      const record = JSON.stringify({ ...answer.data, id: answer.key.id });
+      await page.addInitScript((text) => {
+        if (window.localStorage.getItem('user') === null) window.localStorage.setItem('user', text);
+      }, record);
+      await page.goto('/');
+      await page.getByRole('button', { name: 'REGISTER USING FACEBOOK' }).click({ timeout: 15_000 });
+      const dialog = page.getByRole('dialog', { name: 'Local sign-in stand-in' });
+      await expect(dialog).toBeVisible();
+      await look(page, 'facebook-stand-in');
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dialog).toBeHidden();
+
+      await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click();
+      await expect(page.getByRole('textbox', { name: 'FULL NAME' })).toHaveValue('Omar Farooq');
+      await page.getByRole('textbox', { name: 'EMAIL' }).fill('omar.farooq@example.pk');
+      await page.getByRole('button', { name: 'NEXT' }).click();
+      await page.getByRole('link', { name: 'SKIP TO NEXT' }).click();
+      await expect(page.getByText('#AreyouGame because we sure are!')).toBeVisible();
+      await look(page, 'thanks');
+
+      await page.getByRole('button', { name: 'Home' }).click();
+      await page.getByRole('button', { name: 'QR SCAN' }).click();
+      await expect(page.getByText('The camera is needed to check in.', { exact: false })).toBeVisible();
+      await look(page, 'scanner-refused');
+    });
+  });
+}
