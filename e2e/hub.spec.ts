@@ -78,7 +78,9 @@ test('the hub shows the gallery strip and a countdown to the event start that ti
   await shoot(page, 'hub-concert');
 });
 
-test('every header button, tile, "SEE ALL" and footer button opens its screen, and back returns to the hub', async ({ page }) => {
+test('every header button, tile, "SEE ALL" and footer button opens its screen, and back returns to the hub', async ({ page, service }) => {
+  // The profile shows the attendee's document, so the service holds one.
+  await service.post('insert_document', { collection: 'attendees', item: { name: RECORD.name, email: RECORD.email, event: 'vell' } });
   await openHub(page);
   await expectStrip(page);
   const moves: [role: 'button' | 'link', name: string, shows: string][] = [
@@ -90,13 +92,13 @@ test('every header button, tile, "SEE ALL" and footer button opens its screen, a
     ['button', 'TEAMS', 'Team'],
     ['button', 'GALLERY', 'Gallery'],
     ['button', 'FOOD', 'FoodBrands'],
-    ['button', 'REWARDS', 'rewards'],
+    ['button', 'REWARDS', 'REDEEM VELL POINTS'],
     ['button', 'LIVE', 'live'],
-    ['button', 'CONTACT US', 'ContactUs'],
+    ['button', 'CONTACT US', 'Management Team'],
     ['link', 'SEE ALL', 'Gallery'],
     ['button', 'Credits', 'Credits'],
     ['button', 'Maps', 'Maps'],
-    ['button', 'Profile', 'Profile'],
+    ['button', 'Profile', 'WORK/INSTITUTE'],
   ];
   for (const [role, name, shows] of moves) {
     await test.step(`${name} opens ${shows}`, async () => {

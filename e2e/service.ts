@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -22,7 +22,8 @@ export class RunningService {
   private constructor(
     readonly url: string,
     readonly dataDir: string,
-    private readonly child: ChildProcess,
+    private readonly port: number,
+    private child: ChildProcess,
     private readonly output: string[],
   ) {}
 
@@ -30,6 +31,12 @@ export class RunningService {
     const port = await freePort();
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vellfest-e2e-'));
     const output: string[] = [];
+    const service = new RunningService(`http://127.0.0.1:${port}`, dataDir, port, RunningService.spawn(port, dataDir, output), output);
+    await service.waitUntilHealthy();
+    return service;
+  }
+
+  private static spawn(port: number, dataDir: string, output: string[]): ChildProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
       env: {
@@ -45,9 +52,28 @@ export class RunningService {
     });
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    const service = new RunningService(`http://127.0.0.1:${port}`, dataDir, child, output);
-    await service.waitUntilHealthy();
-    return service;
+    return child;
+  }
+
+  /**
+   * The database lost: the service is stopped, its data folder removed, and it
+   * is started again at the same address, empty but for the demo content.
+   */
+  async restartEmpty(): Promise<void> {
+    await this.stopChild();
+    rmSync(this.dataDir, { recursive: true, force: true });
+    mkdirSync(this.dataDir);
+    this.child = RunningService.spawn(this.port, this.dataDir, this.output);
+    await this.waitUntilHealthy();
+  }
+
+  /** Runs the organisers' tool on this service's store; gives what it printed. */
+  admin(...args: string[]): string {
+    return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: this.dataDir, DATABASE_URL: '' },
+      encoding: 'utf8',
+    });
   }
 
   private async waitUntilHealthy(): Promise<void> {
@@ -82,12 +108,16 @@ export class RunningService {
     return (await this.post('read_document', { collection, item })) as Record<string, unknown>[];
   }
 
-  async stop(): Promise<void> {
+  private async stopChild(): Promise<void> {
     if (this.child.exitCode === null) {
       const exited = new Promise((resolve) => this.child.once('exit', resolve));
       this.child.kill('SIGTERM');
       await exited;
     }
+  }
+
+  async stop(): Promise<void> {
+    await this.stopChild();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }

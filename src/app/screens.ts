@@ -1,5 +1,11 @@
 import type { ComponentType } from 'react';
 
+import { ContactUsScreen } from '@/screens/account/ContactUsScreen';
+import { InternalScreen } from '@/screens/account/InternalScreen';
+import { MembershipScreen } from '@/screens/account/MembershipScreen';
+import { ProfileScreen } from '@/screens/account/ProfileScreen';
+import { RedemeScreen } from '@/screens/account/RedemeScreen';
+import { RewardsScreen } from '@/screens/account/RewardsScreen';
 import { HubScreen } from '@/screens/hub/HubScreen';
 import { QrScreen, QrsScreen } from '@/screens/checkin/CheckInScreen';
 import { ThanksScreen } from '@/screens/checkin/ThanksScreen';
@@ -22,14 +28,14 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   Thanks: ThanksScreen,
   Thanksvalid: ThanksValidScreen,
   Final: HubScreen,
-  redeme: PlaceholderScreen,
+  redeme: RedemeScreen,
   FoodBrands: PlaceholderScreen,
   Notification: PlaceholderScreen,
-  rewards: PlaceholderScreen,
-  ContactUs: PlaceholderScreen,
+  rewards: RewardsScreen,
+  ContactUs: ContactUsScreen,
   Team: PlaceholderScreen,
   GameSelection: PlaceholderScreen,
-  Profile: PlaceholderScreen,
+  Profile: ProfileScreen,
   Gallery: PlaceholderScreen,
   Credits: PlaceholderScreen,
   schedule: PlaceholderScreen,
@@ -37,6 +43,6 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   GameRegistration: PlaceholderScreen,
   Maps: PlaceholderScreen,
   MapsInner: PlaceholderScreen,
-  membership: PlaceholderScreen,
-  internal: PlaceholderScreen,
+  membership: MembershipScreen,
+  internal: InternalScreen,
 };

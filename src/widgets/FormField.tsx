@@ -10,27 +10,50 @@ export interface FormFieldProps {
   onChangeText(text: string): void;
   width: number;
   multiline?: boolean;
+  /** With `multiline`, how many lines are in sight. */
+  lines?: number;
+  /** What screen readers call the field (the placeholder alone goes once something is typed); the placeholder without its blanks unless given. */
+  label?: string;
   keyboardType?: KeyboardTypeOptions;
   /** 14 unless a narrow field needs a smaller text for its placeholder to show whole. */
   fontSize?: number;
 }
 
 /** One text field of the app's forms: a dark box with a thin green border and white text. */
-export function FormField({ placeholder, value, onChangeText, width, multiline, keyboardType, fontSize = 14 }: FormFieldProps) {
+export function FormField({
+  placeholder,
+  value,
+  onChangeText,
+  width,
+  multiline,
+  lines,
+  label,
+  keyboardType,
+  fontSize = 14,
+}: FormFieldProps) {
   return (
     <TextInput
-      // Screen readers name the field by its placeholder, also once it holds text.
-      accessibilityLabel={placeholder.trim()}
+      // Without a label of its own, screen readers name the field by its placeholder, also once it holds text.
+      accessibilityLabel={label ?? placeholder.trim()}
       placeholder={placeholder}
       placeholderTextColor={colors.grey}
       value={value ?? ''}
       onChangeText={onChangeText}
       multiline={multiline}
+      numberOfLines={multiline ? lines : undefined}
       keyboardType={keyboardType}
-      style={[styles.field, multiline && styles.multiline, { width, fontSize }]}
+      style={[
+        styles.field,
+        multiline && styles.multiline,
+        multiline && lines !== undefined && { height: lines * LINE + 16 },
+        { width, fontSize },
+      ]}
     />
   );
 }
+
+/** The height of one line of text in a field. */
+const LINE = 20;
 
 const styles = StyleSheet.create({
   field: {
@@ -44,5 +67,5 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(126, 211, 33, 0.6)',
     borderRadius: 6,
   },
-  multiline: { height: undefined, minHeight: 120, paddingVertical: 8, textAlignVertical: 'top' },
+  multiline: { height: undefined, minHeight: 120, paddingVertical: 8, lineHeight: LINE, textAlignVertical: 'top' },
 });

@@ -14,6 +14,14 @@ export const images = {
   qrCode: require('../../assets/images/qr-code-icon.png'),
   /** The thank-you screen after a valid code. */
   validBackground: require('../../assets/images/backgroud.jpg'),
+  /** The account screens' header pictures (1080 by 480). */
+  headerRewards: require('../../assets/images/header-rewards.jpg'),
+  headerContact: require('../../assets/images/header-contact.jpg'),
+  headerGame: require('../../assets/images/header-game.jpg'),
+  /** The membership form's panel. */
+  sliderPanel: require('../../assets/images/bg_slider.png'),
+  /** The team logo of the vote page. */
+  team: require('../../assets/images/team.png'),
   /** The hub. */
   qrHeader: require('../../assets/images/qr_icons.png'),
   banner: require('../../assets/images/vell_banner.jpg'),
