@@ -134,5 +134,43 @@ for (const size of SIZES) {
       await expect(page.getByText('The camera is needed to check in.', { exact: false })).toBeVisible();
       await look(page, 'scanner-refused');
     });
+
+    test('the account screens: rewards, a redemption, the profile and the contact form', async ({ page, service }) => {
+      const attendee = { name: 'Sara Malik', email: 'sara.malik@example.pk', age: '21', work: 'LUMS', image: `${service.url}/favicon.ico` };
+      const answer = (await service.post('insert_document', { collection: 'attendees', item: { ...attendee, event: 'vell' } })) as {
+        data: Record<string, unknown>;
+        key: { id: unknown };
+      };
+      await page.addInitScript(
+        (text) => {
+          if (window.localStorage.getItem('user') === null) window.localStorage.setItem('user', text);
+        },
+        JSON.stringify({ ...answer.data, id: answer.key.id }),
+      );
+      service.admin('points', attendee.email, '250');
+      await page.goto('/');
+      await page.getByRole('button', { name: 'REWARDS' }).click({ timeout: 15_000 });
+      await expect(page.getByLabel('My Vell points: 250', { exact: true })).toBeVisible();
+      await look(page, 'rewards');
+
+      await page.getByRole('button', { name: 'VELLFEST T-shirt' }).click();
+      await expect(page.getByRole('button', { name: 'Redeem Now' })).toBeVisible();
+      await look(page, 'redeme');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await expect(page.getByLabel(`WORK/INSTITUTE: ${attendee.work}`)).toBeVisible();
+      await look(page, 'profile');
+      await page.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: 'CONTACT US' }).click();
+      await expect(page.getByRole('button', { name: 'SUBMIT' })).toBeVisible();
+      await look(page, 'contact');
+      await page.getByRole('textbox', { name: 'Your message' }).fill('Where is the food court?');
+      await page.getByRole('button', { name: 'SUBMIT' }).click();
+      await expect(page.getByText('THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST')).toBeVisible();
+      await look(page, 'contact-sent');
+    });
   });
 }
