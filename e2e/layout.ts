@@ -10,10 +10,10 @@ import { expect, type Page } from '@playwright/test';
  * - two texts, pictures or named parts (scrolling boxes aside) drawn over each other.
  * Pictures drawn under most of the window (backgrounds) are left out; under
  * a modal dialog only the dialog is looked at.
- * Returns nothing when all is well, else one line per fault.
+ * Fails with one line per fault; `placeholders: false` leaves placeholders out.
  */
-export async function expectNothingCut(page: Page, screen: string): Promise<void> {
-  const faults = await page.evaluate(() => {
+export async function expectNothingCut(page: Page, screen: string, { placeholders = true } = {}): Promise<void> {
+  const faults = await page.evaluate((checkPlaceholders) => {
     const out: string[] = [];
     const W = window.innerWidth;
     const H = window.innerHeight;
@@ -98,7 +98,7 @@ export async function expectNothingCut(page: Page, screen: string): Promise<void
     }
     const canvas = document.createElement('canvas').getContext('2d')!;
     for (const input of Array.from(root.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea'))) {
-      if (!shown(input) || input.value !== '' || !input.placeholder || input.tagName === 'TEXTAREA') continue;
+      if (!checkPlaceholders || !shown(input) || input.value !== '' || !input.placeholder || input.tagName === 'TEXTAREA') continue;
       const style = getComputedStyle(input);
       canvas.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
       const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
@@ -117,6 +117,29 @@ export async function expectNothingCut(page: Page, screen: string): Promise<void
       }
     }
     return [...new Set(out)];
-  });
+  }, placeholders);
   expect(faults.join('\n'), `parts of ${screen} cut off or drawn over each other`).toBe('');
+}
+
+/**
+ * Draws every text of the page `factor` times larger, as a phone does at that
+ * font-size setting (it multiplies each text's size and line height; boxes
+ * sized in dp stay). The browser has no such setting, so this is done once on
+ * the screen as drawn: call it after the screen has settled.
+ */
+export async function scaleText(page: Page, factor: number): Promise<void> {
+  await page.evaluate((by) => {
+    for (const el of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      const holdsText =
+        el.tagName === 'INPUT' ||
+        el.tagName === 'TEXTAREA' ||
+        Array.from(el.childNodes).some((node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim());
+      if (!holdsText) continue;
+      const style = getComputedStyle(el);
+      const size = parseFloat(style.fontSize);
+      const line = parseFloat(style.lineHeight);
+      el.style.setProperty('font-size', `${size * by}px`, 'important');
+      if (Number.isFinite(line)) el.style.setProperty('line-height', `${line * by}px`, 'important');
+    }
+  }, factor);
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { expectAccessible } from './axe';
 import { GREEN, test } from './camera';
 import { ARTIFACTS, expect } from './fixtures';
-import { expectNothingCut } from './layout';
+import { expectNothingCut, scaleText } from './layout';
 
 /** A real JPEG photo: a 64 by 64 gradient. */
 function photoJpeg(): Buffer {
@@ -174,3 +174,48 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe("with the phone's text 1.3 times larger", () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  /** The screen with its texts scaled, checked for cut and overlapping parts, and its picture saved. */
+  async function lookScaled(page: Page, screen: string) {
+    await page.evaluate(() => document.fonts.ready);
+    await page.waitForTimeout(400);
+    await scaleText(page, 1.3);
+    await page.screenshot({ path: path.join(ARTIFACTS, 'screens', `text-1.3-${screen}.png`) });
+    // "   PHONE NO (optional)" cannot stay whole in a field of 40% of the window at this size.
+    await expectNothingCut(page, `${screen} with larger text`, { placeholders: false });
+  }
+
+  // The hub's captions are sized to the window in boxes sized to the window: at this size "NOTIFICATION" and
+  // "CONTACT US" need more than their one line, which a phone shrinks them into (adjustsFontSizeToFit) and a browser cannot.
+  test('the registration and account screens keep their texts whole', async ({ page, service }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'REGISTER USING FACEBOOK' })).toBeVisible({ timeout: 15_000 });
+    await lookScaled(page, 'slider');
+    await page.reload();
+    await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click({ timeout: 15_000 });
+    await expect(page.getByText('BASIC INFO')).toBeVisible();
+    await lookScaled(page, 'signup1');
+
+    const attendee = { name: 'Sara Malik', email: 'sara.malik@example.pk', age: '21', work: 'LUMS', image: `${service.url}/favicon.ico` };
+    const answer = (await service.post('insert_document', { collection: 'attendees', item: { ...attendee, event: 'vell' } })) as {
+      data: Record<string, unknown>;
+      key: { id: unknown };
+    };
+    await page.evaluate((text) => window.localStorage.setItem('user', text), JSON.stringify({ ...answer.data, id: answer.key.id }));
+    service.admin('points', attendee.email, '250');
+    for (const [button, shows, screen] of [
+      ['REWARDS', 'Meet the champions', 'rewards'],
+      ['Profile', 'STATUS', 'profile'],
+      ['CONTACT US', 'SUBMIT', 'contact'],
+    ] as const) {
+      await page.goto('/');
+      await expect(page.getByRole('button', { name: 'QR SCAN' })).toBeVisible({ timeout: 15_000 });
+      if (button) await page.getByRole('button', { name: button }).click();
+      await expect(page.getByText(shows, { exact: true }).first()).toBeVisible();
+      await lookScaled(page, screen);
+    }
+  });
+});

@@ -118,7 +118,8 @@ export function HubScreen() {
                     <Icon name={button.icon} size={wp(6.5)} color={GREEN} />
                   )}
                 </View>
-                <Text style={[styles.headerCaption, caption]} numberOfLines={1}>
+                {/* With a large font-size setting a phone shrinks the caption to its box rather than cut it. */}
+                <Text style={[styles.headerCaption, caption]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
                   {button.caption}
                 </Text>
               </Pressable>
@@ -146,7 +147,12 @@ export function HubScreen() {
                   style={({ pressed }) => [styles.tile, { width: wp(22), height: wp(22) }, pressed && styles.pressed]}
                 >
                   <Image source={tile.icon} style={{ width: wp(18), height: wp(18) }} resizeMode="contain" />
-                  <Text style={[styles.tileCaption, { fontSize: wp(2.7), marginTop: -wp(3) }]} numberOfLines={1}>
+                  <Text
+                    style={[styles.tileCaption, { fontSize: wp(2.7), marginTop: -wp(3) }]}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    minimumFontScale={0.6}
+                  >
                     {tile.caption}
                   </Text>
                 </Pressable>
