@@ -53,7 +53,7 @@ module.exports = defineConfig([
           message: "Texts follow the phone's font-size setting; do not cap it.",
         },
         {
-          selector: "Property[key.name=/^(allowFontScaling|maxFontSizeMultiplier)$/]",
+          selector: 'Property[key.name=/^(allowFontScaling|maxFontSizeMultiplier)$/]',
           message: "Texts follow the phone's font-size setting; do not turn it off or cap it.",
         },
       ],
