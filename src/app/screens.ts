@@ -13,8 +13,18 @@ import { ThanksValidScreen } from '@/screens/checkin/ThanksValidScreen';
 import { SignUp1Screen } from '@/screens/registration/SignUp1Screen';
 import { SignUp2Screen } from '@/screens/registration/SignUp2Screen';
 import { SliderScreen } from '@/screens/registration/SliderScreen';
+import {
+  CreditsScreen,
+  FoodBrandsScreen,
+  GalleryScreen,
+  NotificationScreen,
+  ScheduleScreen,
+  TeamScreen,
+} from '@/screens/info/ContentScreens';
+import { GameRegistrationScreen, GameSelectionScreen } from '@/screens/info/GameScreens';
+import { LiveScreen } from '@/screens/info/LiveScreen';
+import { MapsInnerScreen, MapsScreen } from '@/screens/info/MapScreens';
 import { SplashScreen } from '@/screens/registration/SplashScreen';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import type { RouteName, ScreenProps } from '@/navigation';
 
 /** The screen of every route: the one file that imports every screen. */
@@ -29,20 +39,20 @@ export const SCREENS: { [R in RouteName]: ComponentType<ScreenProps<R>> } = {
   Thanksvalid: ThanksValidScreen,
   Final: HubScreen,
   redeme: RedemeScreen,
-  FoodBrands: PlaceholderScreen,
-  Notification: PlaceholderScreen,
+  FoodBrands: FoodBrandsScreen,
+  Notification: NotificationScreen,
   rewards: RewardsScreen,
   ContactUs: ContactUsScreen,
-  Team: PlaceholderScreen,
-  GameSelection: PlaceholderScreen,
+  Team: TeamScreen,
+  GameSelection: GameSelectionScreen,
   Profile: ProfileScreen,
-  Gallery: PlaceholderScreen,
-  Credits: PlaceholderScreen,
-  schedule: PlaceholderScreen,
-  live: PlaceholderScreen,
-  GameRegistration: PlaceholderScreen,
-  Maps: PlaceholderScreen,
-  MapsInner: PlaceholderScreen,
+  Gallery: GalleryScreen,
+  Credits: CreditsScreen,
+  schedule: ScheduleScreen,
+  live: LiveScreen,
+  GameRegistration: GameRegistrationScreen,
+  Maps: MapsScreen,
+  MapsInner: MapsInnerScreen,
   membership: MembershipScreen,
   internal: InternalScreen,
 };
