@@ -47,11 +47,12 @@ for (const size of SIZES) {
     test.use({ viewport: size });
 
     /** Checks the screen as it is drawn now: accessibility, nothing cut off; and saves its picture. */
-    async function look(page: Page, screen: string) {
+    async function look(page: Page, screen: string, exempt: string[] = []) {
+      await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
       await page.evaluate(() => document.fonts.ready);
       await page.waitForTimeout(400);
       await page.screenshot({ path: path.join(ARTIFACTS, 'screens', `${tag}-${screen}.png`) });
-      await expectNothingCut(page, screen);
+      await expectNothingCut(page, screen, { exempt });
       await expectAccessible(page, screen);
     }
 
@@ -133,6 +134,54 @@ for (const size of SIZES) {
       await page.getByRole('button', { name: 'QR SCAN' }).click();
       await expect(page.getByText('The camera is needed to check in.', { exact: false })).toBeVisible();
       await look(page, 'scanner-refused');
+    });
+
+    test('the event information screens: lists, a game, a map, the live streams', async ({ page }) => {
+      await page.addInitScript(() => {
+        const record = { id: 'info-tour', name: 'Ali Raza', email: 'ali.raza@example.pk', event: 'vell', status: 'active' };
+        if (window.localStorage.getItem('user') === null) window.localStorage.setItem('user', JSON.stringify(record));
+      });
+      await page.goto('/');
+      const hub = page.getByRole('button', { name: 'SCHEDULE' });
+      await expect(hub).toBeVisible({ timeout: 15_000 });
+      const close = () => page.getByRole('button', { name: 'Close' }).last().click();
+      for (const [opener, shows, screen] of [
+        ['SCHEDULE', 'Opening ceremony', 'schedule'],
+        ['FOOD', 'Burger Forge', 'food'],
+        ['GALLERY', 'Opening night', 'gallery'],
+        ['TEAMS', 'Emerald Owls', 'teams'],
+        ['NOTIFICATION', 'The food court is open until 21:00.', 'notification'],
+        ['Credits', 'Halvard Events', 'credits'],
+      ] as const) {
+        await page.getByRole('button', { name: opener, exact: true }).first().click();
+        await expect(page.getByText(shows, { exact: true }).first()).toBeVisible();
+        await look(page, screen);
+        await close();
+        await expect(hub).toBeVisible();
+      }
+
+      await page.getByRole('button', { name: 'GAMES', exact: true }).click();
+      await expect(page.getByText('SELECT YOUR FAVOURITE GAME TO PLAY')).toBeVisible();
+      await look(page, 'games');
+      await page.getByRole('button', { name: 'Rift Legends' }).click();
+      await expect(page.getByRole('button', { name: 'REGISTER ME' })).toBeVisible();
+      await look(page, 'game');
+      await close();
+      await close();
+
+      await page.getByRole('button', { name: 'Maps', exact: true }).click();
+      await expect(page.getByText('Street & Event Maps')).toBeVisible();
+      await look(page, 'maps');
+      await page.getByRole('button', { name: /^Venue/ }).click();
+      await expect(page.getByRole('img', { name: 'Venue' }).first()).toBeVisible();
+      await look(page, 'map');
+      await close();
+      await close();
+
+      await page.getByRole('button', { name: 'LIVE', exact: true }).click();
+      await expect(page.frameLocator('iframe[title="Main Stage"]').getByRole('heading', { name: 'Main Stage' })).toBeVisible();
+      // The stream boxes keep 380 by 480 on every window.
+      await look(page, 'live', ['[data-testid="stream-box"]']);
     });
 
     test('the account screens: rewards, a redemption, the profile and the contact form', async ({ page, service }) => {
