@@ -268,3 +268,49 @@ test.describe("with the phone's text 1.3 times larger", () => {
     }
   });
 });
+
+test.describe('the keyboard', () => {
+  /** The names of the controls that Tab reaches, in order, from the top of the page. */
+  async function tabOrder(page: Page, count: number): Promise<string[]> {
+    const names: string[] = [];
+    await page.locator('body').focus();
+    for (let step = 0; step < count; step += 1) {
+      await page.keyboard.press('Tab');
+      names.push(
+        await page.evaluate(() => {
+          const at = document.activeElement;
+          return at?.getAttribute('aria-label') ?? at?.textContent?.trim() ?? '';
+        }),
+      );
+    }
+    return names;
+  }
+
+  test('reaches the controls in the order the screen shows them', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByRole('button', { name: 'REGISTER USING EMAIL' })).toBeVisible({ timeout: 15_000 });
+    expect(await tabOrder(page, 3)).toEqual(['Welcome slides', 'REGISTER USING FACEBOOK', 'REGISTER USING EMAIL']);
+
+    await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click();
+    await expect(page.getByText('BASIC INFO')).toBeVisible();
+    expect(await tabOrder(page, 8)).toEqual([
+      'FULL NAME',
+      'EMAIL',
+      'PHONE NO (optional)',
+      'AGE',
+      'INSTITUTE / WORKPLACE (optional)',
+      'Profile photo',
+      'UPLOAD',
+      'NEXT',
+    ]);
+
+    await page.evaluate(() =>
+      window.localStorage.setItem('user', JSON.stringify({ id: 'k', name: 'Ali Raza', email: 'ali.raza@example.pk', event: 'vell' })),
+    );
+    await page.goto('/');
+    await page.getByRole('button', { name: 'SCHEDULE' }).click({ timeout: 15_000 });
+    await expect(page.getByText('Opening ceremony')).toBeVisible();
+    // The close control at the top comes first, then the list.
+    expect((await tabOrder(page, 1))[0]).toBe('Close');
+  });
+});
