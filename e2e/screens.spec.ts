@@ -239,7 +239,8 @@ test.describe("with the phone's text 1.3 times larger", () => {
 
   // The hub's captions are sized to the window in boxes sized to the window: at this size "NOTIFICATION" and
   // "CONTACT US" need more than their one line, which a phone shrinks them into (adjustsFontSizeToFit) and a browser cannot.
-  test('the registration and account screens keep their texts whole', async ({ page, service }) => {
+  test('the registration, content and account screens keep their texts whole', async ({ page, service }) => {
+    test.setTimeout(180_000);
     await page.goto('/');
     await expect(page.getByRole('button', { name: 'REGISTER USING FACEBOOK' })).toBeVisible({ timeout: 15_000 });
     await lookScaled(page, 'slider');
@@ -256,6 +257,11 @@ test.describe("with the phone's text 1.3 times larger", () => {
     await page.evaluate((text) => window.localStorage.setItem('user', text), JSON.stringify({ ...answer.data, id: answer.key.id }));
     service.admin('points', attendee.email, '250');
     for (const [button, shows, screen] of [
+      ['SCHEDULE', 'Opening ceremony', 'schedule'],
+      ['FOOD', 'Burger Forge', 'food'],
+      ['TEAMS', 'Emerald Owls', 'teams'],
+      ['GAMES', 'SELECT YOUR FAVOURITE GAME TO PLAY', 'games'],
+      ['Maps', 'Street & Event Maps', 'maps'],
       ['REWARDS', 'Meet the champions', 'rewards'],
       ['Profile', 'STATUS', 'profile'],
       ['CONTACT US', 'SUBMIT', 'contact'],
