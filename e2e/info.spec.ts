@@ -77,7 +77,7 @@ for (const viewport of [
       await close(page);
 
       await page.getByRole('button', { name: 'Maps', exact: true }).click();
-      await page.getByRole('button', { name: 'Venue' }).click();
+      await page.getByRole('button', { name: /^Venue/ }).click();
       await expect(page.getByRole('img', { name: 'Venue' }).first()).toBeVisible();
       await picturesIn(page);
       await shot(`info-map-${viewport.width}x${viewport.height}`);

@@ -257,6 +257,8 @@ function ContentList({ entries, definition }: { entries: JsonObject[]; definitio
       maxToRenderPerBatch={firstRows * columns}
       windowSize={5}
       contentContainerStyle={styles.listContent}
+      // Entries are read, not pressed: the list itself takes the keyboard's focus so that its keys scroll it.
+      focusable
     />
   );
 }

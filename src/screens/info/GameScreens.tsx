@@ -32,7 +32,8 @@ function GameRow({ game, onPress }: { game: Game; onPress: () => void }) {
   const name = lineOf(game.name);
   const backdrop = remote(game.image);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={styles.gameRow}>
+    // Named by what it shows, so that a spoken command naming the row's words finds it.
+    <Pressable accessibilityRole="button" accessibilityLabel={`${name} PLAY NOW`} onPress={onPress} style={styles.gameRow}>
       <View style={[styles.gameBackdrop, { width: wp(100) }]}>
         {backdrop && <Image source={backdrop} style={StyleSheet.absoluteFill} resizeMode="cover" {...decorative} />}
         <View style={styles.gameLine}>

@@ -19,7 +19,7 @@ function StreamBox({ stream }: { stream: Stream }) {
   const name = lineOf(stream.name);
   const link = safeLink(stream.link);
   return (
-    <View style={styles.box}>
+    <View style={styles.box} testID="stream-box">
       <Text style={styles.name} accessibilityRole="header">
         {name}
       </Text>
@@ -48,7 +48,8 @@ export function LiveScreen() {
 
   return (
     <PlainFrame>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      {/* The pages are frames of their own: the list itself takes the keyboard's focus so that its keys scroll it. */}
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} focusable>
         <Image source={infoPictures.banner} style={{ width: wp(100), height: 200 }} resizeMode="stretch" {...decorative} />
         {streams.map((stream, index) => (
           <StreamBox key={index} stream={stream} />

@@ -15,13 +15,15 @@ function MapsHeader() {
 function MapRow({ map, onPress }: { map: MapEntry; onPress: () => void }) {
   const { wp } = useLayout();
   const name = lineOf(map.name);
+  const guide = lineOf(map.guide);
+  // Named by what it shows (its name, then its guide), read from its texts.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} onPress={onPress} style={[styles.row, { width: wp(100) - 40 }]}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={[styles.row, { width: wp(100) - 40 }]}>
       <Text style={styles.name}>{name}</Text>
       <View style={styles.arrowColumn}>
         <Image source={infoPictures.arrow} style={styles.arrow} resizeMode="contain" {...decorative} />
       </View>
-      <Text style={styles.guide}>{lineOf(map.guide)}</Text>
+      <Text style={styles.guide}>{guide}</Text>
     </Pressable>
   );
 }
@@ -53,7 +55,8 @@ export function MapsInnerScreen() {
   const name = lineOf(map.name);
   return (
     <PlainFrame>
-      <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+      {/* Nothing here is pressed: the list itself takes the keyboard's focus so that its keys scroll it. */}
+      <ScrollView style={styles.list} contentContainerStyle={styles.listContent} focusable>
         <TitleBlock title="MAPS" line={name} />
         <WidePicture source={remote(map.image)} label={name} />
       </ScrollView>

@@ -33,8 +33,9 @@ export function labelled(name: string) {
 export function PlainFrame({ children }: { children?: ReactNode }) {
   return (
     <View style={styles.plain}>
-      {children}
+      {/* First in the tree, as it is the first thing at the top: screen readers and the keyboard reach it first; drawn over the rest. */}
       <CloseControl />
+      {children}
     </View>
   );
 }

@@ -52,12 +52,12 @@ describe('the games list', () => {
     await app.answerRead('games', [{ event: 'vell', games: [RIFT, soon] }]);
     expect(screen.getByText('SELECT YOUR FAVOURITE GAME TO PLAY')).toBeTruthy();
     expect(screen.getAllByText(' PLAY NOW  ', exact)).toHaveLength(2);
-    expect(screen.getAllByRole('button', { name: /^(Rift Legends|Tower Siege)$/ }).map((row) => row.props.accessibilityLabel)).toEqual([
-      'Rift Legends',
-      'Tower Siege',
+    expect(screen.getAllByRole('button', { name: /PLAY NOW$/ }).map((row) => row.props.accessibilityLabel)).toEqual([
+      'Rift Legends PLAY NOW',
+      'Tower Siege PLAY NOW',
     ]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'Tower Siege' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Tower Siege PLAY NOW' }));
     await app.settle();
     expect(app.stack()).toEqual(['Home', 'Final', 'GameSelection', 'GameRegistration']);
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ game: soon });

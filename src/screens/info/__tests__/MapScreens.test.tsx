@@ -7,15 +7,16 @@ const VENUE = { name: 'Venue', guide: 'Halls A to C, the arena and first aid', i
 const STREET = { name: 'Street', image: 'https://pictures.test/street.jpg' };
 
 describe('the maps', () => {
-  it('lists the maps as buttons named by their names; a row opens its map, which reads nothing', async () => {
+  it('lists the maps as buttons named by their names and guides; a row opens its map, which reads nothing', async () => {
     const app = await renderApp({ stack: ['Home', 'Final', 'Maps'] });
     await app.answerRead('maps', [{ event: 'vell', maps: [VENUE, STREET] }]);
     expect(screen.getByText('MAPS')).toBeTruthy();
     expect(screen.getByText('Street & Event Maps')).toBeTruthy();
     expect(screen.getByText(VENUE.guide)).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^(Venue|Street)$/ }).map((row) => row.props.accessibilityLabel)).toEqual([
-      'Venue',
-      'Street',
+    // A row is named by its texts: its name, and its guide.
+    expect(screen.getAllByRole('button', { name: /^(Venue|Street)$/ })).toEqual([
+      screen.getByRole('button', { name: VENUE.guide }),
+      screen.getByRole('button', { name: 'Street' }),
     ]);
 
     const requests = app.http.requests.length;
