@@ -32,6 +32,7 @@ import { buildApp } from '../server/app';
 import { loadBaseUrl, readConfig } from '../server/config';
 import { loadContent, readContentFile } from '../server/content';
 import { precompress } from '../server/precompress';
+import { preloadSplashFont } from '../server/preloadFont';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const ROOT = join(__dirname, '..');
@@ -74,6 +75,7 @@ function buildBoth(work: string): Record<Kind, string> {
     console.log('exporting the app ...');
     execFileSync(process.execPath, [join(ROOT, 'scripts/copy-wasm.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     exportWeb(ROOT, app);
+    preloadSplashFont(app);
   }
   // A build without compressed copies (an earlier one) is served as it was built.
   if (!process.env.BENCH_APP_DIR) precompress(app);
