@@ -27,6 +27,8 @@ beforeEach(() => {
   mockFailures = 0;
 });
 
+// Each test takes a fresh copy of the module (after resetModules), as a fresh page would.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 const browserForm = (): FacebookLogin => require('../index.web').facebook;
 
 describe('the browser’s Facebook sign-in, fetched on demand', () => {
