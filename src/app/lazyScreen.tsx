@@ -19,7 +19,7 @@ const parts = new WeakMap<object, OnDemand<Screen>>();
  * `lazyScreen(() => import('@/screens/hub/HubScreen'), 'HubScreen')` stands
  * for the module's export `HubScreen`, with its type. In the browser build the
  * module is a chunk of its own, fetched when the screen is first shown (or
- * earlier, by `fetchScreens`); until it is there the screen shows the loading
+ * earlier, by `useFetchAhead`); until it is there the screen shows the loading
  * indicator, and a fetch that fails is tried again while the screen is open.
  * On the phone the modules are in the one bundle and are all taken at start.
  */
