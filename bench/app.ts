@@ -45,6 +45,22 @@ const SETTLE_MS = 6000;
 
 type Kind = keyof typeof SPLASH_TEXT;
 
+/** How long a load may take to show what it is waited for before the run stops with an error. */
+const LOAD_LIMIT_MS = 60_000;
+
+/** `promise`, or an error naming `what` once LOAD_LIMIT_MS have passed (a build that never draws stops the run). */
+async function within<T>(what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not appear within ${LOAD_LIMIT_MS / 1000} s`)), LOAD_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 interface Load {
   splashMs: number;
   bytesBeforeSplash: number;
@@ -133,7 +149,7 @@ async function coldLoad(browser: Browser, url: string, kind: Kind): Promise<Load
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: watchForText(SPLASH_TEXT[kind]) });
   await page.goto(url, { waitUntil: 'commit' });
-  const splashMs = await page.evaluate<number>('window.__splash');
+  const splashMs = await within(`the ${kind} splash text`, page.evaluate<number>('window.__splash'));
   const before = await page.evaluate<{ bytes: number; requests: number; js: number }>(finishedBy(splashMs));
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -179,7 +195,7 @@ async function hubLoad(browser: Browser, url: string): Promise<number> {
     content: `window.localStorage.setItem('user', ${JSON.stringify(JSON.stringify(HUB_RECORD))});${watchFor('[aria-label="Memories of Vellfest"]')}`,
   });
   await page.goto(url, { waitUntil: 'commit' });
-  const drawn = await page.evaluate<number>('window.__drawn');
+  const drawn = await within("the hub's gallery strip", page.evaluate<number>('window.__drawn'));
   const answered = await page.evaluate<number>(galleryAnswered);
   await context.close();
   return drawn - answered;
