@@ -39,6 +39,27 @@ module.exports = defineConfig([
     rules: { 'no-restricted-imports': ['error', { patterns: [ICONS] }] },
   },
   {
+    // Texts follow the phone's font-size setting: no text turns it off or caps it.
+    files: ['src/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='allowFontScaling']",
+          message: "Texts follow the phone's font-size setting; leave allowFontScaling at its default.",
+        },
+        {
+          selector: "JSXAttribute[name.name='maxFontSizeMultiplier']",
+          message: "Texts follow the phone's font-size setting; do not cap it.",
+        },
+        {
+          selector: 'Property[key.name=/^(allowFontScaling|maxFontSizeMultiplier)$/]',
+          message: "Texts follow the phone's font-size setting; do not turn it off or cap it.",
+        },
+      ],
+    },
+  },
+  {
     files: ['src/navigation/**', 'src/services/**'],
     ignores: ['**/__tests__/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_PACKAGES, ICONS, UPWARD] }] },

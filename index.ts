@@ -1,3 +1,5 @@
+// Expo's runtime, as every Expo app starts it; in the browser it is also what fetches the split chunks.
+import 'expo';
 import './src/app/gestureHandler';
 import { createElement } from 'react';
 import { AppRegistry, Platform } from 'react-native';

@@ -19,10 +19,21 @@ config.resolver.assetExts.push('woff2');
 const STACK_INTERACTION_MANAGER = /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]Stack[\\/]Card\.js$/;
 const interactionManagerShim = path.join(__dirname, 'src/platform/shims/stackInteractionManager.web.js');
 
+// react-native-web's Animated imports its FlatList and SectionList, and with them the virtualized list, into
+// every bundle that animates anything (the stack's cards): on the web they are fetched when first drawn.
+const WEB_ANIMATED = /react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const animatedListShims = {
+  './components/AnimatedFlatList': path.join(__dirname, 'src/platform/shims/animatedFlatList.web.js'),
+  './components/AnimatedSectionList': path.join(__dirname, 'src/platform/shims/animatedSectionList.web.js'),
+};
+
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web' && moduleName === '../InteractionManager' && STACK_INTERACTION_MANAGER.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: interactionManagerShim };
+  }
+  if (platform === 'web' && animatedListShims[moduleName] && WEB_ANIMATED.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: animatedListShims[moduleName] };
   }
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };

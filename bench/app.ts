@@ -10,7 +10,13 @@
  *   splash text painted              from navigation start to the first frame showing the text
  *   JS heap at the splash            used heap after a forced collection
  *   JS sent in all                   every script fetched in the first seconds (prefetched chunks too)
- *   hub: gallery answer → strip      unthrottled, once the hub draws its gallery strip
+ *
+ * and, without throttling, RUNS loads of the app with a registered attendee
+ * cached, which the splash sends to the hub: the time from the hub's gallery
+ * answer (its response end) to the first frame that shows its strip. Its
+ * baseline, in the blank app's page on the same service: the same gallery
+ * read answered, and one line of text drawn from it (the least a page can do
+ * with an answer: decode it and draw one frame).
  *
  * Settings: BENCH_RUNS (7); BENCH_APP_DIR (a web build to measure instead of
  * building one now, e.g. a copy of an earlier dist/); CHROMIUM_PATH.
@@ -23,8 +29,10 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { chromiumPath, QUIET_FLAGS } from '../e2e/chromium';
 import { buildApp } from '../server/app';
-import { readConfig } from '../server/config';
+import { loadBaseUrl, readConfig } from '../server/config';
+import { loadContent, readContentFile } from '../server/content';
 import { precompress } from '../server/precompress';
+import { preloadSplashFont } from '../server/preloadFont';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const ROOT = join(__dirname, '..');
@@ -36,6 +44,22 @@ const SPLASH_TEXT = { app: "PAKISTAN'S BIGGEST GAMING EVENT", blank: 'Open up Ap
 const SETTLE_MS = 6000;
 
 type Kind = keyof typeof SPLASH_TEXT;
+
+/** How long a load may take to show what it is waited for before the run stops with an error. */
+const LOAD_LIMIT_MS = 60_000;
+
+/** `promise`, or an error naming `what` once LOAD_LIMIT_MS have passed (a build that never draws stops the run). */
+async function within<T>(what: string, promise: Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not appear within ${LOAD_LIMIT_MS / 1000} s`)), LOAD_LIMIT_MS);
+  });
+  try {
+    return await Promise.race([promise, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 interface Load {
   splashMs: number;
@@ -67,6 +91,7 @@ function buildBoth(work: string): Record<Kind, string> {
     console.log('exporting the app ...');
     execFileSync(process.execPath, [join(ROOT, 'scripts/copy-wasm.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     exportWeb(ROOT, app);
+    preloadSplashFont(app);
   }
   // A build without compressed copies (an earlier one) is served as it was built.
   if (!process.env.BENCH_APP_DIR) precompress(app);
@@ -79,8 +104,11 @@ async function serve(webDir: string, dataDir: string): Promise<{ url: string; cl
   const config = { ...readConfig({ WEB_DIR: '' }), webDir };
   const app = await buildApp({ store, config });
   await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as AddressInfo;
+  // The demo content, for the hub's gallery.
+  await loadContent(store, config.databases[0]!, await readContentFile(config.demoContent), { baseUrl: loadBaseUrl(config, port) });
   return {
-    url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`,
+    url: `http://127.0.0.1:${port}`,
     async close() {
       await app.close();
       await store.close();
@@ -121,7 +149,7 @@ async function coldLoad(browser: Browser, url: string, kind: Kind): Promise<Load
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript({ content: watchForText(SPLASH_TEXT[kind]) });
   await page.goto(url, { waitUntil: 'commit' });
-  const splashMs = await page.evaluate<number>('window.__splash');
+  const splashMs = await within(`the ${kind} splash text`, page.evaluate<number>('window.__splash'));
   const before = await page.evaluate<{ bytes: number; requests: number; js: number }>(finishedBy(splashMs));
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
@@ -138,6 +166,62 @@ async function coldLoad(browser: Browser, url: string, kind: Kind): Promise<Load
   };
 }
 
+/** A registered attendee: the splash finds the cached e-mail and opens the hub. */
+const HUB_RECORD = { id: 'bench-hub', name: 'Bench Attendee', email: 'bench@example.pk', event: 'vell' };
+const GALLERY_READ = { db: 'halvard', collection: 'gallery', item: { event: 'vell' } };
+
+/** In-page: resolves with the time of the first frame painted once `selector` is in the document. */
+const watchFor = (selector: string) => `
+window.__drawn = new Promise((resolve) => {
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector(${JSON.stringify(selector)})) return;
+    observer.disconnect();
+    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+});`;
+
+/** In-page: the response end of the first gallery read. */
+const galleryAnswered = `(() => {
+  const read = performance.getEntriesByType('resource').find((entry) => entry.name.endsWith('/read_document'));
+  return read ? read.responseEnd : NaN;
+})()`;
+
+/** Unthrottled: the hub's gallery answer to its strip drawn, in ms. */
+async function hubLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.addInitScript({
+    content: `window.localStorage.setItem('user', ${JSON.stringify(JSON.stringify(HUB_RECORD))});${watchFor('[aria-label="Memories of Vellfest"]')}`,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  const drawn = await within("the hub's gallery strip", page.evaluate<number>('window.__drawn'));
+  const answered = await page.evaluate<number>(galleryAnswered);
+  await context.close();
+  return drawn - answered;
+}
+
+/** Unthrottled, in the blank app's page: the same read answered, and one line drawn from it, in ms. */
+async function bareAnswerLoad(browser: Browser, url: string): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  await page.goto(url, { waitUntil: 'load' });
+  await page.getByText(SPLASH_TEXT.blank).waitFor();
+  const spent = await page.evaluate<number>(`(async () => {
+    ${watchFor('#bench-answer')}
+    const answer = await (await fetch('/read_document', {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: ${JSON.stringify(JSON.stringify(GALLERY_READ))},
+    })).json();
+    const line = document.createElement('div');
+    line.id = 'bench-answer';
+    line.textContent = answer[0].gallery.map((item) => item.name).join(', ');
+    document.body.appendChild(line);
+    return (await window.__drawn) - ${galleryAnswered};
+  })()`);
+  await context.close();
+  return spent;
+}
+
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
@@ -147,6 +231,7 @@ const median = (values: number[]) => {
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vellfest-bench-app-'));
@@ -186,7 +271,21 @@ async function main(): Promise<void> {
       ratios[key] = app / blank;
       console.log(`${label.padEnd(38)}${format(app).padStart(12)}${format(blank).padStart(12)}${(app / blank).toFixed(2).padStart(8)}`);
     }
-    console.log('hub: gallery answer → strip drawn        pending: this build has no hub screen yet');
+    const hub: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      hub.push(await hubLoad(browser, urls.app));
+      bare.push(await bareAnswerLoad(browser, urls.blank));
+    }
+    const hubMedian = median(hub);
+    const bareMedian = median(bare);
+    console.log(`\nunthrottled, ${RUNS} loads each (the hub opened from the splash with a registered attendee cached)\n`);
+    console.log(`${'measure'.padEnd(38)}${'vellfest'.padStart(12)}${'baseline'.padStart(12)}${'ratio'.padStart(8)}`);
+    console.log('-'.repeat(70));
+    console.log(
+      `${'hub: gallery answer → strip drawn'.padEnd(38)}${ms(hubMedian).padStart(12)}${ms(bareMedian).padStart(12)}${(hubMedian / bareMedian).toFixed(2).padStart(8)}`,
+    );
+    console.log(`  (hub: ${hub.map(ms).join(', ')}; baseline, one line drawn from the answer: ${bare.map(ms).join(', ')})`);
     const verdict = (name: string, ratio: number, target: number) =>
       `${name} ${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`;
     console.log(

@@ -68,21 +68,21 @@ test("the attendee's account: points from the organisers, a redemption, the prof
 
   // Registration through the form with a photo, and the check-in on its road.
   await page.goto('/');
-  await page.getByText('REGISTER USING EMAIL').click({ timeout: 15_000 });
-  await page.getByPlaceholder('FULL NAME').fill(ATTENDEE.name);
-  await page.getByPlaceholder('EMAIL').fill(ATTENDEE.email);
-  await page.getByPlaceholder('PHONE NO (optional)').fill(ATTENDEE.phone);
-  await page.getByPlaceholder('AGE').fill(ATTENDEE.age);
-  await page.getByPlaceholder('INSTITUTE / WORKPLACE (optional)').fill(ATTENDEE.work);
+  await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click({ timeout: 15_000 });
+  await page.getByRole('textbox', { name: 'FULL NAME' }).fill(ATTENDEE.name);
+  await page.getByRole('textbox', { name: 'EMAIL' }).fill(ATTENDEE.email);
+  await page.getByRole('textbox', { name: 'PHONE NO (optional)' }).fill(ATTENDEE.phone);
+  await page.getByRole('textbox', { name: 'AGE' }).fill(ATTENDEE.age);
+  await page.getByRole('textbox', { name: 'INSTITUTE / WORKPLACE (optional)' }).fill(ATTENDEE.work);
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((response) => response.url().endsWith('/image-upload'));
-  await page.getByText('UPLOAD', { exact: true }).click();
+  await page.getByRole('button', { name: 'UPLOAD', exact: true }).click();
   await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: photoJpeg() });
   const { imageUrl } = (await (await uploaded).json()) as { imageUrl: string };
   await expect(page.getByText('Uploading image...')).toBeHidden();
-  await page.getByText('NEXT', { exact: true }).click();
-  await page.getByText('SCAN NOW', { exact: true }).click();
-  await page.getByText('Home', { exact: true }).click();
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
+  await page.getByRole('button', { name: 'SCAN NOW', exact: true }).click();
+  await page.getByRole('button', { name: 'Home', exact: true }).click();
   await onHub(page);
   const [registered] = await documents(service);
   expect(registered).toMatchObject({ ...ATTENDEE, image: imageUrl, status: 'active' });

@@ -1,27 +1,9 @@
 import type { Page, Request } from '@playwright/test';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { test } from './camera';
+import { GREEN, NOT_GREEN, test } from './camera';
 import { ARTIFACTS, expect } from './fixtures';
 import type { RunningService } from './service';
-
-interface CodeEntry {
-  type: string;
-  value: unknown;
-}
-
-// The codes come from the demo content the service loads.
-const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
-  qrcode: { event: string; codes: CodeEntry[] };
-};
-function textCode(wanted: (entry: CodeEntry) => boolean): string {
-  const entry = demo.qrcode.codes.find((e) => wanted(e) && typeof e.value === 'string');
-  if (!entry) throw new Error('the demo content lacks the code this test needs');
-  return entry.value as string;
-}
-const GREEN = textCode((e) => e.type === 'green');
-const NOT_GREEN = textCode((e) => e.type !== 'green');
 
 interface Attendee {
   name: string;
@@ -44,10 +26,10 @@ async function registerUpToSignUp2(page: Page, service: RunningService, attendee
   }, record);
 
   await page.goto('/');
-  await page.getByText('REGISTER USING EMAIL').click({ timeout: 15_000 });
-  await expect(page.getByPlaceholder('FULL NAME')).toHaveValue(attendee.name);
-  await page.getByPlaceholder('EMAIL').fill(attendee.email);
-  await page.getByText('NEXT', { exact: true }).click();
+  await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click({ timeout: 15_000 });
+  await expect(page.getByRole('textbox', { name: 'FULL NAME' })).toHaveValue(attendee.name);
+  await page.getByRole('textbox', { name: 'EMAIL' }).fill(attendee.email);
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   await expect(page.getByText('SCAN NOW', { exact: true })).toBeVisible();
 }
 
@@ -111,7 +93,7 @@ test.describe('check-in with the camera', () => {
 
     const codesRead = await holdCodesRead(page);
     const decoder = page.waitForResponse((response) => response.url().endsWith('/zxing/zxing_reader.wasm'), { timeout: 20_000 });
-    await page.getByText('SCAN NOW', { exact: true }).click();
+    await page.getByRole('button', { name: 'SCAN NOW', exact: true }).click();
     await expect(page.getByText('Please scan your QR code on card')).toBeVisible();
     await expect(page.getByText('Scanning ...')).toBeVisible();
     const wasm = await decoder;
@@ -138,7 +120,7 @@ test.describe('check-in with the camera', () => {
     expect(cached).toMatchObject({ qr: GREEN, email: attendee.email });
     expect(cached).not.toHaveProperty('status');
 
-    await page.getByText('Home', { exact: true }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expectOnHub(page);
     await expect(page.getByText('Redi Derevi - Zududo')).toBeHidden();
 
@@ -151,7 +133,7 @@ test.describe('check-in with the camera', () => {
     const attendee = { name: 'Bilal Ahmed', email: 'bilal.ahmed@example.pk' };
     await registerUpToSignUp2(page, service, attendee);
 
-    await page.getByText('SCAN NOW', { exact: true }).click();
+    await page.getByRole('button', { name: 'SCAN NOW', exact: true }).click();
     await expect(page.getByText('We have recieved an overwhelming response', { exact: false })).toBeVisible();
     await page.waitForTimeout(300);
     await shoot(page, 'checkin-thanks');
@@ -159,7 +141,7 @@ test.describe('check-in with the camera', () => {
     const document = await attendeeDocument(service, attendee);
     expect(document).toMatchObject({ status: 'pending', qr: NOT_GREEN, event: 'vell' });
 
-    await page.getByText('Home', { exact: true }).click();
+    await page.getByRole('button', { name: 'Home', exact: true }).click();
     await expectOnHub(page);
   });
 });
@@ -168,7 +150,7 @@ test('without the camera the scanner says it is needed, and its close icon leads
   // This browser has no camera permission (and no camera).
   const attendee = { name: 'Hira Khan', email: 'hira.khan@example.pk' };
   await registerUpToSignUp2(page, service, attendee);
-  await page.getByText('SCAN NOW', { exact: true }).click();
+  await page.getByRole('button', { name: 'SCAN NOW', exact: true }).click();
   await expect(page.getByText('The camera is needed to check in.', { exact: false })).toBeVisible();
   await expect(page.getByText('Scanning ...')).toBeHidden();
   await shoot(page, 'checkin-camera-refused');

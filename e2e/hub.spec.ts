@@ -84,20 +84,20 @@ test('every header button, tile, "SEE ALL" and footer button opens its screen, a
   await openHub(page);
   await expectStrip(page);
   const moves: [role: 'button' | 'link', name: string, shows: string][] = [
-    ['button', 'PLAY NOW', 'GameSelection'],
+    ['button', 'PLAY NOW', 'SELECT YOUR FAVOURITE GAME TO PLAY'],
     ['button', 'QR SCAN', 'The camera is needed to check in.'],
-    ['button', 'NOTIFICATION', 'Notification'],
-    ['button', 'SCHEDULE', 'schedule'],
-    ['button', 'GAMES', 'GameSelection'],
-    ['button', 'TEAMS', 'Team'],
-    ['button', 'GALLERY', 'Gallery'],
-    ['button', 'FOOD', 'FoodBrands'],
+    ['button', 'NOTIFICATION', 'Welcome to VELLFEST! Check in at the gate with your QR card.'],
+    ['button', 'SCHEDULE', 'ALL DAY SCHEDULE OF VELLFEST'],
+    ['button', 'GAMES', 'SELECT YOUR FAVOURITE GAME TO PLAY'],
+    ['button', 'TEAMS', 'Emerald Owls'],
+    ['button', 'GALLERY', 'SOME CLICKS FOR THE MEMORIES OF VELLFEST'],
+    ['button', 'FOOD', 'Food Court'],
     ['button', 'REWARDS', 'REDEEM VELL POINTS'],
-    ['button', 'LIVE', 'live'],
+    ['button', 'LIVE', 'Arena Cam'],
     ['button', 'CONTACT US', 'Management Team'],
-    ['link', 'SEE ALL', 'Gallery'],
-    ['button', 'Credits', 'Credits'],
-    ['button', 'Maps', 'Maps'],
+    ['link', 'SEE ALL', 'SOME CLICKS FOR THE MEMORIES OF VELLFEST'],
+    ['button', 'Credits', 'IMPORTANT NAMES AT VELLFEST!'],
+    ['button', 'Maps', 'Street & Event Maps'],
     ['button', 'Profile', 'WORK/INSTITUTE'],
   ];
   for (const [role, name, shows] of moves) {

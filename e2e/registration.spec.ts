@@ -69,23 +69,23 @@ test('registers by e-mail with an uploaded photo, then skips the check-in', asyn
   await expect(page.getByText('NIGHTJAR CONCERT LIVE!')).toBeInViewport({ timeout: 8_000 });
   await expect(page.getByText('PLAY FOR THE WIN')).not.toBeInViewport();
 
-  await page.getByText('REGISTER USING EMAIL').click();
+  await page.getByRole('button', { name: 'REGISTER USING EMAIL' }).click();
   await expect(page.getByText('BASIC INFO')).toBeVisible();
-  await page.getByPlaceholder('FULL NAME').fill('Ayesha Khan');
-  await page.getByPlaceholder('EMAIL').fill('ayesha.khan@example.pk');
-  await page.getByPlaceholder('PHONE NO (optional)').fill('03211234567');
-  await page.getByPlaceholder('AGE').fill('22');
-  await page.getByPlaceholder('INSTITUTE / WORKPLACE (optional)').fill('NUST');
+  await page.getByRole('textbox', { name: 'FULL NAME' }).fill('Ayesha Khan');
+  await page.getByRole('textbox', { name: 'EMAIL' }).fill('ayesha.khan@example.pk');
+  await page.getByRole('textbox', { name: 'PHONE NO (optional)' }).fill('03211234567');
+  await page.getByRole('textbox', { name: 'AGE' }).fill('22');
+  await page.getByRole('textbox', { name: 'INSTITUTE / WORKPLACE (optional)' }).fill('NUST');
 
   // NEXT before a photo is refused.
-  await page.getByText('NEXT', { exact: true }).click();
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   await expect(page.getByText('Please fill all fields and upload image')).toBeVisible();
   expect(inserts).toEqual([]);
 
   const photo = photoJpeg();
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((response) => response.url().endsWith('/image-upload'));
-  await page.getByText('UPLOAD', { exact: true }).click();
+  await page.getByRole('button', { name: 'UPLOAD', exact: true }).click();
   await (await chooser).setFiles({ name: 'selfie.jpg', mimeType: 'image/jpeg', buffer: photo });
   const { imageUrl } = (await (await uploaded).json()) as { imageUrl: string };
   expect(imageUrl).toMatch(new RegExp(`^${service.url}/`));
@@ -100,12 +100,12 @@ test('registers by e-mail with an uploaded photo, then skips the check-in', asyn
   await expect(page.getByText('Uploading image...')).toBeHidden();
   await shot('signup1');
 
-  await page.getByText('NEXT', { exact: true }).click();
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   await expect(page.getByText('SCAN THE QR CODE')).toBeVisible();
   await page.waitForTimeout(400);
   await shot('signup2');
 
-  await page.getByText('SKIP TO NEXT').click();
+  await page.getByRole('link', { name: 'SKIP TO NEXT' }).click();
   await expect(page.getByText('THANKS', { exact: true }).or(page.getByText('Thanks', { exact: true }))).toBeVisible();
 
   const item = {
@@ -131,7 +131,7 @@ test('registers through the local Facebook stand-in, completes the form and ends
   const updates = sentTo(page, 'update_document');
   await openWelcome(page);
 
-  await page.getByText('REGISTER USING FACEBOOK').click();
+  await page.getByRole('button', { name: 'REGISTER USING FACEBOOK' }).click();
   const dialog = page.getByRole('dialog', { name: 'Local sign-in stand-in' });
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('Nothing is sent to Facebook', { exact: false })).toBeVisible();
@@ -141,9 +141,9 @@ test('registers through the local Facebook stand-in, completes the form and ends
   await dialog.getByRole('button', { name: 'Continue' }).click();
 
   // The form opens pre-filled from the cached Facebook record.
-  await expect(page.getByPlaceholder('FULL NAME')).toHaveValue('Hira Baig');
-  await expect(page.getByPlaceholder('EMAIL')).toHaveValue('hira.baig@example.pk');
-  await expect(page.getByPlaceholder('AGE')).toHaveValue('');
+  await expect(page.getByRole('textbox', { name: 'FULL NAME' })).toHaveValue('Hira Baig');
+  await expect(page.getByRole('textbox', { name: 'EMAIL' })).toHaveValue('hira.baig@example.pk');
+  await expect(page.getByRole('textbox', { name: 'AGE' })).toHaveValue('');
   expect(inserts).toHaveLength(1);
   const graph = (inserts[0]!.item ?? {}) as Record<string, unknown> & { picture: { data: { url: string } } };
   expect(graph).toMatchObject({ name: 'Hira Baig', first_name: 'Hira', last_name: 'Baig', email: 'hira.baig@example.pk', event: 'vell' });
@@ -155,10 +155,10 @@ test('registers through the local Facebook stand-in, completes the form and ends
 
   await page.waitForTimeout(300);
   await shot('signup1-facebook');
-  await page.getByText('NEXT', { exact: true }).click();
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   await expect(page.getByText('Please fill all fields', { exact: true })).toBeVisible();
-  await page.getByPlaceholder('AGE').fill('27');
-  await page.getByText('NEXT', { exact: true }).click();
+  await page.getByRole('textbox', { name: 'AGE' }).fill('27');
+  await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   await expect(page.getByText('SCAN THE QR CODE')).toBeVisible();
 
   const item = {

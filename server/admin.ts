@@ -1,6 +1,7 @@
 import { readWholeNumber } from '../src/rules/whole-number';
 import { WAITING } from './collections';
 import { ConfigError, loadBaseUrl, readConfig } from './config';
+import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './board/accounts';
 import { ContentError, loadContent, readContentFile } from './content';
 import { DocumentService, matches } from './documents';
 import type { Doc, Json } from './json';
@@ -18,6 +19,7 @@ const USAGE = [
   '  checkins                  CSV of name, email, status, qr of every attendee',
   '  prune-pictures --older-than <duration>',
   '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
+  ...ORGANISER_USAGE,
   'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
 ].join('\n');
 
@@ -86,6 +88,8 @@ interface Command {
   args: string[];
   /** A second form of the arguments. */
   orArgs?: string[];
+  /** The command checks its own arguments. */
+  anyArgs?: boolean;
   run(ctx: Context, args: string[]): Promise<void>;
 }
 
@@ -238,6 +242,24 @@ const commands: Record<string, Command> = {
       }
     },
   },
+  organiser: {
+    args: [],
+    anyArgs: true,
+    async run(ctx: Context, args: string[]) {
+      const games = async () => {
+        const [content] = await ctx.service.find(ctx.db, 'games', { event: ctx.event });
+        const list = Array.isArray(content?.games) ? content.games : [];
+        return list.flatMap((game) =>
+          game && typeof game === 'object' && !Array.isArray(game) && typeof game.name === 'string' ? [game.name] : [],
+        );
+      };
+      try {
+        await organiserCommand(args, { store: ctx.store, games, out: ctx.io.out, err: ctx.io.err });
+      } catch (error) {
+        throw error instanceof OrganiserError ? new AdminError(error.message) : error;
+      }
+    },
+  },
 };
 
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
@@ -265,7 +287,7 @@ export async function runAdmin(
     for (const line of USAGE.split('\n')) io.err(line);
     return name === 'help' ? 0 : 1;
   }
-  if (args.length !== command.args.length && args.length !== command.orArgs?.length) {
+  if (!command.anyArgs && args.length !== command.args.length && args.length !== command.orArgs?.length) {
     const forms = [command.args, ...(command.orArgs ? [command.orArgs] : [])];
     tell(
       `${name} takes ${forms.map((form) => form.map((a) => (a.startsWith('--') ? a : `<${a}>`)).join(' ') || 'no arguments').join(' or ')}`,

@@ -6,6 +6,7 @@ import { hostname } from 'node:os';
 import { Readable } from 'node:stream';
 import { loadBaseUrl, type ServiceConfig } from './config';
 import { ContentAnswer } from './content-answers';
+import { board } from './board';
 import { DocumentService } from './documents';
 import { RequestError } from './errors';
 import { compressJsonAnswers, sendKept } from './compression';
@@ -30,10 +31,12 @@ export interface AppOptions {
    * through the logger's serializers.
    */
   requestLine?: (line: string) => void;
+  /** The clock of the organisers' board (sessions, sign-in throttling); the system clock unless given. */
+  now?: () => number;
 }
 
 /** Paths that never fall back to the web app. */
-const SERVICE_PATHS = /^\/(insert_document|update_document|read_document|image-upload|health|pictures|streams)(\/|$)/;
+const SERVICE_PATHS = /^\/(insert_document|update_document|read_document|image-upload|health|pictures|streams|organisers)(\/|$)/;
 
 /** Log lines carry the method, the path and the status: no addresses, no bodies. */
 export const logSerializers = {
@@ -84,7 +87,14 @@ function isJsonRequest(request: FastifyRequest): boolean {
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-export async function buildApp({ store, config, logger = false, isReady = () => true, requestLine }: AppOptions): Promise<FastifyInstance> {
+export async function buildApp({
+  store,
+  config,
+  logger = false,
+  isReady = () => true,
+  requestLine,
+  now,
+}: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger,
     logController: new RequestLog(requestLine),
@@ -212,6 +222,17 @@ export async function buildApp({ store, config, logger = false, isReady = () => 
       return reply.code(503).send({ status: 'store unreachable' });
     }
     return { status: 'ok', store: store.kind };
+  });
+
+  // The organisers' board: its own pages, sessions and rules, nothing of it in the public API.
+  await app.register(board, {
+    prefix: '/organisers',
+    store,
+    documents,
+    db: config.databases[0]!,
+    event: process.env.EVENT || 'vell',
+    publicUrl: config.publicUrl,
+    now,
   });
 
   await app.register(fastifyStatic, { root: STREAMS_DIR, prefix: '/streams/', decorateReply: false, index: false });

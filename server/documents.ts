@@ -1,6 +1,7 @@
 import { checkInStatus } from '../src/rules/codes';
 import { readWholeNumber } from '../src/rules/whole-number';
 import { PointsTokens, redemption, type PointsSigner } from './balance';
+import { honourMark, recordCheckin } from './board/checkins';
 import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
 import { ContentAnswer, ContentAnswers } from './content-answers';
 import { RequestError } from './errors';
@@ -149,6 +150,7 @@ export class DocumentService {
   async insert(body: unknown): Promise<InsertAnswer> {
     const { db, collection, rules, item } = parseRequest(body, 'insert', this.databases);
     const document = await this.insertByRules(db, collection, rules, item);
+    if (rules.attendee && has(item, 'qr')) await recordCheckin(this.store, db, document);
     return { data: document.body, key: { id: document.key } };
   }
 
@@ -171,7 +173,8 @@ export class DocumentService {
     const { db, collection, rules, item, documentID } = parseRequest(body, 'update', this.databases);
     const key = documentID!;
     // Only "attendees" can be updated by the public API; its rules are the ones applied here.
-    const status = await this.statusAfterUpdate(db, collection, key, item);
+    const before = has(item, 'qr') ? await this.store.get(db, collection, key) : undefined;
+    const status = await honourMark(this.store, db, key, await this.statusAfterUpdate(db, collection, key, item));
     let request: RedemptionRequest | undefined;
     if (has(item, 'points')) {
       const sent = readWholeNumber(item.points);
@@ -196,6 +199,7 @@ export class DocumentService {
       updated ??= await this.store.modify(db, collection, key, change);
     }
     if (!updated) throw new RequestError(404, 'no document has this documentID');
+    if (has(item, 'qr')) await recordCheckin(this.store, db, updated, before?.body);
     return { data: { ...updated.body, id: updated.key }, key: { id: updated.key } };
   }
 

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { BOARD_POSTGRES_SCHEMA, postgresBoard } from '../board/postgres';
+import type { BoardStore } from '../board/store';
 import { isContent, WAITING, waitingQueue, type QueueName } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
@@ -176,6 +178,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
     await setup.query(SCHEMA);
     await upgrade(setup);
+    await setup.query(BOARD_POSTGRES_SCHEMA);
     await setup.query("DELETE FROM picture_pieces WHERE created < now() - interval '1 day' AND key NOT IN (SELECT key FROM pictures)");
   } finally {
     await setup.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => {});
@@ -457,7 +460,11 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       await pool.query('SELECT 1');
     },
     async close() {
+      await board?.close();
       await pool.end();
+    },
+    board() {
+      return (board ??= postgresBoard(pool));
     },
     async pictureBytes() {
       const result = await pool.query<{ bytes: string }>('SELECT coalesce(sum(size), 0) AS bytes FROM pictures');
@@ -478,5 +485,6 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     if (!queue) return modifyOnPool(db, collection, key, change, options);
     return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () => modifyOnPool(db, collection, key, change, options));
   };
+  let board: BoardStore | undefined;
   return store;
 }

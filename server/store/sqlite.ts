@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { BOARD_SQLITE_SCHEMA, sqliteBoard } from '../board/sqlite';
+import type { BoardStore } from '../board/store';
 import { isContent, WAITING, waitingQueue } from '../collections';
 import { fingerprint, jsonEqual, type Doc, type Json } from '../json';
 import {
@@ -122,6 +124,7 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   db.pragma('mmap_size = 268435456');
   db.exec(SCHEMA);
   upgrade(db);
+  db.exec(BOARD_SQLITE_SCHEMA);
   // Pieces of uploads that never finished (the process stopped mid-upload).
   db.prepare('DELETE FROM picture_pieces WHERE created < ? AND key NOT IN (SELECT key FROM pictures)').run(Date.now() - 86_400_000);
 
@@ -477,7 +480,11 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     },
     async close() {
       while (pending.length > 0) flushWrites(true);
+      await board?.close();
       db.close();
+    },
+    board() {
+      return (board ??= sqliteBoard(db));
     },
     async pictureBytes() {
       return (db.prepare('SELECT coalesce(sum(size), 0) AS bytes FROM pictures').get() as { bytes: number }).bytes;
@@ -488,5 +495,6 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
         .all(instant.toISOString()) as (PictureInfo & { created: string })[];
     },
   };
+  let board: BoardStore | undefined;
   return store;
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { BoardStore } from '../board/store';
 import type { QueueName } from '../collections';
 import { canonical, fingerprint, has, type Doc, type Json } from '../json';
 
@@ -142,6 +143,8 @@ export interface Store {
   pictureBytes(): Promise<number>;
   /** The pictures kept before the instant, oldest first, each with the instant it was kept (ISO 8601). */
   picturesKeptBefore(instant: Date): Promise<(PictureInfo & { created: string })[]>;
+  /** The organisers' board's own tables on this store. */
+  board(): BoardStore;
 }
 
 /** A random, unguessable key: 128 bits, URL-safe. */

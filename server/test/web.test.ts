@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { IMMUTABLE, REVALIDATE } from '../web';
 import { precompress } from '../precompress';
+import { preloadSplashFont } from '../preloadFont';
 import { backends, DB, EVENT, startService, temporaryDir, type Running } from './helpers';
 
 interface Answer {
@@ -67,6 +68,11 @@ describe('the web build, compressed at build time', () => {
   const bundle = `/* the app */\n${Array.from({ length: 400 }, (_, i) => `export const line${i} = "${'x'.repeat(i % 50)}";`).join('\n')}\n`;
   const page = `<!doctype html><html><head><title>vellfest</title>${'<meta name="x" content="y">'.repeat(60)}</head><body><div id="root"></div></body></html>`;
   const bundlePath = '/_expo/static/js/web/index-2b50f7ec1fe1dd6e1fac753bcf4c8aca.js';
+  // The chunks the bundler splits off: a screen's, and the one of modules several chunks share.
+  const chunkPaths = [
+    '/_expo/static/js/web/HubScreen-2e6a1b4ad049a2ff984e58f897ed1f7a.js',
+    '/_expo/static/js/web/__common-bd6b964ab06d34912c791b758cb517ce.js',
+  ];
   const logo = Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7919) % 256));
   let service: Running;
   let store: Awaited<ReturnType<ReturnType<typeof backends>[number]['open']>>;
@@ -76,6 +82,7 @@ describe('the web build, compressed at build time', () => {
     mkdirSync(join(web.path, 'assets/images'), { recursive: true });
     writeFileSync(join(web.path, 'index.html'), page);
     writeFileSync(join(web.path, bundlePath), bundle);
+    for (const chunkPath of chunkPaths) writeFileSync(join(web.path, chunkPath), bundle);
     writeFileSync(join(web.path, 'assets/images/logo.d390e7eb88ee45e8a24714e1d1e3d6f7.png'), logo);
     writeFileSync(join(web.path, 'app.js'), bundle);
     precompress(web.path);
@@ -92,6 +99,7 @@ describe('the web build, compressed at build time', () => {
     test(`Accept-Encoding ${JSON.stringify(accept)} gets ${expected ?? 'the file as it is'}`, async () => {
       for (const [path, original] of [
         [bundlePath, bundle],
+        ...chunkPaths.map((chunkPath) => [chunkPath, bundle] as const),
         ['/', page],
         ['/Final', page],
       ] as const) {
@@ -118,6 +126,7 @@ describe('the web build, compressed at build time', () => {
   test('content-hashed files are kept for a year; index.html and unhashed files are checked again before each use', async () => {
     const cases: [string, string][] = [
       [bundlePath, IMMUTABLE],
+      ...chunkPaths.map((chunkPath): [string, string] => [chunkPath, IMMUTABLE]),
       ['/assets/images/logo.d390e7eb88ee45e8a24714e1d1e3d6f7.png', IMMUTABLE],
       ['/', REVALIDATE],
       ['/index.html', REVALIDATE],
@@ -230,3 +239,37 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('the splash font preloaded by the web build page', () => {
+  const page = '<!doctype html><html><head><title>vellfest</title></head><body><div id="root"></div></body></html>';
+  const fontPath = 'assets/assets/fonts/Roboto_700Bold.latin.d7111f0af4a47e15eb57c013fb6ae241.woff2';
+
+  test('index.html gets one CORS-mode preload of the font, however often the step runs', () => {
+    const web = temporaryDir('vellfest-preload-');
+    try {
+      mkdirSync(join(web.path, 'assets/assets/fonts'), { recursive: true });
+      writeFileSync(join(web.path, fontPath), 'font');
+      // A font of another name is left alone.
+      writeFileSync(join(web.path, 'assets/assets/fonts/Roboto_400Regular.678ba85b47044ac65031832c80bdfe4a.ttf'), 'font');
+      writeFileSync(join(web.path, 'index.html'), page);
+      assert.equal(preloadSplashFont(web.path), `/${fontPath}`);
+      assert.equal(preloadSplashFont(web.path), `/${fontPath}`);
+      const links = readFileSync(join(web.path, 'index.html'), 'utf8').match(/<link [^>]*>/g) ?? [];
+      assert.deepEqual(links, [`<link rel="preload" href="/${fontPath}" as="font" type="font/woff2" crossorigin>`]);
+    } finally {
+      web.remove();
+    }
+  });
+
+  test('a build without the font keeps its page as it was', () => {
+    const web = temporaryDir('vellfest-preload-');
+    try {
+      mkdirSync(join(web.path, 'assets'), { recursive: true });
+      writeFileSync(join(web.path, 'index.html'), page);
+      assert.equal(preloadSplashFont(web.path), null);
+      assert.equal(readFileSync(join(web.path, 'index.html'), 'utf8'), page);
+    } finally {
+      web.remove();
+    }
+  });
+});

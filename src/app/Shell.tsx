@@ -4,6 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { navigationRef, ROUTE_NAMES, type RouteParams } from '@/navigation';
+import { useFetchAhead } from './fetchAhead';
 import { SCREENS } from './screens';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -31,6 +32,7 @@ export interface ShellProps {
  * screen scrolls inside itself as it does on the phone.
  */
 export function Shell({ initialState, transitions = true }: ShellProps) {
+  useFetchAhead();
   const screenOptions = transitions
     ? ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 } } as const)
     : ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 }, animation: 'none' } as const);

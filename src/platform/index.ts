@@ -10,6 +10,7 @@ import { scanner } from './scanner';
 import { storage } from './storage';
 import type { PlatformKit } from './types';
 import { startScreenSize } from './screenSize';
+import { webView } from './webView';
 
 export function realPlatform(): PlatformKit {
   return {
@@ -24,6 +25,7 @@ export function realPlatform(): PlatformKit {
     facebook,
     push,
     picker,
+    webView,
   };
 }
 

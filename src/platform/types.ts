@@ -9,6 +9,7 @@ import type { PushNotifications } from './push/types';
 import type { QrScanner } from './scanner/types';
 import type { KeyValueStorage } from './storage/types';
 import type { ScreenSize } from './screenSize/types';
+import type { WebView } from './webView/types';
 
 /** Everything the app asks of the phone (or the browser, or a test). */
 export interface PlatformKit {
@@ -23,6 +24,7 @@ export interface PlatformKit {
   facebook: FacebookLogin;
   push: PushNotifications;
   picker: ImagePicker;
+  webView: WebView;
 }
 
 export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, ScreenSize };
@@ -32,4 +34,5 @@ export type { AppLifecycle } from './appState/types';
 export type { FacebookLogin, FacebookAccessToken, FacebookLoginResult, GraphAnswer } from './facebook/types';
 export type { PushNotifications, PushStartOptions } from './push/types';
 export type { ImagePicker, PickResult } from './picker/types';
+export type { WebView, WebPageProps } from './webView/types';
 export type { QrScanner, CameraPermission, CameraPreviewProps, ScannerRead } from './scanner/types';

@@ -12,16 +12,29 @@ export interface FormFieldProps {
   multiline?: boolean;
   /** With `multiline`, how many lines are in sight. */
   lines?: number;
-  /** What screen readers call the field; the placeholder alone goes once something is typed. */
+  /** What screen readers call the field (the placeholder alone goes once something is typed); the placeholder without its blanks unless given. */
   label?: string;
   keyboardType?: KeyboardTypeOptions;
+  /** 14 unless a narrow field needs a smaller text for its placeholder to show whole. */
+  fontSize?: number;
 }
 
 /** One text field of the app's forms: a dark box with a thin green border and white text. */
-export function FormField({ placeholder, value, onChangeText, width, multiline, lines, label, keyboardType }: FormFieldProps) {
+export function FormField({
+  placeholder,
+  value,
+  onChangeText,
+  width,
+  multiline,
+  lines,
+  label,
+  keyboardType,
+  fontSize = 14,
+}: FormFieldProps) {
   return (
     <TextInput
-      accessibilityLabel={label}
+      // Without a label of its own, screen readers name the field by its placeholder, also once it holds text.
+      accessibilityLabel={label ?? placeholder.trim()}
       placeholder={placeholder}
       placeholderTextColor={colors.grey}
       value={value ?? ''}
@@ -29,7 +42,12 @@ export function FormField({ placeholder, value, onChangeText, width, multiline, 
       multiline={multiline}
       numberOfLines={multiline ? lines : undefined}
       keyboardType={keyboardType}
-      style={[styles.field, multiline && styles.multiline, multiline && lines !== undefined && { height: lines * LINE + 16 }, { width }]}
+      style={[
+        styles.field,
+        multiline && styles.multiline,
+        multiline && lines !== undefined && { height: lines * LINE + 16 },
+        { width, fontSize },
+      ]}
     />
   );
 }
@@ -44,7 +62,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     color: colors.white,
     fontFamily: fonts.body,
-    fontSize: 14,
     backgroundColor: 'rgba(0, 0, 0, 0.45)',
     borderWidth: 1,
     borderColor: 'rgba(126, 211, 33, 0.6)',

@@ -1,6 +1,6 @@
 import { Image, Pressable, StyleSheet, Text, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
-import { colors, fonts } from './theme';
+import { colors, fonts, labelHalo } from './theme';
 
 interface PillButtonProps {
   label: string;
@@ -37,5 +37,5 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.8 },
   icon: { width: 30, height: 30, marginRight: 8 },
-  label: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', letterSpacing: 0.3 },
+  label: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', letterSpacing: 0.3, ...labelHalo },
 });

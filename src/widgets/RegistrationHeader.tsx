@@ -5,11 +5,11 @@ import { colors, fonts, useLayout } from './theme';
 
 export const HEADLINE = "PAKISTAN's' BIGGEST GAMING EVENT";
 
-/** The header block of the registration screens: the logo and the event's headline. */
+/** The header block of the registration screens: the logo and the event's headline (taller where the headline needs it). */
 export function RegistrationHeader() {
   const { wp, hp } = useLayout();
   return (
-    <View style={[styles.block, { width: wp(100), height: hp(20) }]}>
+    <View style={[styles.block, { width: wp(100), minHeight: hp(20) }]}>
       <Image source={images.logo} style={{ width: wp(40), height: hp(10) }} resizeMode="contain" accessibilityLabel="Vellfest" />
       <Text style={[styles.headline, { fontSize: wp(8), lineHeight: wp(8) * 1.05 }]}>{HEADLINE}</Text>
     </View>
@@ -24,7 +24,7 @@ export function RightsLine() {
 }
 
 const styles = StyleSheet.create({
-  block: { alignItems: 'center', justifyContent: 'center' },
+  block: { alignItems: 'center', justifyContent: 'center', paddingVertical: 2 },
   headline: { color: colors.accent, fontFamily: fonts.display, textAlign: 'center', marginTop: 6 },
   rights: { color: colors.white, fontFamily: fonts.body, fontSize: 10, textAlign: 'center', paddingVertical: 8, opacity: 0.7 },
 });

@@ -18,8 +18,9 @@ export function ScreenFrame({ children, style, close = false }: ScreenFrameProps
   return (
     <View style={[styles.frame, style]}>
       <Image source={images.background} style={[styles.background, { width: wp(100), height: hp(95) }]} resizeMode="cover" />
-      {children}
+      {/* First in the tree, as it is the first thing at the top: screen readers and the keyboard reach it first; drawn over the rest. */}
       {close && <CloseControl />}
+      {children}
     </View>
   );
 }

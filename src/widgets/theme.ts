@@ -14,6 +14,16 @@ export const colors = {
   panel: 'rgba(0, 0, 0, 0.55)',
 } as const;
 
+/**
+ * A thin dark outline around white labels on the accent greens: white on
+ * those greens alone is too faint to read (a contrast of about 1.9 to 1).
+ */
+export const labelHalo = {
+  textShadowColor: '#000000',
+  textShadowOffset: { width: 0, height: 0 },
+  textShadowRadius: 1,
+} as const;
+
 /** Font families as they are registered at start-up (see fonts.ts). */
 export const fonts = {
   display: 'captain',

@@ -126,7 +126,7 @@ function askForProfile(): Promise<StandInProfile | null> {
     const buttons = element('div', { display: 'flex', justifyContent: 'flex-end', gap: '8px' });
     const cancel = element('button', { ...BUTTON_STYLE, background: '#E5E5E5', color: '#111111' }, 'Cancel');
     cancel.type = 'button';
-    const accept = element('button', { ...BUTTON_STYLE, background: '#1877F2', color: '#FFFFFF' }, 'Continue');
+    const accept = element('button', { ...BUTTON_STYLE, background: '#1466D2', color: '#FFFFFF' }, 'Continue');
     accept.type = 'submit';
     buttons.append(cancel, accept);
 

@@ -6,6 +6,7 @@ import { FakePicker } from './picker';
 import { FakePush } from './push';
 import { FakeScanner } from './scanner';
 import { FakeStorage } from './storage';
+import { FakeWebView } from './webView';
 
 export { FakeClock } from './clock';
 export { FakeFacebook, FAKE_PROFILE, type FakeGraphOutcome, type FakeLoginOutcome } from './facebook';
@@ -14,6 +15,7 @@ export { FakePicker } from './picker';
 export { FakePush } from './push';
 export { FakeScanner } from './scanner';
 export { FakeStorage } from './storage';
+export { FakeWebView } from './webView';
 
 export const FAKE_BASE = 'https://service.test/';
 
@@ -59,6 +61,7 @@ export interface FakePlatform extends PlatformKit {
   facebook: FakeFacebook;
   push: FakePush;
   picker: FakePicker;
+  webView: FakeWebView;
 }
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
@@ -74,6 +77,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     facebook: new FakeFacebook(),
     push: new FakePush(),
     picker: new FakePicker(),
+    webView: new FakeWebView(),
     ...overrides,
   };
 }

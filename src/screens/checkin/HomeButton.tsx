@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, fonts } from '@/widgets/theme';
+import { colors, fonts, labelHalo } from '@/widgets/theme';
 
 /** The wide rounded green "Home" button of the thank-you screens. */
 export function HomeButton({ onPress, width }: { onPress: () => void; width: number }) {
@@ -22,5 +22,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   pressed: { opacity: 0.8 },
-  label: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 18 },
+  label: { color: colors.white, fontFamily: fonts.bodyBold, fontWeight: 'bold', fontSize: 18, ...labelHalo },
 });

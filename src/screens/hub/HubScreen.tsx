@@ -72,7 +72,15 @@ export function HubScreen() {
       );
     }
     return (
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.stripContent}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.strip}
+        contentContainerStyle={styles.stripContent}
+        // Pictures only: the strip itself takes the keyboard's focus, so that its arrow keys scroll it.
+        focusable
+        accessibilityLabel="Recent pictures"
+      >
         <Image source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
         {images.slice(0, STRIP_ITEMS).map((item, index) => (
           <Image
@@ -110,7 +118,8 @@ export function HubScreen() {
                     <Icon name={button.icon} size={wp(6.5)} color={GREEN} />
                   )}
                 </View>
-                <Text style={[styles.headerCaption, caption]} numberOfLines={1}>
+                {/* With a large font-size setting a phone shrinks the caption to its box rather than cut it. */}
+                <Text style={[styles.headerCaption, caption]} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
                   {button.caption}
                 </Text>
               </Pressable>
@@ -138,7 +147,12 @@ export function HubScreen() {
                   style={({ pressed }) => [styles.tile, { width: wp(22), height: wp(22) }, pressed && styles.pressed]}
                 >
                   <Image source={tile.icon} style={{ width: wp(18), height: wp(18) }} resizeMode="contain" />
-                  <Text style={[styles.tileCaption, { fontSize: wp(2.7), marginTop: -wp(3) }]} numberOfLines={1}>
+                  <Text
+                    style={[styles.tileCaption, { fontSize: wp(2.7), marginTop: -wp(3) }]}
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    minimumFontScale={0.6}
+                  >
                     {tile.caption}
                   </Text>
                 </Pressable>

@@ -145,8 +145,10 @@ export function SignUp1Screen() {
       </View>
     ) : null;
 
+  // A field of 40% of a narrow window holds "   PHONE NO (optional)" whole only in a smaller text.
+  const fieldFont = Math.min(14, wp(3.5));
   const field = (placeholder: string, value: string | undefined, onChange: (text: string) => void, width: number) => (
-    <FormField placeholder={placeholder} value={value} onChangeText={onChange} width={width} />
+    <FormField placeholder={placeholder} value={value} onChangeText={onChange} width={width} fontSize={fieldFont} />
   );
 
   return (

@@ -98,6 +98,9 @@ export function SlideCarousel({ height }: { height: number }) {
           turningTo.current = null;
         }}
         scrollEventThrottle={32}
+        // A keyboard can reach the slides and page them with its arrow keys.
+        focusable
+        accessibilityLabel="Welcome slides"
       >
         {SLIDES.map((item) => (
           <View key={item.title} style={[styles.slide, { width, height }]}>
@@ -107,28 +110,48 @@ export function SlideCarousel({ height }: { height: number }) {
                 {line}
               </Text>
             ))}
-            <Image source={item.picture} style={{ width: wp(80), height: wp(60) }} resizeMode="contain" accessibilityIgnoresInvertColors />
+            {/* 80% of the window wide and 60% of its width high, smaller where the slide has less room left. */}
+            <View style={[styles.pictureBox, { width: wp(80), maxHeight: wp(60) }]}>
+              <Image source={item.picture} style={styles.picture} resizeMode="contain" accessibilityIgnoresInvertColors />
+            </View>
           </View>
         ))}
       </ScrollView>
-      <View style={styles.dots} pointerEvents="none">
+      {/* Screen readers hear the row as one picture naming the slide shown. */}
+      <View
+        style={styles.dots}
+        pointerEvents="none"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`Slide ${current + 1} of ${SLIDES.length}`}
+      >
         {SLIDES.map((slide, index) => (
-          <View
-            key={slide.title}
-            accessibilityLabel={`Slide ${index + 1} of ${SLIDES.length}`}
-            accessibilityState={{ selected: index === current }}
-            style={[styles.dot, { backgroundColor: index === current ? colors.accent : colors.white }]}
-          />
+          <View key={slide.title} style={[styles.dot, { backgroundColor: index === current ? colors.accent : colors.white }]} />
         ))}
       </View>
     </View>
   );
 }
 
+/** The height of the band of page dots at the foot of the slide area. */
+const DOT_BAND = 16;
+
 const styles = StyleSheet.create({
-  slide: { alignItems: 'center', justifyContent: 'flex-start' },
+  // The dots keep a band of their own below the picture.
+  slide: { alignItems: 'center', justifyContent: 'flex-start', paddingBottom: DOT_BAND },
+  pictureBox: { flex: 1, minHeight: 0 },
+  picture: { width: '100%', height: '100%' },
   title: { color: colors.white, fontFamily: fonts.display, textAlign: 'center', marginBottom: 2 },
   line: { color: colors.white, fontFamily: fonts.body, fontSize: 12, lineHeight: 15, textAlign: 'center' },
-  dots: { position: 'absolute', bottom: 0, left: 0, right: 0, flexDirection: 'row', justifyContent: 'center' },
+  dots: {
+    position: 'absolute',
+    bottom: 0,
+    left: 0,
+    right: 0,
+    height: DOT_BAND,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   dot: { width: 8, height: 8, borderRadius: 4, marginHorizontal: 4 },
 });

@@ -39,14 +39,18 @@ export function SliderScreen() {
     <ScreenFrame style={styles.blocks}>
       <RegistrationHeader />
       <SlideCarousel height={hp(35)} />
-      <View style={styles.buttons}>
+      {/*
+        Both buttons are as wide as the wider label needs, and at least 70% of the window:
+        on a narrow phone (or with large text) a label keeps to one line.
+      */}
+      <View style={[styles.buttons, { minWidth: wp(70), maxWidth: wp(96) }]}>
         {loaders()}
         <PillButton
           label="REGISTER USING FACEBOOK"
           icon={images.facebook}
           onPress={handleFacebookLogin}
           fontSize={14}
-          style={{ width: wp(70), minHeight: 40 }}
+          style={styles.button}
         />
         <View style={styles.emptyLine} />
         <PillButton
@@ -54,7 +58,7 @@ export function SliderScreen() {
           icon={images.email}
           onPress={() => navigate('SignUp1')}
           fontSize={14}
-          style={{ width: wp(70), minHeight: 40 }}
+          style={styles.button}
         />
       </View>
       <RightsLine />
@@ -64,7 +68,8 @@ export function SliderScreen() {
 
 const styles = StyleSheet.create({
   blocks: { alignItems: 'center', justifyContent: 'space-between' },
-  buttons: { alignItems: 'center' },
-  loader: { marginBottom: 10 },
+  buttons: { alignItems: 'stretch' },
+  button: { minHeight: 40, paddingHorizontal: 10 },
+  loader: { marginBottom: 10, alignSelf: 'center' },
   emptyLine: { height: 18 },
 });

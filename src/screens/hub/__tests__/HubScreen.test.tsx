@@ -97,12 +97,15 @@ describe('the hub', () => {
     const app = await hubWithGallery(galleryDocument(photos(2)));
     fireEvent.press(screen.getByRole(role, { name }));
     expect(app.stack()).toEqual([...HUB, route]);
+    await app.settle();
+    // The gallery screen reads the gallery of its own.
+    const reads = galleryReads(app).length;
 
     await app.pressBack();
     expect(app.stack()).toEqual([...HUB]);
     // The hub kept its pictures and did not read again.
     expect(strip()).toHaveLength(3);
-    expect(galleryReads(app)).toHaveLength(1);
+    expect(galleryReads(app)).toHaveLength(reads);
   });
 
   it('the header and the tiles show their captions; the banner is a picture, not a control', async () => {

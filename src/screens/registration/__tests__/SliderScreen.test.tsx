@@ -25,8 +25,11 @@ async function tapFacebook(app: RenderedApp) {
 }
 
 const inserts = (app: RenderedApp) => app.http.to('insert_document', 'attendees');
-const selectedDot = () =>
-  SLIDES.findIndex((_, index) => screen.getByLabelText(`Slide ${index + 1} of ${SLIDES.length}`).props.accessibilityState?.selected) + 1;
+/** The slide the page dots name as shown. */
+const selectedDot = () => {
+  const label = String(screen.getByLabelText(new RegExp(`^Slide \\d of ${SLIDES.length}$`)).props.accessibilityLabel);
+  return Number(label.split(' ')[1]);
+};
 
 describe('welcome slides', () => {
   it('shows the four slides with their texts, and both buttons', async () => {

@@ -1,0 +1,16 @@
+/** The bundled pictures of the event information screens. */
+export const infoPictures = {
+  /** Backdrop of the title blocks of the schedule and the maps. */
+  maps: require('../../../assets/images/maps.jpg'),
+  /** Banner of the teams and the live streams. */
+  banner: require('../../../assets/images/vell_banner.jpg'),
+  headerFood: require('../../../assets/images/header-food.jpg'),
+  headerGallery: require('../../../assets/images/header-gallery.jpg'),
+  headerNotification: require('../../../assets/images/header-notification.jpg'),
+  headerCredits: require('../../../assets/images/header-credits.jpg'),
+  headerGame: require('../../../assets/images/header-game.jpg'),
+  arrow: require('../../../assets/images/arrow.png'),
+};
+
+/** Width over height of the header pictures (1080 by 480). */
+export const HEADER_RATIO = 1080 / 480;
