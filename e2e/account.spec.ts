@@ -1,11 +1,11 @@
 import type { Page, Response } from '@playwright/test';
-import jpeg from 'jpeg-js';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { test } from './camera';
 import { ARTIFACTS, expect } from './fixtures';
 import type { RunningService } from './service';
+import { photoJpeg } from './photo';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
@@ -14,19 +14,6 @@ const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo'
 const GREEN = demo.qrcode.codes.find((code) => code.type === 'green' && typeof code.value === 'string')!.value as string;
 
 const ATTENDEE = { name: 'Zara Ahmed', email: 'zara.ahmed@example.pk', phone: '03331234567', age: '24', work: 'UET Lahore' };
-
-function photoJpeg(): Buffer {
-  const width = 64;
-  const height = 64;
-  const data = Buffer.alloc(width * height * 4);
-  for (let at = 0; at < data.length; at += 4) {
-    data[at] = 30 + ((at / 4) % width) * 3;
-    data[at + 1] = 180;
-    data[at + 2] = 60 + Math.floor(at / 4 / width) * 2;
-    data[at + 3] = 255;
-  }
-  return jpeg.encode({ data, width, height }, 90).data;
-}
 
 async function shoot(page: Page, name: string) {
   await page.evaluate(() => document.fonts.ready);

@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { test } from './camera';
-import { ARTIFACTS, expect } from './fixtures';
+import { ARTIFACTS, expect, PHONE } from './fixtures';
 import type { RunningService } from './service';
 
 const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
@@ -90,10 +90,7 @@ async function join(service: RunningService, who: Person & { image?: string }, g
 async function openApp(browser: Browser, service: RunningService, record: Record<string, unknown>): Promise<Page> {
   const context = await browser.newContext({
     baseURL: service.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
   });
   const phone = await context.newPage();
   await phone.addInitScript((text) => {

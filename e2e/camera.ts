@@ -1,10 +1,10 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Page, Request } from '@playwright/test';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromiumPath, QUIET_FLAGS } from './chromium';
-import { test as base } from './fixtures';
+import { PHONE, test as base } from './fixtures';
 import { writeQrVideo } from './qr-video';
 
 interface CodeEntry {
@@ -50,10 +50,8 @@ export const test = base.extend<{ cameraFilming: (code: string) => Promise<Page>
       browsers.push(browser);
       const context = await browser.newContext({
         baseURL: service.url,
-        viewport: viewport ?? { width: 390, height: 844 },
-        deviceScaleFactor: 2,
-        isMobile: true,
-        hasTouch: true,
+        ...PHONE,
+        viewport: viewport ?? PHONE.viewport,
         permissions: ['camera'],
       });
       return context.newPage();
@@ -62,3 +60,20 @@ export const test = base.extend<{ cameraFilming: (code: string) => Promise<Page>
     rmSync(dir, { recursive: true, force: true });
   },
 });
+
+/** Holds the answer to the codes read until `release` is called, so the scanner can be looked at. */
+export async function holdCodesRead(page: Page): Promise<{ sent: Promise<Request>; release: () => void }> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const isCodesRead = (request: Request) =>
+    request.url().endsWith('/read_document') && (request.postDataJSON() as { collection?: string }).collection === 'qrcode';
+  await page.route('**/read_document', async (route) => {
+    if (isCodesRead(route.request())) await released;
+    await route.continue();
+  });
+  // A code that is not read within this time will not be read.
+  const sent = page.waitForRequest(isCodesRead, { timeout: 20_000 });
+  // Only the awaiting test step reports it; a test that fails earlier closes the page under it.
+  sent.catch(() => undefined);
+  return { sent, release };
+}

@@ -1,7 +1,7 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 
-import { GREEN, NOT_GREEN, test } from './camera';
+import { GREEN, holdCodesRead, NOT_GREEN, test } from './camera';
 import { ARTIFACTS, expect } from './fixtures';
 import type { RunningService } from './service';
 
@@ -31,23 +31,6 @@ async function registerUpToSignUp2(page: Page, service: RunningService, attendee
   await page.getByRole('textbox', { name: 'EMAIL' }).fill(attendee.email);
   await page.getByRole('button', { name: 'NEXT', exact: true }).click();
   await expect(page.getByText('SCAN NOW', { exact: true })).toBeVisible();
-}
-
-/** Holds the answer to the codes read until `release` is called, so the scanner can be looked at. */
-async function holdCodesRead(page: Page): Promise<{ sent: Promise<unknown>; release: () => void }> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const isCodesRead = (request: Request) =>
-    request.url().endsWith('/read_document') && (request.postDataJSON() as { collection?: string }).collection === 'qrcode';
-  await page.route('**/read_document', async (route) => {
-    if (isCodesRead(route.request())) await released;
-    await route.continue();
-  });
-  // A code that is not read within this time will not be read.
-  const sent = page.waitForRequest(isCodesRead, { timeout: 20_000 });
-  // Only the awaiting test step reports it; a test that fails earlier closes the page under it.
-  sent.catch(() => undefined);
-  return { sent, release };
 }
 
 /** Every request the page makes to somewhere else than the service. */

@@ -6,6 +6,9 @@ import { RunningService } from './service';
 
 export const ARTIFACTS = path.join(__dirname, '.artifacts');
 
+/** The phone every browser context of the tests stands for, as the configuration gives it to the default one. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const;
+
 /** Every test gets a service of its own (fresh database, demo content) and a page opened on it. */
 export const test = base.extend<{ service: RunningService; shot: (name: string) => Promise<void> }>({
   service: async ({}, use) => {

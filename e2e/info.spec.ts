@@ -1,6 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, PHONE, test } from './fixtures';
 import type { RunningService } from './service';
 
 interface Attendee {
@@ -102,10 +102,7 @@ for (const viewport of [
 async function attendeeOn(browser: Browser, service: RunningService, attendee: Attendee): Promise<Page> {
   const context = await browser.newContext({
     baseURL: service.url,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...PHONE,
   });
   const page = await context.newPage();
   await openHub(page, attendee);

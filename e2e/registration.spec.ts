@@ -1,25 +1,8 @@
 import type { Page, Request } from '@playwright/test';
-import jpeg from 'jpeg-js';
 
 import { expect, test } from './fixtures';
 import type { RunningService } from './service';
-
-/** A real JPEG photo: a 96 by 96 gradient, encoded by jpeg-js. */
-function photoJpeg(): Buffer {
-  const width = 96;
-  const height = 96;
-  const data = Buffer.alloc(width * height * 4);
-  for (let y = 0; y < height; y += 1) {
-    for (let x = 0; x < width; x += 1) {
-      const at = (y * width + x) * 4;
-      data[at] = 40 + x * 2;
-      data[at + 1] = 200 - y;
-      data[at + 2] = 90;
-      data[at + 3] = 255;
-    }
-  }
-  return jpeg.encode({ data, width, height }, 90).data;
-}
+import { photoJpeg } from './photo';
 
 /** The bodies of the app's JSON requests to a path, in the order sent. */
 function sentTo(page: Page, path: string): Record<string, unknown>[] {
@@ -82,7 +65,7 @@ test('registers by e-mail with an uploaded photo, then skips the check-in', asyn
   await expect(page.getByText('Please fill all fields and upload image')).toBeVisible();
   expect(inserts).toEqual([]);
 
-  const photo = photoJpeg();
+  const photo = photoJpeg(96);
   const chooser = page.waitForEvent('filechooser');
   const uploaded = page.waitForResponse((response) => response.url().endsWith('/image-upload'));
   await page.getByRole('button', { name: 'UPLOAD', exact: true }).click();

@@ -1,25 +1,12 @@
 import type { Page, Response } from '@playwright/test';
-import jpeg from 'jpeg-js';
 
 import { expectAccessible } from './axe';
 import { GREEN, test } from './camera';
 import { expect } from './fixtures';
+import { photoJpeg } from './photo';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const ATTENDEE = { name: 'Imran Qadir', email: 'imran.qadir@example.pk', phone: '03451234567', age: '26', work: 'FAST Karachi' };
-
-/** A real JPEG photo: a 64 by 64 gradient. */
-function photoJpeg(): Buffer {
-  const size = 64;
-  const data = Buffer.alloc(size * size * 4);
-  for (let at = 0; at < data.length; at += 4) {
-    data[at] = 200;
-    data[at + 1] = ((at / 4) % size) * 3;
-    data[at + 2] = 80;
-    data[at + 3] = 255;
-  }
-  return jpeg.encode({ data, width: size, height: size }, 90).data;
-}
 
 const updateAnswered = (page: Page, collection: string): Promise<Response> =>
   page.waitForResponse(

@@ -1,39 +1,11 @@
-import type { Page, Request } from '@playwright/test';
-import jpeg from 'jpeg-js';
+import type { Page } from '@playwright/test';
 import path from 'node:path';
 
 import { expectAccessible } from './axe';
-import { GREEN, test } from './camera';
+import { GREEN, holdCodesRead, test } from './camera';
 import { ARTIFACTS, expect } from './fixtures';
 import { expectNothingCut, scaleText } from './layout';
-
-/** A real JPEG photo: a 64 by 64 gradient. */
-function photoJpeg(): Buffer {
-  const size = 64;
-  const data = Buffer.alloc(size * size * 4);
-  for (let at = 0; at < data.length; at += 4) {
-    data[at] = ((at / 4) % size) * 3;
-    data[at + 1] = 120;
-    data[at + 2] = 200;
-    data[at + 3] = 255;
-  }
-  return jpeg.encode({ data, width: size, height: size }, 90).data;
-}
-
-/** Holds the answer to the read of the event's codes until `release` is called, so that the scanner can be looked at. */
-async function holdCodesRead(page: Page): Promise<{ sent: Promise<Request>; release: () => void }> {
-  let release!: () => void;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const isCodesRead = (request: Request) =>
-    request.url().endsWith('/read_document') && (request.postDataJSON() as { collection?: string }).collection === 'qrcode';
-  await page.route('**/read_document', async (route) => {
-    if (isCodesRead(route.request())) await released;
-    await route.continue();
-  });
-  const sent = page.waitForRequest(isCodesRead, { timeout: 20_000 });
-  sent.catch(() => undefined);
-  return { sent, release };
-}
+import { photoJpeg } from './photo';
 
 const SIZES = [
   { width: 360, height: 640 },

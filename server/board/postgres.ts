@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { inTransaction as inPoolTransaction } from '../store/pg-transaction';
 import { canonical, type Doc, type Json } from '../json';
 import type { StoredDocument } from '../store/types';
 import { FEED_COLLECTIONS, likePattern } from './sqlite';
@@ -82,20 +83,7 @@ const toOrganiser = (row: OrganiserRow): Organiser => ({
 const instant = (value: string | Date): string => (typeof value === 'string' ? value : value.toISOString());
 
 export function postgresBoard(pool: pg.Pool): BoardStore {
-  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
+  const inTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => inPoolTransaction(pool, work);
 
   const records = <T>(rows: { record: string }[]): T[] => rows.map((row) => JSON.parse(row.record) as T);
 

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { inTransaction as inPoolTransaction } from './pg-transaction';
 import { BOARD_POSTGRES_SCHEMA, postgresBoard } from '../board/postgres';
 import type { BoardStore } from '../board/store';
 import { isContent, WAITING, waitingQueue, type QueueName } from '../collections';
@@ -185,20 +186,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     setup.release();
   }
 
-  async function inTransaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await pool.connect();
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
-  }
+  const inTransaction = <T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> => inPoolTransaction(pool, work);
 
   /** Counts a change of content, in the transaction of the change. */
   const contentChanged = (client: pg.PoolClient | pg.Pool) => client.query('UPDATE content_changes SET version = version + 1 WHERE id = 1');

@@ -3,7 +3,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { asDoc, DB, PICTURES, streamedUpload, temporaryDir } from './helpers';
-import { ROOT, spawnService, type Spawned } from './spawn';
+import { isRunning, ROOT, spawnService, type Spawned } from './spawn';
 
 interface Exchange {
   /** The answer's status, or "cut" when the connection closed without one. */
@@ -55,14 +55,6 @@ const JPEG = PICTURES.jpeg.toString('latin1');
 
 const waitFor = async (check: () => boolean | Promise<boolean>) => {
   while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
-};
-const alive = (pid: number) => {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
 };
 const refused = (url: string) =>
   new Promise<boolean>((done) => {
@@ -267,7 +259,7 @@ describe('stopping', () => {
     assert.ok(children.length > 0);
     npm.kill('SIGTERM');
     await exited;
-    await waitFor(() => children.every((pid) => !alive(pid)));
+    await waitFor(() => children.every((pid) => !isRunning(pid)));
     assert.equal(await refused(url), true);
   });
 

@@ -54,3 +54,13 @@ export async function spawnService(env: Record<string, string>, options: { prefi
     },
   };
 }
+
+/** Whether a process of this id is still running. */
+export function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

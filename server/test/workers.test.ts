@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { asDoc, asList, assertPlaces, DB, EVENT, freshSchema, PICTURES, streamedUpload, temporaryDir } from './helpers';
-import { ROOT, spawnService, type Spawned } from './spawn';
+import { isRunning, ROOT, spawnService, type Spawned } from './spawn';
 
 const run = promisify(execFile);
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -171,15 +171,7 @@ describe('stopping several workers', () => {
     service.child.kill('SIGTERM');
     assert.equal(await upload.answer.catch(() => 'cut'), 'cut');
     assert.equal(await service.exited, 0);
-    const alive = (pid: number) => {
-      try {
-        process.kill(pid, 0);
-        return true;
-      } catch {
-        return false;
-      }
-    };
-    assert.deepEqual(workers.filter(alive), []);
+    assert.deepEqual(workers.filter(isRunning), []);
     await assert.rejects(fetch(`${service.url}/health`));
   });
 
