@@ -28,11 +28,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright';
 import { chromiumPath, QUIET_FLAGS } from '../e2e/chromium';
-import { buildApp } from '../server/app';
+import { buildApp } from '../server/http/app';
 import { loadBaseUrl, readConfig } from '../server/config';
-import { loadContent, readContentFile } from '../server/content';
-import { precompress } from '../server/precompress';
-import { preloadSplashFont } from '../server/preloadFont';
+import { loadContent, readContentFile } from '../server/core/content-file';
+import { precompress } from '../server/build/precompress';
+import { preloadSplashFont } from '../server/build/preloadFont';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const ROOT = join(__dirname, '..');

@@ -31,10 +31,10 @@ import { connect, type Socket } from 'node:net';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import pg from 'pg';
-import { loadContent, readContentFile } from '../server/content';
+import { loadContent, readContentFile } from '../server/core/content-file';
 import { openPostgresStore } from '../server/store/postgres';
 import { openSqliteStore } from '../server/store/sqlite';
-import type { Store } from '../server/store/types';
+import type { Store } from '../server/core/store';
 import { freshSchema, streamedUpload, temporaryDir } from '../server/test/helpers';
 import { ROOT, spawnService, type Spawned } from '../server/test/spawn';
 import { CLIENTS, DB, EVENT, measure, SERVER_CORES, serverCpus, type LoadCase, type Measured } from './load';
@@ -67,7 +67,7 @@ async function seedAttendees(store: Store, count: number): Promise<void> {
   const batch = 20_000;
   for (let start = 0; start < count; start += batch) {
     const docs = Array.from({ length: Math.min(batch, count - start) }, (_, j) => attendee(start + j));
-    await store.insertMany(DB, 'attendees', docs);
+    await store.documents.insertMany(DB, 'attendees', docs);
   }
 }
 

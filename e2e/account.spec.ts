@@ -134,7 +134,7 @@ test("the attendee's account: points from the organisers, a redemption, the prof
   await shoot(page, 'account-contact');
   const store = openSqliteStore(service.dataDir);
   try {
-    const messages = await store.candidates('halvard', 'contact', { event: 'vell' });
+    const messages = await store.documents.candidates('halvard', 'contact', { event: 'vell' });
     expect(messages.map((message) => message.body)).toEqual([
       { event: 'vell', user: key, message: 'Is the grand final on the main stage?', created: expect.any(Number) },
     ]);

@@ -137,12 +137,12 @@ test('one attendee through the whole app, from an empty phone and an empty servi
   ]);
   const store = openSqliteStore(service.dataDir);
   try {
-    const ledger = await store.ledger([key]);
+    const ledger = await store.ledger.lines([key]);
     expect(ledger.map(({ source, old, new: now, change }) => ({ source, old, new: now, change }))).toEqual([
       { source: 'organisers', old: undefined, new: 250, change: 250 },
       { source: 'redemption', old: 250, new: 100, change: -150 },
     ]);
-    const messages = await store.candidates('halvard', 'contact', { event: 'vell' });
+    const messages = await store.documents.candidates('halvard', 'contact', { event: 'vell' });
     expect(messages.map((message) => message.body)).toEqual([
       { event: 'vell', user: key, message: 'Thank you for a great day!', created: expect.any(Number) },
     ]);

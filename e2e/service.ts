@@ -37,7 +37,7 @@ export class RunningService {
   }
 
   private static spawn(port: number, dataDir: string, output: string[]): ChildProcess {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
       cwd: ROOT,
       env: {
         ...process.env,

@@ -1,7 +1,7 @@
 import type { ServiceConfig } from '../config';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
-import type { Store } from './types';
+import type { Store } from '../core/store';
 
 /** The store the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
 export async function openStore(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): Promise<Store> {

@@ -274,7 +274,7 @@ describe('stopping', () => {
 
 describe('start-up refusals', () => {
   test('listening beyond loopback without PUBLIC_URL: one clear line, exit 1', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, HOST: '0.0.0.0', PORT: '0', PUBLIC_URL: '', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,9 +3,9 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../admin';
-import { DocumentService } from '../documents';
-import type { BalanceSource, Store } from '../store/types';
+import { runAdmin } from '../cli/admin';
+import { DocumentService } from '../core/documents';
+import type { BalanceSource, Store } from '../core/store';
 import { backends, DB, EVENT, PICTURES, snapshot, temporaryDir } from './helpers';
 
 const ENV = { PUBLIC_URL: 'https://fest.example.org', EVENT, WEB_DIR: '' };
@@ -43,7 +43,7 @@ for (const backend of backends()) {
     };
 
     test('load replaces the documents of each collection and event, resolving pictures and local links', async () => {
-      await store.insert(DB, 'maps', { event: 'other', maps: [] });
+      await store.documents.insert(DB, 'maps', { event: 'other', maps: [] });
       const content = {
         maps: { event: EVENT, maps: [{ name: 'Venue', image: 'map-a.png' }] },
         live: { event: EVENT, LiveSession: [{ name: 'Stage', link: '/streams/main-stage.html' }] },
@@ -58,7 +58,7 @@ for (const backend of backends()) {
       assert.equal(moreMaps.length, 0, 'loading again replaces');
       const image = (maps!.maps as { image: string }[])[0]!.image;
       assert.match(image, /^https:\/\/fest\.example\.org\/pictures\/[A-Za-z0-9_-]{22}$/);
-      const picture = await store.getPicture(image.split('/').pop()!);
+      const picture = await store.pictures.get(image.split('/').pop()!);
       assert.equal(picture?.type, 'image/png');
       const [live] = await service.find(DB, 'live', { event: EVENT });
       assert.deepEqual(live!.LiveSession, [{ name: 'Stage', link: 'https://fest.example.org/streams/main-stage.html' }]);
@@ -72,7 +72,7 @@ for (const backend of backends()) {
 
     test('a bad file gets one line and a non-zero exit, and changes nothing', async () => {
       const before = await snapshot(store);
-      const pictures = (await store.listPictures()).length;
+      const pictures = (await store.pictures.list()).length;
       const bad: [string, string | object][] = [
         ['broken.json', '{"maps": '],
         ['broken-lines.json', '{\n  "maps":\n  [\n'],
@@ -91,7 +91,7 @@ for (const backend of backends()) {
       }
       assert.equal((await admin(store, 'load', join(dir.path, 'absent.json'))).status, 1);
       assert.equal(await snapshot(store), before);
-      assert.equal((await store.listPictures()).length, pictures);
+      assert.equal((await store.pictures.list()).length, pictures);
     });
 
     test('a database the service does not answer for is refused; a byte-order mark is not', async () => {
@@ -108,17 +108,17 @@ for (const backend of backends()) {
 
     test('values that hold control characters cannot forge lines or columns of the output', async () => {
       const forged = 'Eve\n2026-01-01T00:00:00.000Z\tx\tadmin\t0\t9999\u2028\u001b[2K';
-      const { document } = await store.insert(DB, 'attendees', {
+      const { document } = await store.documents.insert(DB, 'attendees', {
         event: EVENT,
         name: forged,
         email: 'eve@example.org',
         points: `5\n${forged}`,
       });
-      await store.modify(DB, 'attendees', document.key, (current) => ({
+      await store.documents.modify(DB, 'attendees', document.key, (current) => ({
         body: { ...current, points: `4\t${forged}` },
         balance: { old: current.points, new: `4\t${forged}`, change: -1, source: `redemption\n${forged}` as BalanceSource },
       }));
-      await store.insert(
+      await store.documents.insert(
         DB,
         'games_users',
         { event: EVENT, name: forged, email: `x\r\n${forged}`, status: 'queing', game: 'Forge' },
@@ -146,29 +146,29 @@ for (const backend of backends()) {
     });
 
     test('prune-pictures removes the old pictures that no document names', async () => {
-      const keep = await store.savePicture('image/png', Readable.from([PICTURES.png]));
-      const keepInContent = await store.savePicture('image/png', Readable.from([PICTURES.png]));
-      const doomed = await store.savePicture('image/jpeg', Readable.from([PICTURES.jpeg]));
-      await store.insert(DB, 'attendees', {
+      const keep = await store.pictures.save('image/png', Readable.from([PICTURES.png]));
+      const keepInContent = await store.pictures.save('image/png', Readable.from([PICTURES.png]));
+      const doomed = await store.pictures.save('image/jpeg', Readable.from([PICTURES.jpeg]));
+      await store.documents.insert(DB, 'attendees', {
         event: EVENT,
         name: 'Pic',
         email: 'pic@example.org',
         image: `http://127.0.0.1:8080/pictures/${keep.key}`,
       });
-      await store.insert(DB, 'gallery', {
+      await store.documents.insert(DB, 'gallery', {
         event: 'pics',
         gallery: [{ deep: [{ image: `https://fest.example.org/pictures/${keepInContent.key}` }] }],
       });
       await new Promise((resolve) => setTimeout(resolve, 5));
       const young = await admin(store, 'prune-pictures', '--older-than', '1d');
       assert.equal(young.status, 0);
-      assert.ok(await store.getPicture(doomed.key), 'younger pictures stay');
+      assert.ok(await store.pictures.get(doomed.key), 'younger pictures stay');
       const pruned = await admin(store, 'prune-pictures', '--older-than', '0s');
       assert.equal(pruned.status, 0, pruned.err.join(' | '));
       assert.ok(pruned.out.some((line) => line.startsWith(`removed ${doomed.key}\t`)));
-      assert.equal(await store.getPicture(doomed.key), undefined);
-      assert.ok(await store.getPicture(keep.key));
-      assert.ok(await store.getPicture(keepInContent.key));
+      assert.equal(await store.pictures.get(doomed.key), undefined);
+      assert.ok(await store.pictures.get(keep.key));
+      assert.ok(await store.pictures.get(keepInContent.key));
       for (const argv of [['--older-than', '3 days'], ['--younger-than', '1d'], ['--older-than']]) {
         const refused = await admin(store, 'prune-pictures', ...argv);
         assert.equal(refused.status, 1, argv.join(' '));
@@ -177,8 +177,8 @@ for (const backend of backends()) {
     });
 
     test('points sets, adds and takes, each change in the ledger; bad arguments change nothing', async () => {
-      const { document } = await store.insert(DB, 'attendees', { event: EVENT, name: 'Ida', email: 'ida@example.org' });
-      const balance = async () => (await store.get(DB, 'attendees', document.key))!.body.points;
+      const { document } = await store.documents.insert(DB, 'attendees', { event: EVENT, name: 'Ida', email: 'ida@example.org' });
+      const balance = async () => (await store.documents.get(DB, 'attendees', document.key))!.body.points;
       assert.equal((await admin(store, 'points', 'ida@example.org', '+50')).status, 0);
       assert.equal(await balance(), 50);
       assert.equal((await admin(store, 'points', 'ida@example.org', '200')).status, 0);
@@ -215,7 +215,7 @@ for (const backend of backends()) {
 
     test('queue lists the waiting entries with places; queue-next takes the first off', async () => {
       for (const name of ['Jo', 'Kim', 'Lu']) {
-        await store.insert(
+        await store.documents.insert(
           DB,
           'games_users',
           { event: EVENT, name, email: `${name}@example.org`, status: 'queing', game: 'Chess', created: 0 },
@@ -228,7 +228,7 @@ for (const backend of backends()) {
       assert.equal(next.status, 0);
       assert.match(next.out[0]!, /Jo/);
       assert.deepEqual(await places(), ['1 Kim', '2 Lu']);
-      const [jo] = await store.candidates(DB, 'games_users', { event: EVENT, name: 'Jo' });
+      const [jo] = await store.documents.candidates(DB, 'games_users', { event: EVENT, name: 'Jo' });
       assert.equal(jo!.body.status, 'played');
       await admin(store, 'queue-next', 'Chess');
       await admin(store, 'queue-next', 'Chess');
@@ -238,9 +238,15 @@ for (const backend of backends()) {
     });
 
     test('checkins is a CSV of every attendee of the event', async () => {
-      await store.insert(DB, 'attendees', { event: EVENT, name: 'Mo, "the" Great', email: 'mo@example.org', status: 'active', qr: 'Q1' });
-      await store.insert(DB, 'attendees', { event: EVENT, name: '=HYPERLINK("x")', email: 'eve@example.org' });
-      await store.insert(DB, 'attendees', { event: 'other', name: 'Not Here', email: 'n@example.org' });
+      await store.documents.insert(DB, 'attendees', {
+        event: EVENT,
+        name: 'Mo, "the" Great',
+        email: 'mo@example.org',
+        status: 'active',
+        qr: 'Q1',
+      });
+      await store.documents.insert(DB, 'attendees', { event: EVENT, name: '=HYPERLINK("x")', email: 'eve@example.org' });
+      await store.documents.insert(DB, 'attendees', { event: 'other', name: 'Not Here', email: 'n@example.org' });
       const { status, out } = await admin(store, 'checkins');
       assert.equal(status, 0);
       assert.equal(out[0], 'name,email,status,qr');

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../admin';
-import type { Doc, Json } from '../json';
-import type { Store } from '../store/types';
+import { runAdmin } from '../cli/admin';
+import type { Doc, Json } from '../core/json';
+import type { Store } from '../core/store';
 import { asDoc, asList, backends, DB, EVENT, startService, type Running } from './helpers';
 
 const person = (name: string) => ({ event: EVENT, name, email: `${name.toLowerCase()}@example.org` });
@@ -148,7 +148,7 @@ for (const backend of backends()) {
     before(async () => {
       store = await backend.open();
       service = await startService(store);
-      await store.insert(DB, 'qrcode', { event: EVENT, codes: [{ type: 'green', value: 'VELL-GREEN-1' }] });
+      await store.documents.insert(DB, 'qrcode', { event: EVENT, codes: [{ type: 'green', value: 'VELL-GREEN-1' }] });
     });
     after(async () => {
       await service.close();
@@ -173,10 +173,10 @@ for (const backend of backends()) {
       (await at.post('/update_document', { db: DB, collection: 'attendees', item: record, documentID: record.id })).status;
     const newAttendee = async (points: Json) => {
       const who = person(`Ada${++people}`);
-      const { document } = await store.insert(DB, 'attendees', { ...who, points });
+      const { document } = await store.documents.insert(DB, 'attendees', { ...who, points });
       return { who, key: document.key };
     };
-    const stored = async (key: string) => (await store.get(DB, 'attendees', key))!.body;
+    const stored = async (key: string) => (await store.documents.get(DB, 'attendees', key))!.body;
 
     for (const history of HISTORIES) {
       test(history.name, async () => {
@@ -224,7 +224,7 @@ for (const backend of backends()) {
         assert.equal(body.points, history.balance);
         assert.equal(body.pointsToken, undefined, 'the token is never stored');
         if (other) assert.equal((await stored(other)).points, undefined);
-        const ledger = await store.ledger([key]);
+        const ledger = await store.ledger.lines([key]);
         assert.deepEqual(
           ledger.map((line) => [line.source, line.change]),
           history.ledger,
@@ -247,7 +247,7 @@ for (const backend of backends()) {
         const points = (await stored(key)).points;
         assert.equal(points, balance, JSON.stringify(sent));
         assert.equal((await readRecord(service, who)).points, balance);
-        const ledger = await store.ledger([key]);
+        const ledger = await store.ledger.lines([key]);
         assert.deepEqual(
           ledger.map((line) => line.new),
           balance === 150 ? [] : [balance],
@@ -265,7 +265,7 @@ for (const backend of backends()) {
       assert.ok(grants.every((g) => g.status === 0));
       const applied = redemptions.filter((status) => status === 200).length;
       const refused = redemptions.filter((status) => status === 409).length;
-      const ledger = await store.ledger([key]);
+      const ledger = await store.ledger.lines([key]);
       const balance = (await stored(key)).points;
       t.diagnostic(
         `applied ${applied}, refused ${refused}, grants ${grants.length} x +2, balance 150 -> ${JSON.stringify(balance)}, ${ledger.length} ledger lines`,

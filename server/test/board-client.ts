@@ -1,11 +1,11 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { buildApp } from '../app';
+import { buildApp } from '../http/app';
 import type { ServiceConfig } from '../config';
-import { hashPassword } from '../board/passwords';
-import type { Role } from '../board/store';
-import type { Doc, Json } from '../json';
-import type { Store } from '../store/types';
+import { hashPassword } from '../core/organisers/passwords';
+import type { Role } from '../core/organisers/model';
+import type { Doc, Json } from '../core/json';
+import type { Store } from '../core/store';
 import { asDoc, asList, DB, EVENT, testConfig } from './helpers';
 
 /** A clock the test moves. */
@@ -100,7 +100,7 @@ export class BoardBrowser {
 export const PASSWORD = 'correct horse battery staple';
 
 export async function addOrganiser(store: Store, login: string, role: Role, games: string[] = []): Promise<void> {
-  await store.board().addOrganiser({ login, role, games, hash: await hashPassword(PASSWORD), created: new Date().toISOString() });
+  await store.organisers.add({ login, role, games, hash: await hashPassword(PASSWORD), created: new Date().toISOString() });
 }
 
 export async function signedIn(service: BoardService, login: string): Promise<BoardBrowser> {
@@ -115,7 +115,7 @@ export const OTHER_GAME = 'Kart Mayhem';
 
 /** The content the board reads: two games and the check-in codes. */
 export async function loadEventContent(store: Store): Promise<void> {
-  await store.replaceContent(DB, [
+  await store.documents.replaceContent(DB, [
     {
       collection: 'games',
       event: EVENT,
@@ -168,7 +168,7 @@ export async function join(service: BoardService, who: Doc, game = GAME): Promis
 
 /** Gives points as the organisers' tool does. */
 export async function grant(store: Store, key: string, points: number): Promise<void> {
-  await store.modify(DB, 'attendees', key, (current) => {
+  await store.documents.modify(DB, 'attendees', key, (current) => {
     const next = (typeof current.points === 'number' ? current.points : 0) + points;
     return { body: { ...current, points: next }, balance: { old: current.points, new: next, change: points, source: 'organisers' } };
   });

@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { csvCell, runAdmin } from '../admin';
-import { SESSION_MS, THROTTLE } from '../board/session';
-import type { Role } from '../board/store';
+import { csvCell, runAdmin } from '../cli/admin';
+import { SESSION_MS, THROTTLE } from '../core/organisers/sessions';
+import type { Role } from '../core/organisers/model';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
-import type { Store } from '../store/types';
+import type { Store } from '../core/store';
 import {
   addOrganiser,
   BoardBrowser,
@@ -30,7 +30,7 @@ const G = encodeURIComponent(GAME);
 const OTHER = encodeURIComponent(OTHER_GAME);
 
 async function waitingNames(service: BoardService, game = GAME): Promise<string[]> {
-  const all = await service.store.candidates(DB, 'games_users', { event: EVENT, game, status: 'queing' });
+  const all = await service.store.documents.candidates(DB, 'games_users', { event: EVENT, game, status: 'queing' });
   return all.map((d) => d.body.name as string);
 }
 
@@ -175,7 +175,7 @@ for (const backend of backends()) {
       }
       // The session table holds digests, never the id the cookie carries.
       const id = cookie.split(';')[0]!.split('=')[1]!;
-      assert.equal(await store.board().session(id), undefined);
+      assert.equal(await store.organisers.session(id), undefined);
     });
 
     test('behind https the cookie is Secure and bound to the origin, and forms must come from PUBLIC_URL', async () => {
@@ -250,7 +250,7 @@ for (const backend of backends()) {
     test('desk counts and search by name or e-mail', async () => {
       await register(service, person('Zed Search', { qr: 'GREEN-1' }));
       await register(service, person('Other', { email: 'zed.mail@example.org' }));
-      const counts = await store.board().statusCounts(DB, EVENT);
+      const counts = await store.documents.statusCounts(DB, EVENT);
       const page = await browsers.desk.get('/desk/live');
       assert.match(page.text, new RegExp(`data-count="registered">${counts.total}<`));
       assert.match(page.text, new RegExp(`data-count="active">${counts.byStatus.get('active')}<`));
@@ -282,13 +282,13 @@ for (const backend of backends()) {
       assert.match(station.text, /2 attendee records match/);
       const call = /name="call"\s+value="([^"]+)"/.exec(station.text)![1]!;
       assert.equal((await browsers.station.post(`/stations/${G}/points`, { call, attendee: cyKeys[1]!, amount: '30' })).status, 200);
-      const ledger = await store.ledger(cyKeys);
+      const ledger = await store.ledger.lines(cyKeys);
       assert.deepEqual(
         ledger.map((e) => [e.attendee, e.source, e.change]),
         [[cyKeys[1], 'organisers', 30]],
       );
       // Nobody else's record takes points through this call, and amounts stay in bounds.
-      const diKey = (await store.candidates(DB, 'attendees', { event: EVENT, name: 'Di' }))[0]!.key;
+      const diKey = (await store.documents.candidates(DB, 'attendees', { event: EVENT, name: 'Di' }))[0]!.key;
       const before = await snapshot(store);
       assert.equal((await browsers.station.post(`/stations/${G}/points`, { call, attendee: diKey, amount: '30' })).status, 409);
       assert.equal((await browsers.station.post(`/stations/${G}/points`, { call, attendee: cyKeys[0]!, amount: '0' })).status, 400);
@@ -325,7 +325,7 @@ for (const backend of backends()) {
       const again = await browsers.counter.post('/counter/handed-out', { key, entry: entries[1]! });
       assert.equal(again.status, 409);
       assert.match(again.text, /Already handed out by (counter1|admin1) at \d{4}-\d\d-\d\d \d\d:\d\d UTC/);
-      const [line] = (await store.ledger([key])).filter((e) => e.id === entries[1]);
+      const [line] = (await store.ledger.lines([key])).filter((e) => e.id === entries[1]);
       assert.ok(line!.handedOut, 'the ledger line carries the mark');
       assert.equal((await browsers.counter.get(`/counter/attendee?key=${key}`)).text.match(/name="entry"/g)?.length, 1);
       // A redemption is handed out only through its own attendee.
@@ -429,10 +429,10 @@ for (const backend of backends()) {
       const added = await admin('add', 'mo', '--role', 'station', '--games', `${GAME},${OTHER_GAME}`);
       assert.equal(added.status, 0, added.err.join('\n'));
       const password = /^password: (\S{24})$/.exec(added.out.find((l) => l.startsWith('password:'))!)![1]!;
-      const organiser = (await store.board().organiser('mo'))!;
+      const organiser = (await store.organisers.get('mo'))!;
       assert.deepEqual([organiser.role, organiser.games], ['station', [GAME, OTHER_GAME]]);
       assert.match(organiser.hash, /^scrypt\$32768\$8\$1\$/);
-      assert.ok(!JSON.stringify(await store.board().organisers()).includes(password));
+      assert.ok(!JSON.stringify(await store.organisers.list()).includes(password));
       assert.equal((await admin('add', 'mo', '--role', 'desk')).status, 1, 'a login is added once');
 
       const service = await startBoard(store);
@@ -465,11 +465,11 @@ for (const backend of backends()) {
     ];
     for (const [argv, message] of refusals) {
       test(`organiser ${argv.join(' ')} is refused, one line, nothing changed`, async () => {
-        const before = await store.board().organisers();
+        const before = await store.organisers.list();
         const answer = await admin(...argv);
         assert.equal(answer.status, 1);
         assert.match(answer.err[0]!, message);
-        assert.deepEqual(await store.board().organisers(), before);
+        assert.deepEqual(await store.organisers.list(), before);
       });
     }
   });

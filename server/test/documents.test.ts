@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Doc, Json } from '../json';
-import type { Store } from '../store/types';
+import type { Doc, Json } from '../core/json';
+import type { Store } from '../core/store';
 import { asDoc, asList, backends, DB, EVENT, snapshot, startService, type Running } from './helpers';
 
 const CODES = [
@@ -17,7 +17,7 @@ for (const backend of backends()) {
     before(async () => {
       store = await backend.open();
       service = await startService(store);
-      await store.insert(DB, 'qrcode', { event: EVENT, codes: CODES });
+      await store.documents.insert(DB, 'qrcode', { event: EVENT, codes: CODES });
     });
     after(async () => {
       await service.close();
@@ -64,8 +64,9 @@ for (const backend of backends()) {
         list: [1, 2, 3],
       };
       // `status` is an indexed member, `v` is not: both must compare alike.
-      for (const [label, v] of Object.entries(values)) await store.insert(DB, 'schedule', { event: 'filters', label, v, status: v });
-      await store.insert(DB, 'schedule', { event: 'filters', label: 'missing' });
+      for (const [label, v] of Object.entries(values))
+        await store.documents.insert(DB, 'schedule', { event: 'filters', label, v, status: v });
+      await store.documents.insert(DB, 'schedule', { event: 'filters', label: 'missing' });
       const labels = async (filter: unknown) => asList((await read('schedule', filter)).body).map((d) => d.label);
       const cases: [Json, Json[]][] = [
         [42, ['num42']],
@@ -86,7 +87,7 @@ for (const backend of backends()) {
         assert.deepEqual(await labels({ event: 'filters', v }), expected, `filter v = ${JSON.stringify(v)}`);
         assert.deepEqual(await labels({ event: 'filters', status: v }), expected, `filter status = ${JSON.stringify(v)}`);
       }
-      await store.insert(DB, 'schedule', { event: 'filters', label: 'long', status: { text: 'y'.repeat(300) } });
+      await store.documents.insert(DB, 'schedule', { event: 'filters', label: 'long', status: { text: 'y'.repeat(300) } });
       assert.deepEqual(await labels({ event: 'filters', status: { text: 'y'.repeat(300) } }), ['long']);
       assert.deepEqual(await labels({ event: 'filters', status: { text: 'y'.repeat(299) } }), []);
       assert.equal((await labels({ event: 'filters' })).length, 10);
@@ -94,7 +95,7 @@ for (const backend of backends()) {
       // Members named like those every object inherits are compared like any other.
       assert.deepEqual(await labels({ event: 'filters', constructor: 1 }), []);
       assert.deepEqual(await labels({ event: 'filters', label: 'num42', toString: 42 }), []);
-      await store.insert(DB, 'schedule', { event: 'filters', label: 'inherited', toString: 42 });
+      await store.documents.insert(DB, 'schedule', { event: 'filters', label: 'inherited', toString: 42 });
       assert.deepEqual(await labels({ event: 'filters', toString: 42 }), ['inherited']);
     });
 
@@ -108,7 +109,7 @@ for (const backend of backends()) {
         { event: 'ids', 2: 'two', b: [1.5, -0, 1e21, '\u2028', '\ud800'], '': null },
       ];
       const keys: string[] = [];
-      for (const body of bodies) keys.push((await store.insert(DB, 'schedule', body)).document.key);
+      for (const body of bodies) keys.push((await store.documents.insert(DB, 'schedule', body)).document.key);
       const expected = JSON.stringify(bodies.map((body, i) => ({ ...body, id: keys[i] })));
       assert.equal(
         (
@@ -140,7 +141,7 @@ for (const backend of backends()) {
       const id = asDoc(inserted.key).id;
       const statusAfter = async (item: unknown) => {
         assert.equal((await update('attendees', item, id)).status, 200);
-        return (await store.get(DB, 'attendees', String(id)))!.body.status;
+        return (await store.documents.get(DB, 'attendees', String(id)))!.body.status;
       };
       assert.equal(await statusAfter({ ...person('Cai'), qr: 'VELL-GREEN-1', status: 'pending' }), 'active');
       assert.equal(await statusAfter({ ...person('Cai'), phone: '5' }), 'active', 'an update without qr keeps the status');
@@ -161,20 +162,20 @@ for (const backend of backends()) {
       const key = 'Lost_record-key-000001';
       // A redemption cannot be paid from a record that is gone: refused, nothing made.
       assert.equal((await update('attendees', { ...person('Ivy'), id: key, points: 0 }, key)).status, 409);
-      assert.equal(await store.get(DB, 'attendees', key), undefined);
+      assert.equal(await store.documents.get(DB, 'attendees', key), undefined);
       const item = { ...person('Ivy'), id: key, phone: '9', qr: 'VELL-GREEN-1', status: 'pending', pointsToken: 'x.y' };
       const answer = await update('attendees', item, key);
       assert.equal(answer.status, 200);
       assert.deepEqual(asDoc(answer.body).key, { id: key });
       const expected = { ...person('Ivy'), id: key, phone: '9', qr: 'VELL-GREEN-1', status: 'active' };
-      assert.deepEqual((await store.get(DB, 'attendees', key))!.body, expected);
+      assert.deepEqual((await store.documents.get(DB, 'attendees', key))!.body, expected);
       const [found, ...more] = asList((await read('attendees', person('Ivy'))).body);
       assert.equal(more.length, 0);
       assert.deepEqual({ ...found, pointsToken: undefined }, { ...expected, pointsToken: undefined });
       // From then on it is an ordinary update of that document.
       assert.equal((await update('attendees', { ...person('Ivy'), phone: '10' }, key)).status, 200);
-      assert.equal((await store.get(DB, 'attendees', key))!.body.phone, '10');
-      assert.deepEqual(await store.ledger([key]), []);
+      assert.equal((await store.documents.get(DB, 'attendees', key))!.body.phone, '10');
+      assert.deepEqual(await store.ledger.lines([key]), []);
 
       const before = await snapshot(store);
       for (const documentID of [
@@ -191,22 +192,22 @@ for (const backend of backends()) {
     });
 
     test('a change that fails is undone alone; the writes beside it stay', async () => {
-      const { document } = await store.insert(DB, 'attendees', { ...person('Hal'), points: 10 });
+      const { document } = await store.documents.insert(DB, 'attendees', { ...person('Hal'), points: 10 });
       const results = await Promise.allSettled([
-        store.insert(DB, 'contact', { event: EVENT, message: 'before' }),
-        store.modify(DB, 'attendees', document.key, (current) => {
+        store.documents.insert(DB, 'contact', { event: EVENT, message: 'before' }),
+        store.documents.modify(DB, 'attendees', document.key, (current) => {
           current.points = 999;
           throw new Error('refused half-way');
         }),
-        store.modify(DB, 'attendees', document.key, (current) => ({ body: { ...current, phone: '7' } })),
-        store.insert(DB, 'contact', { event: EVENT, message: 'after' }),
+        store.documents.modify(DB, 'attendees', document.key, (current) => ({ body: { ...current, phone: '7' } })),
+        store.documents.insert(DB, 'contact', { event: EVENT, message: 'after' }),
       ]);
       assert.deepEqual(
         results.map((r) => r.status),
         ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
       );
-      assert.deepEqual((await store.get(DB, 'attendees', document.key))!.body, { ...person('Hal'), points: 10, phone: '7' });
-      const messages = (await store.candidates(DB, 'contact', { event: EVENT })).map((d) => d.body.message);
+      assert.deepEqual((await store.documents.get(DB, 'attendees', document.key))!.body, { ...person('Hal'), points: 10, phone: '7' });
+      const messages = (await store.documents.candidates(DB, 'contact', { event: EVENT })).map((d) => d.body.message);
       assert.ok(messages.includes('before') && messages.includes('after'));
     });
 

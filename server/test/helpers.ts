@@ -5,12 +5,12 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildApp } from '../app';
+import { buildApp } from '../http/app';
 import { readConfig, type ServiceConfig } from '../config';
-import type { Doc, Json } from '../json';
+import type { Doc, Json } from '../core/json';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
-import type { Store } from '../store/types';
+import type { Store } from '../core/store';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -138,7 +138,7 @@ export const EVENT = 'vell';
 
 /** Every stored document, to check that a refused request changed nothing. */
 export async function snapshot(store: Store): Promise<string> {
-  return JSON.stringify(await store.allDocuments());
+  return JSON.stringify(await store.documents.all());
 }
 
 export function asDoc(value: unknown): Doc {

@@ -3,8 +3,8 @@ import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { CONTENT_COLLECTIONS } from '../collections';
-import type { Doc } from '../json';
+import { CONTENT_COLLECTIONS } from '../core/collections';
+import type { Doc } from '../core/json';
 import { asDoc, asList, DB, EVENT, PICTURES, streamedUpload, temporaryDir } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';
 
@@ -116,7 +116,7 @@ describe('the service as a process', () => {
 
 describe('start-up errors', () => {
   test('a bad setting stops the service with one clear line', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, PORT: 'eighty', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],

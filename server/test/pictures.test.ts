@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Store } from '../store/types';
+import type { Store } from '../core/store';
 import { asDoc, backends, PICTURES, startService, uploadForm, type Running } from './helpers';
 
 const LIMIT = 256 * 1024;
@@ -53,7 +53,7 @@ for (const backend of backends()) {
     });
 
     test('refused uploads get a JSON error and keep nothing', async () => {
-      const before = (await store.listPictures()).length;
+      const before = (await store.pictures.list()).length;
       const tooLarge = Buffer.concat([PICTURES.jpeg, Buffer.alloc(LIMIT)]);
       const noField = new FormData();
       noField.append('note', 'hello');
@@ -80,22 +80,22 @@ for (const backend of backends()) {
         assert.equal(answer.status, status, label);
         assert.equal(typeof asDoc(answer.body).error, 'string', label);
       }
-      assert.equal((await store.listPictures()).length, before);
+      assert.equal((await store.pictures.list()).length, before);
       assert.equal((await fetch(`${service.url}/pictures/${'A'.repeat(22)}`)).status, 404);
       assert.equal((await fetch(`${service.url}/pictures/..%2F..%2Fetc%2Fpasswd`)).status, 404);
     });
 
     test('past the storage cap an upload is refused with 507 and nothing is kept', async () => {
       const picture = Buffer.concat([PICTURES.jpeg, Buffer.alloc(40_000, 3)]);
-      const capped = await startService(store, { pictureStorageLimit: (await store.pictureBytes()) + picture.length * 1.5 });
+      const capped = await startService(store, { pictureStorageLimit: (await store.pictures.bytes()) + picture.length * 1.5 });
       try {
         const send = () => capped.raw('/image-upload', uploadForm([{ name: 'image', bytes: picture }]));
         assert.equal((await send()).status, 200);
-        const kept = await store.pictureBytes();
+        const kept = await store.pictures.bytes();
         const refused = await send();
         assert.equal(refused.status, 507);
         assert.equal(typeof asDoc(refused.body).error, 'string');
-        assert.equal(await store.pictureBytes(), kept);
+        assert.equal(await store.pictures.bytes(), kept);
         // Small pictures still fit under the cap.
         assert.equal((await capped.raw('/image-upload', uploadForm([{ name: 'image', bytes: PICTURES.png }]))).status, 200);
       } finally {

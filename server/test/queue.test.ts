@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Json } from '../json';
-import type { Store } from '../store/types';
+import type { Json } from '../core/json';
+import type { Store } from '../core/store';
 import { asDoc, asList, assertPlaces, backends, DB, EVENT, startService, type Running } from './helpers';
 
 for (const backend of backends()) {
@@ -61,8 +61,8 @@ for (const backend of backends()) {
 
     test('places move up as entries leave the queue, and a left entry is no longer found', async () => {
       for (const name of ['p1', 'p2', 'p3', 'p4']) await join(name, 'Kart');
-      const [second] = await store.candidates(DB, 'games_users', { event: EVENT, name: 'p2', game: 'Kart' });
-      await store.modify(DB, 'games_users', second!.key, (current) => ({ body: { ...current, status: 'played' } }));
+      const [second] = await store.documents.candidates(DB, 'games_users', { event: EVENT, name: 'p2', game: 'Kart' });
+      await store.documents.modify(DB, 'games_users', second!.key, (current) => ({ body: { ...current, status: 'played' } }));
       assert.deepEqual(
         [await placeOf('p1', 'Kart'), await placeOf('p2', 'Kart'), await placeOf('p3', 'Kart'), await placeOf('p4', 'Kart')],
         [1, undefined, 2, 3],

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { COLLECTIONS } from '../collections';
-import type { Store } from '../store/types';
+import { COLLECTIONS } from '../core/collections';
+import type { Store } from '../core/store';
 import { asDoc, backends, DB, EVENT, PICTURES, snapshot, startService, uploadForm, type Running } from './helpers';
 
 const PATHS = ['/insert_document', '/update_document', '/read_document'] as const;
@@ -29,10 +29,15 @@ for (const backend of backends()) {
     before(async () => {
       store = await backend.open();
       service = await startService(store);
-      await store.insert(DB, 'qrcode', { event: EVENT, codes: [{ type: 'green', value: 'G' }] });
-      const { document } = await store.insert(DB, 'attendees', { event: EVENT, name: 'Ann', email: 'ann@example.org', points: 100 });
+      await store.documents.insert(DB, 'qrcode', { event: EVENT, codes: [{ type: 'green', value: 'G' }] });
+      const { document } = await store.documents.insert(DB, 'attendees', {
+        event: EVENT,
+        name: 'Ann',
+        email: 'ann@example.org',
+        points: 100,
+      });
       attendeeKey = document.key;
-      await store.insert(
+      await store.documents.insert(
         DB,
         'games_users',
         { event: EVENT, name: 'Ann', email: 'ann@example.org', status: 'queing', game: 'Go' },
@@ -114,7 +119,7 @@ for (const backend of backends()) {
         { numRuns: 400 },
       );
       assert.equal(await snapshot(store), before);
-      assert.equal((await store.listPictures()).length, 0);
+      assert.equal((await store.pictures.list()).length, 0);
     });
 
     test('no generated upload crashes the service or keeps a picture', async () => {
@@ -141,7 +146,7 @@ for (const backend of backends()) {
         ),
         { numRuns: 150 },
       );
-      assert.equal((await store.listPictures()).length, 0);
+      assert.equal((await store.pictures.list()).length, 0);
       const ok = await service.raw('/image-upload', uploadForm([{ name: 'image', bytes: PICTURES.jpeg }]));
       assert.equal(ok.status, 200, 'the service still serves');
     });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { canonical, fingerprint, nestsDeeperThan } from '../json';
-import { imageType } from '../pictures';
+import { canonical, fingerprint, nestsDeeperThan } from '../core/json';
+import { imageType } from '../core/pictures';
 
 describe('JSON equality and depth', () => {
   test('canonical texts are equal exactly for equal JSON values', () => {

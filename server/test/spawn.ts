@@ -17,7 +17,7 @@ export interface Spawned {
  */
 export async function spawnService(env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<Spawned> {
   // A prefix (such as `taskset -c 0-3`) execs the service in its own place, so the child is still the service.
-  const [command, ...args] = [...(options.prefix ?? []), process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command, ...args] = [...(options.prefix ?? []), process.execPath, '--import', 'tsx', 'server/run/main.ts'];
   const child = spawn(command!, args, {
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },

@@ -2,10 +2,10 @@ import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import pg from 'pg';
-import { fingerprint } from '../json';
+import { fingerprint } from '../core/json';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
-import type { Store } from '../store/types';
+import type { Store } from '../core/store';
 import { asList, DB, EVENT, freshSchema, startService, temporaryDir } from './helpers';
 
 /** The tables as the versions before balance tokens and ledger ids made them. */
@@ -55,8 +55,8 @@ async function checkUpgraded(store: Store): Promise<void> {
       documentID: KEY,
     });
     assert.equal(answer.status, 200);
-    assert.equal((await store.get(DB, 'attendees', KEY))!.body.points, 150);
-    const [old, redemption] = await store.ledger([KEY]);
+    assert.equal((await store.documents.get(DB, 'attendees', KEY))!.body.points, 150);
+    const [old, redemption] = await store.ledger.lines([KEY]);
     assert.deepEqual(old, { attendee: KEY, old: '300', new: '250', source: 'redemption', at: '2018-12-09T10:00:00.000Z' });
     assert.deepEqual(
       { ...redemption, id: typeof redemption!.id, at: typeof redemption!.at },
@@ -70,7 +70,7 @@ async function checkUpgraded(store: Store): Promise<void> {
         at: 'string',
       },
     );
-    assert.deepEqual(await store.insertedAt([KEY]), new Map(), 'no registration time was kept before');
+    assert.deepEqual(await store.documents.insertedAt([KEY]), new Map(), 'no registration time was kept before');
   } finally {
     await service.close();
   }

@@ -4,9 +4,9 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { IMMUTABLE, REVALIDATE } from '../web';
-import { precompress } from '../precompress';
-import { preloadSplashFont } from '../preloadFont';
+import { IMMUTABLE, REVALIDATE } from '../http/web';
+import { precompress } from '../build/precompress';
+import { preloadSplashFont } from '../build/preloadFont';
 import { backends, DB, EVENT, startService, temporaryDir, type Running } from './helpers';
 
 interface Answer {
@@ -211,7 +211,7 @@ for (const backend of backends()) {
         });
       for (const title of ['Doors open', 'Finals']) {
         const schedule = Array.from({ length: 40 }, (_, i) => ({ time: `${8 + (i % 12)}:00`, title: `${title} ${i}` }));
-        await store.replaceContent(DB, [{ collection: 'schedule', event: EVENT, documents: [{ event: EVENT, schedule }] }]);
+        await store.documents.replaceContent(DB, [{ collection: 'schedule', event: EVENT, documents: [{ event: EVENT, schedule }] }]);
         // Each encoding twice: made, then sent as kept.
         for (const [accept, expected] of [...NEGOTIATION, ...NEGOTIATION]) {
           const answer = await readSchedule(accept);

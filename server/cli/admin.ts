@@ -1,0 +1,338 @@
+import { readWholeNumber } from '../../src/rules/whole-number';
+import { WAITING } from '../core/collections';
+import { ConfigError, loadBaseUrl, readConfig } from '../config';
+import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './organiser';
+import { ContentError, loadContent, readContentFile } from '../core/content-file';
+import { DocumentService, matches } from '../core/documents';
+import type { Doc, Json } from '../core/json';
+import { openStore } from '../store/open';
+import type { Store } from '../core/store';
+
+const USAGE = [
+  'usage: npm run admin -- <command>',
+  "  load <file.json>          replace content documents (per collection and event) with the file's",
+  "  points <email> <N|+N|-N>  set, add to or take from an attendee's points (refused when several documents hold the e-mail)",
+  '  points --key <key> <N|+N|-N>  the same for one attendee document, by its key',
+  "  ledger <email>            every change of an attendee's points",
+  '  queue <game>              the waiting list of a game, with places',
+  '  queue-next <game>         the first waiting entry leaves the queue (status "played")',
+  '  checkins                  CSV of name, email, status, qr of every attendee',
+  '  prune-pictures --older-than <duration>',
+  '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
+  ...ORGANISER_USAGE,
+  'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
+].join('\n');
+
+/** A mistake in the command line or in what it names: one line (and the details that help mend it), nothing changed. */
+class AdminError extends Error {
+  constructor(
+    message: string,
+    readonly details: string[] = [],
+  ) {
+    super(message);
+  }
+}
+
+export interface AdminIO {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+interface Context {
+  store: Store;
+  service: DocumentService;
+  db: string;
+  event: string;
+  baseUrl: string;
+  io: AdminIO;
+}
+
+/**
+ * Control characters as escapes, so that a value cannot break a line or a
+ * column of what the tool prints; with `backslash`, the backslash that starts
+ * an escape is doubled too, so that an escape cannot be passed off either.
+ */
+export function escaped(line: string, backslash = true): string {
+  const controls = backslash ? /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g : /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
+  return line.replace(controls, (c) => {
+    if (c === '\\') return '\\\\';
+    if (c === '\n') return '\\n';
+    if (c === '\r') return '\\r';
+    if (c === '\t') return '\\t';
+    const code = c.charCodeAt(0);
+    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
+  });
+}
+
+/** A value as one printable cell: a text as it is, anything else as JSON (whose own escapes stay), control characters escaped. */
+const text = (value: Json | undefined): string =>
+  value === undefined ? '' : typeof value === 'string' ? escaped(value) : escaped(JSON.stringify(value), false);
+
+/** A CSV cell; cells that a spreadsheet would run as a formula are prefixed with an apostrophe. */
+export function csvCell(value: Json | undefined): string {
+  let cell = text(value);
+  if (/^[=+\-@\t\r]/.test(cell)) cell = `'${cell}`;
+  return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
+}
+
+async function attendeesByEmail(ctx: Context, email: string): Promise<{ key: string; body: Doc }[]> {
+  const candidates = await ctx.store.documents.candidates(ctx.db, 'attendees', { event: ctx.event, email });
+  return candidates.filter((c) => matches(c.body, { event: ctx.event, email }));
+}
+
+async function waitingEntries(ctx: Context, game: string): Promise<Doc[]> {
+  return ctx.service.find(ctx.db, 'games_users', { event: ctx.event, game, status: WAITING });
+}
+
+interface Command {
+  args: string[];
+  /** A second form of the arguments. */
+  orArgs?: string[];
+  /** The command checks its own arguments. */
+  anyArgs?: boolean;
+  run(ctx: Context, args: string[]): Promise<void>;
+}
+
+/** The documents that hold one e-mail address, for the organisers to tell the people apart. */
+async function attendeeList(ctx: Context, found: { key: string; body: Doc }[]): Promise<string[]> {
+  const registered = await ctx.store.documents.insertedAt(found.map((f) => f.key));
+  const photo = (body: Doc) => {
+    const picture = body.picture as { data?: { url?: Json } } | undefined;
+    return text(body.image ?? picture?.data?.url);
+  };
+  return [
+    'key\tname\tregistered\tphoto',
+    ...found.map((f) => [f.key, text(f.body.name), registered.get(f.key) ?? 'unknown', photo(f.body)].join('\t')),
+  ];
+}
+
+const commands: Record<string, Command> = {
+  load: {
+    args: ['file.json'],
+    async run(ctx: Context, [file]: string[]) {
+      const content = await readContentFile(file!);
+      await loadContent(ctx.store, ctx.db, content, { baseUrl: ctx.baseUrl });
+      for (const { collection, documents } of content.collections) {
+        ctx.io.out(`${collection}: ${documents.length} document${documents.length === 1 ? '' : 's'} loaded`);
+      }
+    },
+  },
+  points: {
+    args: ['email', 'N|+N|-N'],
+    orArgs: ['--key', 'key', 'N|+N|-N'],
+    async run(ctx: Context, args: string[]) {
+      const byKey = args.length === 3;
+      if (byKey ? args[0] !== '--key' : args[0]!.startsWith('--')) {
+        throw new AdminError('points takes <email> <N|+N|-N> or --key <key> <N|+N|-N>');
+      }
+      const amount = args.at(-1)!;
+      const parsed = /^([+-]?)(\d{1,12})$/.exec(amount);
+      if (!parsed) throw new AdminError(`points must be a whole number N, +N or -N, not "${amount}"`);
+      const [, sign, digits] = parsed;
+      const n = Number(digits);
+      let key: string;
+      if (byKey) {
+        key = args[1]!;
+        if (!(await ctx.store.documents.get(ctx.db, 'attendees', key))) throw new AdminError(`no attendee document has the key ${key}`);
+      } else {
+        const email = args[0]!;
+        const found = await attendeesByEmail(ctx, email);
+        if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+        // Anyone can give their own record another person's e-mail: credit a person, by key, not an address.
+        if (found.length > 1) {
+          throw new AdminError(
+            `${found.length} attendee documents of event "${ctx.event}" have the e-mail ${email}; nothing changed. Credit one with: points --key <key> ${amount}`,
+            await attendeeList(ctx, found),
+          );
+        }
+        key = found[0]!.key;
+      }
+      let from: Json | undefined;
+      let to = 0;
+      const changed = await ctx.store.documents.modify(ctx.db, 'attendees', key, (current) => {
+        from = current.points;
+        const base = readWholeNumber(current.points) ?? 0;
+        to = sign === '+' ? base + n : sign === '-' ? base - n : n;
+        if (to < 0) throw new AdminError(`the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
+        return { body: { ...current, points: to }, balance: { old: current.points, new: to, change: to - base, source: 'organisers' } };
+      });
+      if (!changed) throw new AdminError(`the attendee document ${key} is gone`);
+      ctx.io.out(`${text(changed.body.name)} <${text(changed.body.email)}> (${key}): points ${text(from) || 'not set'} -> ${to}`);
+    },
+  },
+  ledger: {
+    args: ['email'],
+    async run(ctx: Context, [email]: string[]) {
+      const found = await attendeesByEmail(ctx, email!);
+      if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+      const entries = await ctx.store.ledger.lines(found.map((f) => f.key));
+      ctx.io.out('at\tentry\tattendee\tsource\told\tnew\tchange\thanded out');
+      for (const e of entries) {
+        const change = e.change === undefined ? '' : e.change > 0 ? `+${e.change}` : String(e.change);
+        ctx.io.out(
+          [text(e.at), text(e.id ?? ''), text(e.attendee), text(e.source), text(e.old), text(e.new), change, text(e.handedOut ?? '')].join(
+            '\t',
+          ),
+        );
+      }
+    },
+  },
+  queue: {
+    args: ['game'],
+    async run(ctx: Context, [game]: string[]) {
+      const entries = await waitingEntries(ctx, game!);
+      ctx.io.out('place\tname\temail\tjoined');
+      for (const e of entries) {
+        const joined = typeof e.created === 'number' ? new Date(e.created).toISOString() : text(e.created);
+        ctx.io.out(`${text(e.que)}\t${text(e.name)}\t${text(e.email)}\t${joined}`);
+      }
+    },
+  },
+  'queue-next': {
+    args: ['game'],
+    async run(ctx: Context, [game]: string[]) {
+      // Another organiser may take the same entry at the same moment: then the next one is taken.
+      for (;;) {
+        const [first] = await waitingEntries(ctx, game!);
+        if (!first) throw new AdminError(`nobody is waiting for "${game}"`);
+        let taken = false;
+        await ctx.store.documents.modify(
+          ctx.db,
+          'games_users',
+          first.id as string,
+          (current) => {
+            if (current.status !== WAITING) return undefined;
+            taken = true;
+            return { body: { ...current, status: 'played' } };
+          },
+          { queue: { event: ctx.event, game: game! } },
+        );
+        if (taken) {
+          ctx.io.out(`${text(first.name)} <${text(first.email)}> leaves the queue of "${text(game)}" (was place ${text(first.que)})`);
+          return;
+        }
+      }
+    },
+  },
+  'prune-pictures': {
+    args: ['--older-than', 'duration'],
+    async run(ctx: Context, [option, duration]: string[]) {
+      if (option !== '--older-than') throw new AdminError(`prune-pictures takes --older-than <duration>, not "${option}"`);
+      const age = durationMs(duration!);
+      // Pictures named anywhere in any document, as the address the service gives them.
+      const named = new Set<string>();
+      for (const document of await ctx.store.documents.all()) {
+        for (const [, key] of JSON.stringify(document.body).matchAll(/\/pictures\/([A-Za-z0-9_-]{22})/g)) named.add(key!);
+      }
+      const doomed = (await ctx.store.pictures.keptBefore(new Date(Date.now() - age))).filter((p) => !named.has(p.key));
+      if (doomed.length > 0) await ctx.store.pictures.remove(doomed.map((p) => p.key));
+      for (const p of doomed) ctx.io.out(`removed ${p.key}\t${text(p.type)}\t${p.size} bytes\tkept ${text(p.created)}`);
+      const bytes = doomed.reduce((sum, p) => sum + p.size, 0);
+      ctx.io.out(`${doomed.length} picture${doomed.length === 1 ? '' : 's'} removed (${bytes} bytes)`);
+    },
+  },
+  checkins: {
+    args: [],
+    async run(ctx: Context) {
+      const attendees = await ctx.store.documents.candidates(ctx.db, 'attendees', { event: ctx.event });
+      ctx.io.out('name,email,status,qr');
+      for (const { body } of attendees) {
+        if (!matches(body, { event: ctx.event })) continue;
+        ctx.io.out([body.name, body.email, body.status, body.qr].map(csvCell).join(','));
+      }
+    },
+  },
+  organiser: {
+    args: [],
+    anyArgs: true,
+    async run(ctx: Context, args: string[]) {
+      const games = async () => {
+        const [content] = await ctx.service.find(ctx.db, 'games', { event: ctx.event });
+        const list = Array.isArray(content?.games) ? content.games : [];
+        return list.flatMap((game) =>
+          game && typeof game === 'object' && !Array.isArray(game) && typeof game.name === 'string' ? [game.name] : [],
+        );
+      };
+      try {
+        await organiserCommand(args, { store: ctx.store, games, out: ctx.io.out, err: ctx.io.err });
+      } catch (error) {
+        throw error instanceof OrganiserError ? new AdminError(error.message) : error;
+      }
+    },
+  },
+};
+
+const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A duration such as 30d, 12h, 90m or 45s, in milliseconds. */
+function durationMs(text: string): number {
+  const parsed = /^(\d{1,6})([smhd])$/.exec(text);
+  if (!parsed) throw new AdminError(`the duration must be a whole number with s, m, h or d (30d, 12h), not "${text}"`);
+  return Number(parsed[1]) * UNITS[parsed[2]!]!;
+}
+
+/** Runs one command; gives the exit status. */
+export async function runAdmin(
+  argv: string[],
+  io: AdminIO,
+  env: Record<string, string | undefined> = process.env,
+  store?: Store,
+): Promise<number> {
+  // Every message is one line, its control characters escaped.
+  const tell = (message: string) => io.err(escaped(message, false));
+  const [name, ...args] = argv;
+  const command = name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
+  if (!command) {
+    if (name !== undefined && name !== 'help') tell(`unknown command "${name}"`);
+    for (const line of USAGE.split('\n')) io.err(line);
+    return name === 'help' ? 0 : 1;
+  }
+  if (!command.anyArgs && args.length !== command.args.length && args.length !== command.orArgs?.length) {
+    const forms = [command.args, ...(command.orArgs ? [command.orArgs] : [])];
+    tell(
+      `${name} takes ${forms.map((form) => form.map((a) => (a.startsWith('--') ? a : `<${a}>`)).join(' ') || 'no arguments').join(' or ')}`,
+    );
+    return 1;
+  }
+  let own: Store | undefined;
+  try {
+    // The web build is no concern of the tool.
+    const config = readConfig({ ...env, WEB_DIR: '' });
+    const db = env.DB || config.databases[0]!;
+    // A database the service does not answer for would take writes that no one reads.
+    if (!config.databases.includes(db)) {
+      throw new AdminError(`DB "${db}" is not a database the service answers for (DATABASES: ${config.databases.join(', ')})`);
+    }
+    own = store ? undefined : await openStore(config);
+    const active = (store ?? own)!;
+    const ctx: Context = {
+      store: active,
+      service: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
+      db,
+      event: env.EVENT || 'vell',
+      baseUrl: loadBaseUrl(config, config.port),
+      io,
+    };
+    await command.run(ctx, args);
+    return 0;
+  } catch (error) {
+    if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError) {
+      tell(error.message);
+      // Detail lines are tab-separated columns whose values were escaped as they were built.
+      if (error instanceof AdminError) for (const line of error.details) io.err(line);
+      return 1;
+    }
+    throw error;
+  } finally {
+    await own?.close();
+  }
+}
+
+if (require.main === module) {
+  runAdmin(process.argv.slice(2), { out: (line) => console.log(line), err: (line) => console.error(line) })
+    .then((status) => process.exit(status))
+    .catch((error: unknown) => {
+      console.error(escaped(`failed: ${error instanceof Error ? error.message : String(error)}`, false));
+      process.exit(1);
+    });
+}

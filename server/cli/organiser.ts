@@ -1,0 +1,97 @@
+import type { Store } from '../core/store';
+import { hashPassword, newPassword } from '../core/organisers/passwords';
+import { ROLES, type Role } from '../core/organisers/model';
+
+/** A mistake in an `organiser` command: one line, nothing changed. */
+export class OrganiserError extends Error {}
+
+export const LOGIN_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
+
+export const ORGANISER_USAGE = [
+  '  organiser add <login> --role desk|station|counter|admin [--games <name,name>]',
+  '                            a board account; prints its generated password once (a station serves the games named)',
+  '  organiser list            the board accounts, their roles and games',
+  '  organiser remove <login>  removes the account and ends its sessions',
+  '  organiser password <login>  a new generated password (printed once); ends the sessions',
+];
+
+interface Options {
+  store: Store;
+  /** Names of the event's games, to warn about a station given a game the event does not have. */
+  games: () => Promise<string[]>;
+  out(line: string): void;
+  err(line: string): void;
+}
+
+function parseAdd(args: string[]): { login: string; role: Role; games: string[] } {
+  const [login, ...rest] = args;
+  if (login === undefined || !LOGIN_PATTERN.test(login)) {
+    throw new OrganiserError('a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
+  }
+  let role: Role | undefined;
+  const games: string[] = [];
+  for (let i = 0; i < rest.length; i += 2) {
+    const [flag, value] = [rest[i], rest[i + 1]];
+    if (value === undefined) throw new OrganiserError(`${flag} needs a value`);
+    if (flag === '--role') {
+      if (!(ROLES as readonly string[]).includes(value)) throw new OrganiserError(`the role is one of ${ROLES.join(', ')}, not "${value}"`);
+      role = value as Role;
+    } else if (flag === '--games') {
+      games.push(
+        ...value
+          .split(',')
+          .map((name) => name.trim())
+          .filter((name) => name !== ''),
+      );
+    } else {
+      throw new OrganiserError(`unknown option "${flag}"`);
+    }
+  }
+  if (!role) throw new OrganiserError('--role is required');
+  if (role === 'station' && games.length === 0) throw new OrganiserError('a station account needs --games with the games it serves');
+  if (role !== 'station' && games.length > 0) throw new OrganiserError('only a station account takes --games');
+  return { login, role, games: [...new Set(games)] };
+}
+
+/** `organiser add|list|remove|password`, on the store's board tables. */
+export async function organiserCommand(args: string[], { store, games, out, err }: Options): Promise<void> {
+  const [action, ...rest] = args;
+  const accounts = store.organisers;
+  switch (action) {
+    case 'add': {
+      const account = parseAdd(rest);
+      const known = await games();
+      for (const game of account.games) if (!known.includes(game)) err(`note: the event has no game named "${game}" (yet)`);
+      const password = newPassword();
+      const added = await accounts.add({ ...account, hash: await hashPassword(password), created: new Date().toISOString() });
+      if (!added) throw new OrganiserError(`an organiser "${account.login}" exists already; nothing changed`);
+      out(`organiser "${account.login}" added (${account.role}${account.games.length ? `: ${account.games.join(', ')}` : ''})`);
+      out(`password: ${password}`);
+      out('The password is shown only now; hand it to the organiser. "organiser password" makes a new one.');
+      return;
+    }
+    case 'list': {
+      if (rest.length > 0) throw new OrganiserError('organiser list takes no arguments');
+      out('login\trole\tgames\tcreated');
+      for (const o of await accounts.list()) out([o.login, o.role, o.games.join(', '), o.created].join('\t'));
+      return;
+    }
+    case 'remove':
+    case 'password': {
+      const [login, ...extra] = rest;
+      if (login === undefined || extra.length > 0) throw new OrganiserError(`organiser ${action} takes <login>`);
+      if (action === 'remove') {
+        if (!(await accounts.remove(login))) throw new OrganiserError(`no organiser "${login}"`);
+        out(`organiser "${login}" removed; their sessions are ended`);
+        return;
+      }
+      const password = newPassword();
+      if (!(await accounts.setPassword(login, await hashPassword(password)))) throw new OrganiserError(`no organiser "${login}"`);
+      out(`new password of "${login}": ${password}`);
+      out('The password is shown only now; their sessions are ended.');
+      return;
+    }
+    default:
+      throw new OrganiserError(`organiser takes add, list, remove or password\n${ORGANISER_USAGE.join('\n')}`);
+  }
+}

@@ -1,0 +1,247 @@
+import { checkInStatus } from '../../src/rules/codes';
+import { readWholeNumber } from '../../src/rules/whole-number';
+import { PointsTokens, redemption, type PointsSigner } from './balance';
+import { honourMark, recordCheckin } from './checkins';
+import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
+import { ContentAnswer, ContentAnswers } from './kept-answers';
+import { Refusal } from './refusal';
+import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
+import {
+  INDEXED_MEMBERS,
+  KEY_PATTERN,
+  pointsText,
+  type IndexedValues,
+  type Modification,
+  type Store,
+  type StoredDocument,
+  type StoredText,
+} from './store';
+
+/** Members of the public request bodies, as the protocol names them, with the rules of the collection named. */
+interface DocumentRequest {
+  db: string;
+  collection: string;
+  rules: CollectionRules;
+  item: Doc;
+  documentID?: string;
+}
+
+export interface InsertAnswer {
+  data: Doc;
+  key: { id: string };
+}
+
+function parseRequest(body: unknown, operation: Operation, databases: readonly string[]): DocumentRequest {
+  if (!isDoc(body)) throw new Refusal(400, 'the request body must be a JSON object');
+  const { db, collection, item } = body;
+  if (typeof db !== 'string') throw new Refusal(400, 'db must be a text');
+  if (!databases.includes(db)) throw new Refusal(404, 'unknown database');
+  if (typeof collection !== 'string') throw new Refusal(400, 'collection must be a text');
+  const rules = rulesOf(collection);
+  if (!rules) throw new Refusal(404, 'unknown collection');
+  if (!rules.operations.includes(operation)) throw new Refusal(403, `${operation} is not allowed on this collection`);
+  if (!isDoc(item)) throw new Refusal(400, 'item must be a JSON object');
+  if (operation !== 'update') return { db, collection, rules, item };
+  if (!has(body, 'documentID')) throw new Refusal(400, 'documentID is missing');
+  const { documentID } = body;
+  // A key the service could not have given names no document, and is never recreated.
+  if (typeof documentID !== 'string' || !KEY_PATTERN.test(documentID)) throw new Refusal(404, 'no document has this documentID');
+  return { db, collection, rules, item, documentID };
+}
+
+function without(doc: Doc, members: readonly string[] = []): Doc {
+  const copy: Doc = {};
+  for (const [member, value] of Object.entries(doc)) if (!members.includes(member)) copy[member] = value;
+  return copy;
+}
+
+function indexedPart(filter: Doc): IndexedValues {
+  const indexed: IndexedValues = {};
+  for (const member of INDEXED_MEMBERS) if (has(filter, member)) indexed[member] = filter[member];
+  return indexed;
+}
+
+/**
+ * The filter members the store has not already compared exactly: those it
+ * does not index, and indexed ones it found by the digest of a long value.
+ */
+function unindexedMembers(filter: Doc, indexed: IndexedValues): string[] {
+  return Object.keys(filter).filter((member) => !has(indexed, member) || fingerprint(filter[member])!.startsWith('#'));
+}
+
+/**
+ * A document as it is answered, `{ ...body, id: key }` (and, with `sign`, the
+ * token of its balance after the id), written straight from its stored JSON
+ * text: the text without its closing brace, then the id and the token. When
+ * the text names a member "id" anywhere, the body is parsed instead, so that
+ * a stored `id` is replaced in its place.
+ */
+function answerText({ key, text, points }: StoredText, sign?: PointsSigner): string {
+  if (text.includes('"id":')) {
+    const doc: Doc = { ...(JSON.parse(text) as Doc), id: key };
+    if (sign) doc[POINTS_TOKEN] = sign(key, points);
+    return JSON.stringify(doc);
+  }
+  // Keys and tokens are URL-safe base64 and dots: nothing in them needs escaping.
+  const tail = sign ? `"id":"${key}","${POINTS_TOKEN}":"${sign(key, points)}"}` : `"id":"${key}"}`;
+  return text === '{}' ? `{${tail}` : `${text.slice(0, -1)},${tail}`;
+}
+
+/** True when every member of the filter equals the document's member as JSON. */
+export function matches(doc: Doc, filter: Doc): boolean {
+  return Object.keys(filter).every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json));
+}
+
+/** A redemption an update asks for: the whole number sent, and the balance its token signed (when valid). */
+interface RedemptionRequest {
+  sent: number;
+  signed?: { points: Json | undefined };
+}
+
+/** The documents and answers behind the three JSON paths. */
+export class DocumentService {
+  readonly tokens: PointsTokens;
+  readonly contentAnswers: ContentAnswers;
+
+  constructor(
+    readonly store: Store,
+    readonly databases: readonly string[],
+    options: { pointsSecret?: string } = {},
+  ) {
+    this.tokens = new PointsTokens(store, options.pointsSecret);
+    this.contentAnswers = new ContentAnswers(store);
+  }
+
+  /** Documents of a collection equal to the filter, in insertion order, each with `id` set to its key. */
+  async find(db: string, collection: string, filter: Doc): Promise<Doc[]> {
+    const indexed = indexedPart(filter);
+    const candidates = await this.store.documents.candidates(db, collection, indexed);
+    if (rulesOf(collection)?.queuePlaces) {
+      const places = await this.store.documents.queuePlaces(db, collection, candidates);
+      return candidates.map((c) => this.queueEntry(c, places)).filter((doc) => matches(doc, filter));
+    }
+    const docs = candidates.map(({ key, body }): Doc => ({ ...body, id: key }));
+    // The store compared indexed members by their full canonical text; only the others are left to compare.
+    const rest = unindexedMembers(filter, indexed);
+    if (rest.length === 0) return docs;
+    return docs.filter((doc) => rest.every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json)));
+  }
+
+  /** A queue entry as it is answered: its place is counted, never stored. */
+  private queueEntry({ key, body }: StoredDocument, places: Map<string, number>): Doc {
+    const doc: Doc = { ...without(body, ['que']), id: key };
+    const place = places.get(key);
+    if (place !== undefined) doc.que = place;
+    return doc;
+  }
+
+  /** The `codes` of the event's first "qrcode" document. */
+  async codesOf(db: string, event: Json | undefined): Promise<Json | undefined> {
+    if (event === undefined) return undefined;
+    const [first] = await this.find(db, 'qrcode', { event });
+    return first?.codes;
+  }
+
+  private async checkedInStatus(db: string, event: Json | undefined, qr: Json | undefined): Promise<string> {
+    if (typeof qr !== 'string') return 'pending';
+    return checkInStatus(await this.codesOf(db, event), qr);
+  }
+
+  async insert(body: unknown): Promise<InsertAnswer> {
+    const { db, collection, rules, item } = parseRequest(body, 'insert', this.databases);
+    const document = await this.insertByRules(db, collection, rules, item);
+    if (rules.attendee && has(item, 'qr')) await recordCheckin(this.store, db, document);
+    return { data: document.body, key: { id: document.key } };
+  }
+
+  /** The document an insert stores: without what only the service sets, with the status of the code sent. */
+  private async insertBody(db: string, rules: CollectionRules, item: Doc): Promise<Doc> {
+    const stored = without(item, rules.serviceMembers);
+    if (rules.attendee && has(item, 'qr')) stored.status = await this.checkedInStatus(db, stored.event, item.qr);
+    return stored;
+  }
+
+  private async insertByRules(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<StoredDocument> {
+    const stored = await this.insertBody(db, rules, item);
+    if (!rules.queuePlaces) return (await this.store.documents.insert(db, collection, stored)).document;
+    // The place is the service's to give.
+    const { document, place } = await this.store.documents.insert(db, collection, stored, { queue: true });
+    return place === undefined ? document : { ...document, body: { ...document.body, que: place } };
+  }
+
+  async update(body: unknown): Promise<InsertAnswer> {
+    const { db, collection, rules, item, documentID } = parseRequest(body, 'update', this.databases);
+    const key = documentID!;
+    // Only "attendees" can be updated by the public API; its rules are the ones applied here.
+    const before = has(item, 'qr') ? await this.store.documents.get(db, collection, key) : undefined;
+    const status = await honourMark(this.store, db, key, await this.statusAfterUpdate(db, collection, key, item));
+    let request: RedemptionRequest | undefined;
+    if (has(item, 'points')) {
+      const sent = readWholeNumber(item.points);
+      if (sent === undefined) throw new Refusal(400, 'points must hold a whole number');
+      request = { sent, signed: await this.tokens.verify(key, item[POINTS_TOKEN]) };
+    }
+    const change = (current: Doc): Modification => {
+      const next: Doc = { ...current, ...without(item, rules.serviceMembers) };
+      if (status !== undefined) next.status = status;
+      if (!request) return { body: next };
+      // The cost is taken from the balance of this moment, in the same step as the change and its ledger line.
+      const balance = redemption(current.points, request.signed ? request.signed.points : current.points, request.sent);
+      if (balance) next.points = balance.new!;
+      return { body: next, balance };
+    };
+    let updated = await this.store.documents.modify(db, collection, key, change);
+    if (!updated && rules.attendee) {
+      // A record the service lost (a reset database) is made again under its key, so the phone's copy meets it again.
+      if (request) redemption(undefined, request.signed?.points, request.sent);
+      updated = await this.store.documents.recreate(db, collection, key, await this.insertBody(db, rules, item));
+      // Made again at the same moment by another request: this one is an update of it.
+      updated ??= await this.store.documents.modify(db, collection, key, change);
+    }
+    if (!updated) throw new Refusal(404, 'no document has this documentID');
+    if (has(item, 'qr')) await recordCheckin(this.store, db, updated, before?.body);
+    return { data: { ...updated.body, id: updated.key }, key: { id: updated.key } };
+  }
+
+  /**
+   * The status an update sets: from the scanned code when it sends `qr`, and
+   * again from the stored code when it moves the record to another event.
+   */
+  private async statusAfterUpdate(db: string, collection: string, key: string, item: Doc): Promise<string | undefined> {
+    if (!has(item, 'qr') && !has(item, 'event')) return undefined;
+    const stored = (await this.store.documents.get(db, collection, key))?.body;
+    const event = has(item, 'event') ? item.event : stored?.event;
+    if (has(item, 'qr')) return this.checkedInStatus(db, event, item.qr);
+    if (!stored || !has(stored, 'qr')) return undefined;
+    if (has(stored, 'event') && jsonEqual(stored.event as Json, item.event as Json)) return undefined;
+    return this.checkedInStatus(db, event, stored.qr);
+  }
+
+  /**
+   * The answer of a read: the documents of `find`, attendees with the token
+   * of their balance, as JSON text; content as the answer kept until the
+   * content changes.
+   */
+  async read(body: unknown): Promise<string | ContentAnswer> {
+    const { db, collection, rules, item } = parseRequest(body, 'read', this.databases);
+    const required = rules.readFilter;
+    if (required && !required.every((member) => has(item, member))) {
+      throw new Refusal(403, `a read of this collection must filter on ${required.join(', ')}`);
+    }
+    if (rules.content) return this.contentAnswers.answer(db, collection, item, () => this.readText(db, collection, rules, item));
+    return this.readText(db, collection, rules, item);
+  }
+
+  private async readText(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<string> {
+    const sign = rules.attendee ? (this.tokens.signerAtHand() ?? (await this.tokens.signer())) : undefined;
+    const indexed = indexedPart(item);
+    if (rules.queuePlaces || unindexedMembers(item, indexed).length > 0) {
+      const docs = await this.find(db, collection, item);
+      if (!sign) return JSON.stringify(docs);
+      return JSON.stringify(docs.map((doc) => ({ ...doc, [POINTS_TOKEN]: sign(doc.id as string, pointsText(doc)) })));
+    }
+    // The store compares every member of the filter: the stored texts are the answer, nothing to parse.
+    const rows = await this.store.documents.candidateTexts(db, collection, indexed);
+    return `[${rows.map((row) => answerText(row, sign)).join(',')}]`;
+  }
+}

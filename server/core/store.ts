@@ -1,0 +1,239 @@
+import { randomBytes } from 'node:crypto';
+import type { QueueName } from './collections';
+import { canonical, has, type Doc, type Json } from './json';
+import type { Call, Change, Checkin, Failures, Mark, Organiser, Session } from './organisers/model';
+
+/**
+ * What the service keeps, as the rest of the service sees it: one narrow
+ * interface per kind of thing kept. The backends in store/sqlite and
+ * store/postgres implement them; nothing outside those folders knows a table
+ * or a column.
+ */
+
+/** Members whose values are indexed: the app filters on these. */
+export const INDEXED_MEMBERS = ['event', 'name', 'email', 'game', 'status'] as const;
+export type IndexedMember = (typeof INDEXED_MEMBERS)[number];
+export type IndexedValues = Partial<Record<IndexedMember, Json>>;
+
+export interface StoredDocument {
+  key: string;
+  /** Insertion order. */
+  seq: number;
+  body: Doc;
+}
+
+/** A stored document with its body as the stored JSON text, exactly as JSON.stringify wrote it. */
+export interface StoredText {
+  key: string;
+  /** Insertion order. */
+  seq: number;
+  text: string;
+  /** The canonical JSON text of the body's `points`, null when it has none. */
+  points: string | null;
+}
+
+/** Where a change of a balance came from. */
+export type BalanceSource = 'redemption' | 'organisers';
+
+/** A change of an attendee's points balance, kept in the ledger. */
+export interface BalanceChange {
+  old: Json | undefined;
+  new: Json | undefined;
+  /** Points added (an organisers' grant, positive) or taken (a cost, negative). */
+  change: number;
+  source: BalanceSource;
+}
+
+export interface Modification {
+  body: Doc;
+  balance?: BalanceChange;
+}
+
+export interface LedgerEntry {
+  /** The line's own key, by which a counter marks a redemption handed out; absent on lines of older versions. */
+  id?: string;
+  attendee: string;
+  old: Json | undefined;
+  new: Json | undefined;
+  /** Points added (positive) or taken (negative); absent on lines of older versions. */
+  change?: number;
+  /** "redemption" or "organisers"; older lines also say "admin". */
+  source: string;
+  /** ISO 8601 instant. */
+  at: string;
+  /** ISO 8601 instant the reward was handed out; unset until then. */
+  handedOut?: string;
+}
+
+export interface ContentReplacement {
+  collection: string;
+  event: Json;
+  documents: Doc[];
+}
+
+export interface PictureInfo {
+  key: string;
+  type: string;
+  size: number;
+}
+
+export interface StoredPicture extends PictureInfo {
+  /** The picture's bytes, read from the store piece by piece. */
+  chunks(): AsyncIterable<Buffer>;
+}
+
+/** The documents of every collection, with their indexed members, their balances and the content version. */
+export interface DocumentStore {
+  /**
+   * Inserts one document. With `queue`, a waiting entry (status "queing")
+   * gets its place in the same atomic step, so that concurrent inserts never
+   * share a place.
+   */
+  insert(db: string, collection: string, body: Doc, options?: { queue?: boolean }): Promise<{ document: StoredDocument; place?: number }>;
+  /** Inserts many documents in order, in one transaction. */
+  insertMany(db: string, collection: string, bodies: Doc[]): Promise<void>;
+  /** Inserts a document under a key given by the caller; undefined when the key is taken. */
+  recreate(db: string, collection: string, key: string, body: Doc): Promise<StoredDocument | undefined>;
+  get(db: string, collection: string, key: string): Promise<StoredDocument | undefined>;
+  /**
+   * One atomic read-modify-write of a document, with the ledger line of the
+   * balance change it makes. `change` gets the stored body and returns the
+   * new one (and the balance change to record), or undefined to leave the
+   * document as it is. With `queue`, the step also excludes inserts into that
+   * queue. Gives undefined when there is no such document.
+   */
+  modify(
+    db: string,
+    collection: string,
+    key: string,
+    change: (current: Doc) => Modification | undefined,
+    options?: { queue?: QueueName },
+  ): Promise<StoredDocument | undefined>;
+  /**
+   * The documents whose indexed members equal the given values, in insertion
+   * order. Other filter members are for the caller to compare.
+   */
+  candidates(db: string, collection: string, indexed: IndexedValues): Promise<StoredDocument[]>;
+  /** The same documents as `candidates`, each body left as its stored JSON text. */
+  candidateTexts(db: string, collection: string, indexed: IndexedValues): Promise<StoredText[]>;
+  /** Place of each given document that waits in its game's queue, by key. */
+  queuePlaces(db: string, collection: string, documents: StoredDocument[]): Promise<Map<string, number>>;
+  /**
+   * Replaces, for each entry, the documents of that collection whose `event`
+   * equals the entry's, all in one transaction. With `onlyIfEmpty`, does
+   * nothing (and gives false) unless the store holds no documents at all.
+   */
+  replaceContent(db: string, replacements: ContentReplacement[], options?: { onlyIfEmpty?: boolean }): Promise<boolean>;
+  /**
+   * A text that changes whenever a content document (see `isContent`) is
+   * written, by this process or any other on the same store, and only then:
+   * answers of content reads are kept until it changes. It reflects every
+   * write committed before the call. Content is written by `replaceContent`;
+   * every other write of a content collection moves it too.
+   */
+  contentVersion(): Promise<string>;
+  isEmpty(): Promise<boolean>;
+  /** The instant each of the given documents was stored first (ISO 8601), for those stored since the store kept it. */
+  insertedAt(keys: string[]): Promise<Map<string, string>>;
+  /** Every document of every collection, for inspection. */
+  all(): Promise<(StoredDocument & { db: string; collection: string })[]>;
+  /** Attendee documents of the event by status (`""` for none), and in all. */
+  statusCounts(db: string, event: Json): Promise<{ total: number; byStatus: Map<string, number> }>;
+  /** Attendee documents of the event whose name or e-mail holds the term (letter case ignored), in insertion order. */
+  searchAttendees(db: string, event: Json, term: string, limit: number): Promise<StoredDocument[]>;
+}
+
+/** Uploaded and loaded pictures, kept in pieces. */
+export interface PictureStore {
+  /** Keeps a picture's bytes as they stream in; nothing is kept when the stream fails. */
+  save(type: string, chunks: AsyncIterable<Buffer>): Promise<PictureInfo>;
+  get(key: string): Promise<StoredPicture | undefined>;
+  remove(keys: string[]): Promise<void>;
+  list(): Promise<PictureInfo[]>;
+  /** Bytes of all pictures kept. */
+  bytes(): Promise<number>;
+  /** The pictures kept before the instant, oldest first, each with the instant it was kept (ISO 8601). */
+  keptBefore(instant: Date): Promise<(PictureInfo & { created: string })[]>;
+}
+
+/** The lines of every balance change (written with the change itself, by `DocumentStore.modify`) and the counter's marks. */
+export interface LedgerStore {
+  lines(attendees: string[]): Promise<LedgerEntry[]>;
+  /**
+   * Marks a redemption's ledger line handed out, once. Gives the mark that
+   * stands (this one when `first`), or undefined when no redemption line has
+   * that entry id or it belongs to another attendee.
+   */
+  handOut(attendee: string, entry: string, mark: Mark): Promise<(Mark & { first: boolean }) | undefined>;
+  handouts(entries: string[]): Promise<Map<string, Mark>>;
+}
+
+/** The organisers' accounts, their sessions and the count of failed sign-ins. */
+export interface OrganiserStore {
+  add(organiser: Organiser): Promise<boolean>;
+  get(login: string): Promise<Organiser | undefined>;
+  list(): Promise<Organiser[]>;
+  /** Removes the account and ends its sessions. */
+  remove(login: string): Promise<boolean>;
+  /** Sets a new password hash and ends the account's sessions. */
+  setPassword(login: string, hash: string): Promise<boolean>;
+
+  /** Keeps a new session by the digest of its id (the table holds nothing a browser could present), and drops those expired by `now`. */
+  createSession(idDigest: string, session: Session, now: number): Promise<void>;
+  session(idDigest: string): Promise<Session | undefined>;
+  endSession(idDigest: string): Promise<void>;
+
+  failures(subjects: string[]): Promise<Map<string, Failures>>;
+  /** Counts one failed sign-in for each subject; a count whose last failure is older than `forgetBefore` starts again. */
+  fail(subjects: string[], now: number, forgetBefore: number): Promise<void>;
+  clearFailures(subject: string): Promise<void>;
+}
+
+/** What the organisers did during the day: check-ins, "active" marks and players called off the queues. */
+export interface ActivityStore {
+  recordCheckin(db: string, event: Json, checkin: Checkin): Promise<void>;
+  /** Newest first. */
+  checkins(db: string, event: Json, limit?: number): Promise<Checkin[]>;
+  /** Keeps an organiser's "active" for the attendee, for later check-ins to honour. */
+  markActive(db: string, attendee: string, mark: Mark): Promise<void>;
+  activeMark(db: string, attendee: string): Promise<Mark | undefined>;
+  recordCall(db: string, event: Json, call: Call): Promise<void>;
+  /** The latest call of the game with outcome "played". */
+  nowPlaying(db: string, event: Json, game: string): Promise<Call | undefined>;
+  call(db: string, id: string): Promise<Call | undefined>;
+}
+
+/** Every change of documents, ledger and activity, by any process on the store. */
+export interface ChangeFeed {
+  /**
+   * Calls `listener` for every change of any process on this store, within a
+   * second. Resolves, once changes are being watched, to the function that stops it.
+   */
+  watch(listener: (change: Change) => void): Promise<() => void>;
+}
+
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+  readonly documents: DocumentStore;
+  readonly pictures: PictureStore;
+  readonly ledger: LedgerStore;
+  readonly organisers: OrganiserStore;
+  readonly activity: ActivityStore;
+  readonly feed: ChangeFeed;
+  /** A secret of the service by name: made once, at random, and kept, so that every instance on the store shares it. */
+  secret(name: string): Promise<string>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** A random, unguessable key: 128 bits, URL-safe. */
+export function newKey(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+export const KEY_PATTERN = /^[A-Za-z0-9_-]{22}$/;
+
+/** The stored form of the body's `points`: its canonical JSON text, kept beside the body so reads need not parse it. */
+export function pointsText(body: Doc): string | null {
+  return has(body, 'points') ? canonical(body.points as Json) : null;
+}

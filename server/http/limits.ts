@@ -1,0 +1,162 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
+import type { ServiceConfig } from '../config';
+
+export type ConnectionLimits = Pick<
+  ServiceConfig,
+  'headersTimeout' | 'bodyTimeout' | 'uploadMinRate' | 'uploadRateWindow' | 'maxConnections' | 'maxUnfinishedPerAddress' | 'trustProxy'
+>;
+
+/** What is known of one connection. */
+interface Connection {
+  /** The client address whose count of unfinished connections this one holds a place in, if any. */
+  holds?: string;
+  /** Answered 503 at once; anything it sends is ignored. */
+  refused: boolean;
+  /** The headers of a first request arrived. */
+  started: boolean;
+}
+
+const OVERLOADED = JSON.stringify({ error: 'the service is busy; try again shortly' });
+const RAW_503 =
+  'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
+  `Content-Length: ${Buffer.byteLength(OVERLOADED)}\r\nConnection: close\r\nRetry-After: 1\r\n\r\n${OVERLOADED}`;
+
+/**
+ * Bounds what slow or numerous clients can take:
+ * - a connection must deliver its request headers within `headersTimeout`,
+ *   a JSON body within `bodyTimeout`, and an upload at `uploadMinRate` bytes
+ *   per second or more, measured over each `uploadRateWindow`; otherwise the
+ *   connection is cut;
+ * - beyond `maxConnections` open connections, a new one is answered 503;
+ * - one client address may have `maxUnfinishedPerAddress` connections whose
+ *   headers or body are still arriving; a further one is answered 503.
+ *   Connections that wait between requests, or whose request is being
+ *   answered, do not count: attendees at a venue often share one address.
+ * With `trustProxy`, the client address is the proxy's X-Forwarded-For
+ * entry, known once the headers are in, so only bodies are counted by it.
+ */
+export function limitConnections(app: FastifyInstance, limits: ConnectionLimits, isUpload: (request: FastifyRequest) => boolean): void {
+  const server = app.server;
+  const connections = new WeakMap<Socket, Connection>();
+  const unfinished = new Map<string, number>();
+  let open = 0;
+
+  const take = (address: string): boolean => {
+    const count = unfinished.get(address) ?? 0;
+    if (count >= limits.maxUnfinishedPerAddress) return false;
+    unfinished.set(address, count + 1);
+    return true;
+  };
+  const release = (connection: Connection) => {
+    const address = connection.holds;
+    if (address === undefined) return;
+    connection.holds = undefined;
+    const count = (unfinished.get(address) ?? 1) - 1;
+    if (count <= 0) unfinished.delete(address);
+    else unfinished.set(address, count);
+  };
+
+  const refuse = (socket: Socket, connection: Connection) => {
+    connection.refused = true;
+    socket.end(RAW_503);
+    // What the client still sends is read and dropped until it hangs up, so that it gets the answer rather than a reset.
+    setTimeout(() => socket.destroy(), 1000).unref();
+  };
+
+  // Node checks its own header time limit only every few seconds; it stays as a second line.
+  server.headersTimeout = limits.headersTimeout;
+  server.requestTimeout = 0;
+
+  server.on('connection', (socket: Socket) => {
+    open++;
+    const connection: Connection = { refused: false, started: false };
+    connections.set(socket, connection);
+    const headersTimer = setTimeout(() => {
+      if (!connection.started) socket.destroy();
+    }, limits.headersTimeout);
+    socket.once('close', () => {
+      open--;
+      clearTimeout(headersTimer);
+      release(connection);
+    });
+    if (open > limits.maxConnections) return refuse(socket, connection);
+    if (limits.trustProxy) return;
+    const address = socket.remoteAddress ?? '';
+    if (!take(address)) return refuse(socket, connection);
+    connection.holds = address;
+  });
+
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: (error?: Error) => void) => {
+    const socket = request.raw.socket;
+    const connection = connections.get(socket);
+    if (!connection) return done();
+    if (connection.refused) {
+      reply.hijack();
+      return;
+    }
+    connection.started = true;
+    if (request.raw.complete) {
+      release(connection);
+      return done();
+    }
+    if (connection.holds === undefined) {
+      const address = limits.trustProxy ? request.ip : (socket.remoteAddress ?? '');
+      if (!take(address)) {
+        void reply
+          .code(503)
+          .header('connection', 'close')
+          .header('retry-after', '1')
+          .type('application/json; charset=utf-8')
+          .send(OVERLOADED);
+        return;
+      }
+      connection.holds = address;
+    }
+    // This hook runs while the request's headers are parsed (microtasks run between the parser's callbacks): a body
+    // that came with them is parsed before this turn of the event loop ends, and needs no watching.
+    setImmediate(() => {
+      if (request.raw.complete) release(connection);
+      else watchBody(request, reply, connection);
+    });
+    done();
+  });
+
+  /** Cuts the connection when the body does not arrive in time; gives the place back once it is in. */
+  function watchBody(request: FastifyRequest, reply: FastifyReply, connection: Connection): void {
+    const raw = request.raw;
+    const socket = raw.socket;
+    let timer: NodeJS.Timeout;
+    const cut = (why: string) => {
+      request.log.info({ req: request }, `request cut: ${why}`);
+      socket.destroy();
+    };
+    if (isUpload(request)) {
+      const needed = (limits.uploadMinRate * limits.uploadRateWindow) / 1000;
+      let before = socket.bytesRead;
+      timer = setInterval(() => {
+        if (raw.complete) return finished();
+        const arrived = socket.bytesRead - before;
+        before = socket.bytesRead;
+        // While the service itself has not taken what arrived, the client is not the slow one.
+        const waitingOnUs = raw.readableLength >= raw.readableHighWaterMark;
+        if (arrived < needed && !waitingOnUs) cut(`upload slower than ${limits.uploadMinRate} bytes/s`);
+      }, limits.uploadRateWindow);
+    } else {
+      timer = setTimeout(() => {
+        if (!raw.complete) cut(`body not in after ${limits.bodyTimeout} ms`);
+      }, limits.bodyTimeout);
+    }
+    let done = false;
+    function finished() {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      clearInterval(timer);
+      release(connection);
+    }
+    raw.once('end', finished);
+    // The answer may come before the body is read (a refusal); then the body no longer counts.
+    reply.raw.once('close', finished);
+  }
+}

@@ -1,0 +1,116 @@
+import cluster from 'node:cluster';
+import type { AddressInfo } from 'node:net';
+import { buildApp, logSerializers } from '../http/app';
+import { checkReachable, ConfigError, loadBaseUrl, readConfig } from '../config';
+import { ContentError, loadContent, readContentFile } from '../core/content-file';
+import { stopOnSignals } from './shutdown';
+import { openStore } from '../store/open';
+import { runWorkers, type Listening } from './workers';
+
+/**
+ * A log destination that fails (a closed pipe: EPIPE) must not stop the
+ * service: its errors are caught and what would go there is dropped.
+ */
+export function survivingLogStreams(): { stdoutBroken(): boolean } {
+  let broken = false;
+  process.stdout.on('error', () => (broken = true));
+  process.stderr.on('error', () => {});
+  return { stdoutBroken: () => broken };
+}
+
+/**
+ * Most bytes of one write to the log: a pipe takes a write up to this size
+ * whole, so the lines of workers sharing one stdout never cut into each other.
+ */
+const ATOMIC_WRITE = 4096;
+
+/**
+ * Where the log goes: stdout, the lines of one turn of the event loop written
+ * together (one write for all the requests answered in that turn, not one per
+ * line, in writes of at most ATOMIC_WRITE bytes, each of whole lines). `flush`
+ * writes what is still gathered.
+ */
+export function gatheredStdout(): { write(line: string): void; flush(): void } {
+  const streams = survivingLogStreams();
+  let lines: string[] = [];
+  const out = (text: string) => {
+    try {
+      process.stdout.write(text);
+    } catch {
+      // Dropped, like everything after a failed write.
+    }
+  };
+  const flush = () => {
+    if (lines.length === 0) return;
+    const gathered = lines;
+    lines = [];
+    let text = '';
+    for (const line of gathered) {
+      // Log lines are ASCII (pino escapes the rest), so their length is their size.
+      if (text.length > 0 && text.length + line.length > ATOMIC_WRITE) {
+        out(text);
+        text = '';
+      }
+      text += line;
+    }
+    out(text);
+  };
+  return {
+    write(line) {
+      if (streams.stdoutBroken()) return;
+      if (lines.push(line) === 1) setImmediate(flush);
+    },
+    flush,
+  };
+}
+
+/**
+ * Starts the service with the settings of the environment; resolves once it
+ * listens. With WORKERS above 1 this process starts the workers, each of
+ * which comes here again as a worker of the cluster.
+ */
+export async function main(): Promise<void> {
+  const config = readConfig();
+  checkReachable(config);
+  if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
+  const store = await openStore(config);
+  let ready = false;
+  const log = gatheredStdout();
+  const app = await buildApp({
+    store,
+    config,
+    isReady: () => ready,
+    logger: { level: config.logLevel, serializers: logSerializers, stream: log },
+    requestLine: log.write,
+  });
+
+  stopOnSignals({ app, store, deadline: config.shutdownDeadline, flushLog: () => log.flush() });
+
+  // A crowd of phones connecting at once (a game's queue opening) must not overflow the backlog: a connection
+  // the system drops is tried again by the phone only after a second or more, and one after another.
+  await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
+  const { port } = app.server.address() as AddressInfo;
+  if (config.demo && (await store.documents.isEmpty())) {
+    const loaded = await loadContent(store, config.databases[0]!, await readContentFile(config.demoContent), {
+      baseUrl: loadBaseUrl(config, port),
+      onlyIfEmpty: true,
+    });
+    if (loaded) app.log.info('demo content loaded into the empty database');
+  }
+  ready = true;
+  if (cluster.isWorker) {
+    const listening: Listening = { listening: { port, store: store.kind } };
+    process.send!(listening);
+    return;
+  }
+  const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
+  console.log(`listening on http://${shown}:${port} (${store.kind}${config.webDir ? `, web app from ${config.webDir}` : ''})`);
+}
+
+export function exitOnStartFailure(error: unknown): never {
+  if (error instanceof ConfigError || error instanceof ContentError) console.error(`vellfest service: ${error.message}`);
+  else console.error(error);
+  process.exit(1);
+}
+
+if (require.main === module) main().catch(exitOnStartFailure);
