@@ -1,10 +1,12 @@
-import { readWholeNumber } from '../../src/rules/whole-number';
-import { WAITING } from '../core/collections';
 import { ConfigError, loadBaseUrl, readConfig } from '../config';
 import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './organiser';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
-import { DocumentService, matches } from '../core/documents';
-import type { Doc, Json } from '../core/json';
+import { DocumentService } from '../core/documents';
+import { eventGames, type EventScope } from '../core/event';
+import { grantPoints } from '../core/points';
+import { takeNext, waiting } from '../core/queues';
+import { Refusal } from '../core/refusal';
+import { matches, type Doc, type Json } from '../core/json';
 import { openStore } from '../store/open';
 import type { Store } from '../core/store';
 
@@ -38,14 +40,13 @@ export interface AdminIO {
   err(line: string): void;
 }
 
-interface Context {
-  store: Store;
-  service: DocumentService;
-  db: string;
-  event: string;
+interface Context extends EventScope {
   baseUrl: string;
   io: AdminIO;
 }
+
+/** Who gave the points and called the players that the tool's commands give and call. */
+const TOOL = 'organisers tool';
 
 /**
  * Control characters as escapes, so that a value cannot break a line or a
@@ -78,10 +79,6 @@ export function csvCell(value: Json | undefined): string {
 async function attendeesByEmail(ctx: Context, email: string): Promise<{ key: string; body: Doc }[]> {
   const candidates = await ctx.store.documents.candidates(ctx.db, 'attendees', { event: ctx.event, email });
   return candidates.filter((c) => matches(c.body, { event: ctx.event, email }));
-}
-
-async function waitingEntries(ctx: Context, game: string): Promise<Doc[]> {
-  return ctx.service.find(ctx.db, 'games_users', { event: ctx.event, game, status: WAITING });
 }
 
 interface Command {
@@ -147,17 +144,12 @@ const commands: Record<string, Command> = {
         }
         key = found[0]!.key;
       }
-      let from: Json | undefined;
-      let to = 0;
-      const changed = await ctx.store.documents.modify(ctx.db, 'attendees', key, (current) => {
-        from = current.points;
-        const base = readWholeNumber(current.points) ?? 0;
-        to = sign === '+' ? base + n : sign === '-' ? base - n : n;
-        if (to < 0) throw new AdminError(`the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
-        return { body: { ...current, points: to }, balance: { old: current.points, new: to, change: to - base, source: 'organisers' } };
-      });
+      const grant = sign === '+' ? { add: n } : sign === '-' ? { add: -n } : { set: n };
+      const changed = await grantPoints(ctx, key, grant, TOOL);
       if (!changed) throw new AdminError(`the attendee document ${key} is gone`);
-      ctx.io.out(`${text(changed.body.name)} <${text(changed.body.email)}> (${key}): points ${text(from) || 'not set'} -> ${to}`);
+      ctx.io.out(
+        `${text(changed.body.name)} <${text(changed.body.email)}> (${key}): points ${text(changed.old) || 'not set'} -> ${changed.balance}`,
+      );
     },
   },
   ledger: {
@@ -180,38 +172,21 @@ const commands: Record<string, Command> = {
   queue: {
     args: ['game'],
     async run(ctx: Context, [game]: string[]) {
-      const entries = await waitingEntries(ctx, game!);
+      const entries = await waiting(ctx, game!);
       ctx.io.out('place\tname\temail\tjoined');
       for (const e of entries) {
         const joined = typeof e.created === 'number' ? new Date(e.created).toISOString() : text(e.created);
-        ctx.io.out(`${text(e.que)}\t${text(e.name)}\t${text(e.email)}\t${joined}`);
+        ctx.io.out(`${e.place}\t${text(e.name)}\t${text(e.email)}\t${joined}`);
       }
     },
   },
   'queue-next': {
     args: ['game'],
     async run(ctx: Context, [game]: string[]) {
-      // Another organiser may take the same entry at the same moment: then the next one is taken.
-      for (;;) {
-        const [first] = await waitingEntries(ctx, game!);
-        if (!first) throw new AdminError(`nobody is waiting for "${game}"`);
-        let taken = false;
-        await ctx.store.documents.modify(
-          ctx.db,
-          'games_users',
-          first.id as string,
-          (current) => {
-            if (current.status !== WAITING) return undefined;
-            taken = true;
-            return { body: { ...current, status: 'played' } };
-          },
-          { queue: { event: ctx.event, game: game! } },
-        );
-        if (taken) {
-          ctx.io.out(`${text(first.name)} <${text(first.email)}> leaves the queue of "${text(game)}" (was place ${text(first.que)})`);
-          return;
-        }
-      }
+      const taken = await takeNext(ctx, game!, TOOL);
+      if (!taken) throw new AdminError(`nobody is waiting for "${game}"`);
+      const { call, place } = taken;
+      ctx.io.out(`${text(call.name)} <${text(call.email)}> leaves the queue of "${text(game)}" (was place ${place})`);
     },
   },
   'prune-pictures': {
@@ -246,13 +221,7 @@ const commands: Record<string, Command> = {
     args: [],
     anyArgs: true,
     async run(ctx: Context, args: string[]) {
-      const games = async () => {
-        const [content] = await ctx.service.find(ctx.db, 'games', { event: ctx.event });
-        const list = Array.isArray(content?.games) ? content.games : [];
-        return list.flatMap((game) =>
-          game && typeof game === 'object' && !Array.isArray(game) && typeof game.name === 'string' ? [game.name] : [],
-        );
-      };
+      const games = () => eventGames(ctx);
       try {
         await organiserCommand(args, { store: ctx.store, games, out: ctx.io.out, err: ctx.io.err });
       } catch (error) {
@@ -307,16 +276,17 @@ export async function runAdmin(
     const active = (store ?? own)!;
     const ctx: Context = {
       store: active,
-      service: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
+      documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
       db,
       event: env.EVENT || 'vell',
+      now: Date.now,
       baseUrl: loadBaseUrl(config, config.port),
       io,
     };
     await command.run(ctx, args);
     return 0;
   } catch (error) {
-    if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError) {
+    if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError || error instanceof Refusal) {
       tell(error.message);
       // Detail lines are tab-separated columns whose values were escaped as they were built.
       if (error instanceof AdminError) for (const line of error.details) io.err(line);

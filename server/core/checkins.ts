@@ -1,4 +1,7 @@
+import { instant, type EventScope } from './event';
 import { has, jsonEqual, type Doc, type Json } from './json';
+import type { Checkin, Mark } from './organisers/model';
+import { Refusal } from './refusal';
 import type { Store, StoredDocument } from './store';
 
 /**
@@ -10,6 +13,21 @@ export async function honourMark(store: Store, db: string, key: string, status: 
   return (await store.activity.activeMark(db, key)) ? 'active' : status;
 }
 
+/** A check-in as the desk lists it: who, with what code (or by which organiser's mark), and the status it left. */
+function checkinOf({ key, body }: StoredDocument, at: string, by?: string): Checkin {
+  const checkin: Checkin = {
+    attendee: key,
+    name: body.name,
+    email: body.email,
+    image: body.image,
+    status: typeof body.status === 'string' ? body.status : 'pending',
+    at,
+  };
+  if (by === undefined) checkin.qr = body.qr;
+  else checkin.by = by;
+  return checkin;
+}
+
 /**
  * Keeps a check-in for the desk, as the document stands after it: a write
  * that carried a scanned code and so set the status. The app sends its whole
@@ -17,16 +35,24 @@ export async function honourMark(store: Store, db: string, key: string, status: 
  * form): a write that leaves both the code and the status as they were
  * (`before`) is no new check-in.
  */
-export async function recordCheckin(store: Store, db: string, { key, body }: StoredDocument, before?: Doc): Promise<void> {
+export async function recordCheckin(store: Store, db: string, document: StoredDocument, before?: Doc): Promise<void> {
+  const { body } = document;
   if (!has(body, 'event')) return;
   if (before && has(before, 'qr') && jsonEqual(before.qr as Json, body.qr as Json) && before.status === body.status) return;
-  await store.activity.recordCheckin(db, body.event!, {
-    attendee: key,
-    name: body.name,
-    email: body.email,
-    image: body.image,
-    qr: body.qr,
-    status: typeof body.status === 'string' ? body.status : 'pending',
-    at: new Date().toISOString(),
-  });
+  await store.activity.recordCheckin(db, body.event!, checkinOf(document, new Date().toISOString()));
+}
+
+/**
+ * An organiser checks an attendee in by hand: the mark is kept first (a scan
+ * arriving meanwhile already honours it), then the status becomes "active"
+ * and the desk lists the check-in as the organiser's.
+ */
+export async function markActive(scope: EventScope, key: string, by: string): Promise<Mark> {
+  const { store, db, event } = scope;
+  const mark: Mark = { by, at: instant(scope) };
+  await store.activity.markActive(db, key, mark);
+  const updated = await store.documents.modify(db, 'attendees', key, (current) => ({ body: { ...current, status: 'active' } }));
+  if (!updated) throw new Refusal(404, 'No attendee has this key.');
+  await store.activity.recordCheckin(db, event, checkinOf(updated, mark.at, by));
+  return mark;
 }

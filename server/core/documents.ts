@@ -5,7 +5,7 @@ import { honourMark, recordCheckin } from './checkins';
 import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
 import { ContentAnswer, ContentAnswers } from './kept-answers';
 import { Refusal } from './refusal';
-import { fingerprint, has, isDoc, jsonEqual, type Doc, type Json } from './json';
+import { fingerprint, has, isDoc, jsonEqual, matches, type Doc, type Json } from './json';
 import {
   INDEXED_MEMBERS,
   KEY_PATTERN,
@@ -85,11 +85,6 @@ function answerText({ key, text, points }: StoredText, sign?: PointsSigner): str
   // Keys and tokens are URL-safe base64 and dots: nothing in them needs escaping.
   const tail = sign ? `"id":"${key}","${POINTS_TOKEN}":"${sign(key, points)}"}` : `"id":"${key}"}`;
   return text === '{}' ? `{${tail}` : `${text.slice(0, -1)},${tail}`;
-}
-
-/** True when every member of the filter equals the document's member as JSON. */
-export function matches(doc: Doc, filter: Doc): boolean {
-  return Object.keys(filter).every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json));
 }
 
 /** A redemption an update asks for: the whole number sent, and the balance its token signed (when valid). */

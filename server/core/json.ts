@@ -24,6 +24,11 @@ export function canonical(value: Json): string {
   return `{${members.map((m) => `${JSON.stringify(m)}:${canonical(value[m] as Json)}`).join(',')}}`;
 }
 
+/** True when every member of the filter equals the document's member as JSON. */
+export function matches(doc: Doc, filter: Doc): boolean {
+  return Object.keys(filter).every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json));
+}
+
 export function jsonEqual(a: Json, b: Json): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;

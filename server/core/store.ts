@@ -42,6 +42,8 @@ export interface BalanceChange {
   /** Points added (an organisers' grant, positive) or taken (a cost, negative). */
   change: number;
   source: BalanceSource;
+  /** The organiser (a board login, or the organisers' tool) who gave the points; absent for a redemption. */
+  by?: string;
 }
 
 export interface Modification {
@@ -59,6 +61,8 @@ export interface LedgerEntry {
   change?: number;
   /** "redemption" or "organisers"; older lines also say "admin". */
   source: string;
+  /** Who gave the points of an organisers' line; absent on redemptions and on lines of older versions. */
+  by?: string;
   /** ISO 8601 instant. */
   at: string;
   /** ISO 8601 instant the reward was handed out; unset until then. */

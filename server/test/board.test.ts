@@ -306,6 +306,39 @@ for (const backend of backends()) {
       assert.equal(fay!.que, 2);
     });
 
+    test("the tool's queue-next is a call like the station's: station and TV show that player, who then takes the station's points", async () => {
+      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`);
+      const [ida, jo] = [person('Ida'), person('Jo')];
+      const idaKey = await register(service, ida);
+      await join(service, ida);
+      await join(service, jo);
+      const out: string[] = [];
+      const err: string[] = [];
+      const status = await runAdmin(
+        ['queue-next', GAME],
+        { out: (l) => out.push(l), err: (l) => err.push(l) },
+        { WEB_DIR: '', EVENT },
+        store,
+      );
+      assert.equal(status, 0, err.join('\n'));
+      assert.deepEqual(out, [`Ida <ida@example.org> leaves the queue of "${GAME}" (was place 1)`]);
+
+      assert.match(
+        (await browsers.station.get(`/stations/${G}/live`)).text,
+        /Now playing[\s\S]*Ida[\s\S]*by organisers tool[\s\S]*Waiting[\s\S]*Jo/,
+      );
+      assert.match((await browsers.station.get(`/tv/${G}/live`)).text, /Now playing[\s\S]*Ida[\s\S]*Next:[\s\S]*Jo/);
+      const station = await browsers.station.get(`/stations/${G}`);
+      const call = /name="call"\s+value="([^"]+)"/.exec(station.text)![1]!;
+      const given = await browsers.station.post(`/stations/${G}/points`, { call, attendee: idaKey, amount: '15' });
+      assert.equal(given.status, 200);
+      assert.match(given.text, /15 points given to Ida \(now 15\)/);
+      assert.deepEqual(
+        (await store.ledger.lines([idaKey])).map((e) => [e.source, e.change]),
+        [['organisers', 15]],
+      );
+    });
+
     test('"Handed out" marks a redemption once; a second says by whom and when', async () => {
       const hal = person('Hal');
       const key = await register(service, hal);

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { readWholeNumber } from '../../../src/rules/whole-number';
 import { csvCell } from '../../cli/admin';
-import { WAITING } from '../../core/collections';
 import type { DocumentService } from '../../core/documents';
-import { matches } from '../../core/documents';
 import { isDoc, type Doc, type Json } from '../../core/json';
+import { markActive } from '../../core/checkins';
+import { eventAttendee, eventGames, type EventScope } from '../../core/event';
+import { grantPoints } from '../../core/points';
+import { playerRecords, takeNext, takeOff, waiting } from '../../core/queues';
 import { Refusal } from '../../core/refusal';
 import { KEY_PATTERN, type LedgerEntry, type Store } from '../../core/store';
 import { html } from './html';
@@ -50,6 +50,7 @@ declare module 'fastify' {
 export async function board(app: FastifyInstance, options: BoardOptions): Promise<void> {
   const { store, documents, db, event } = options;
   const now = options.now ?? Date.now;
+  const scope: EventScope = { store, documents, db, event, now };
   const secure = options.publicUrl?.startsWith('https:') ?? false;
   const sessions = new Sessions(store.organisers, now);
   const cookie = new SessionCookie(secure);
@@ -234,95 +235,33 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
 
   // --- Data --------------------------------------------------------------------
 
-  async function attendee(key: string): Promise<{ key: string; body: Doc }> {
-    const found = KEY_PATTERN.test(key) ? await store.documents.get(db, 'attendees', key) : undefined;
-    if (!found || !matches(found.body, { event })) throw new Refusal(404, 'No attendee has this key.');
-    return found;
-  }
-
   async function deskData(): Promise<pages.DeskData> {
     const [counts, checkins] = await Promise.all([store.documents.statusCounts(db, event), store.activity.checkins(db, event, 25)]);
     return { total: counts.total, active: counts.byStatus.get('active') ?? 0, pending: counts.byStatus.get('pending') ?? 0, checkins };
   }
 
-  async function eventGames(): Promise<string[]> {
-    const [content] = await documents.find(db, 'games', { event });
-    const list = Array.isArray(content?.games) ? content.games : [];
-    return list.flatMap((game) => (isDoc(game) && typeof game.name === 'string' ? [game.name] : []));
-  }
-
   async function gamesOf(organiser: Organiser): Promise<string[]> {
-    const games = await eventGames();
+    const games = await eventGames(scope);
     if (organiser.role === 'admin') return games;
     // A station's own games first, those the event does not list (yet) too.
     return [...new Set(organiser.games)];
   }
 
-  async function waiting(game: string): Promise<pages.QueueEntry[]> {
-    const entries = await documents.find(db, 'games_users', { event, game, status: WAITING });
-    const since = await store.documents.insertedAt(entries.map((e) => e.id as string));
-    return entries.map((e) => ({
-      id: e.id as string,
-      place: typeof e.que === 'number' ? e.que : 0,
-      name: e.name,
-      email: e.email,
-      image: e.image,
-      since: since.get(e.id as string) ?? (typeof e.created === 'number' ? new Date(e.created).toISOString() : undefined),
-    }));
-  }
-
-  /** The attendee documents of a called player: queue entries hold no key, so they are found by event, name and e-mail. */
-  async function playerRecords(call: { name?: Json; email?: Json } | undefined) {
-    if (!call || call.name === undefined || call.email === undefined) return [];
-    const found = await documents.find(db, 'attendees', { event, name: call.name, email: call.email });
-    const registered = await store.documents.insertedAt(found.map((d) => d.id as string));
-    return found.map((d) => ({ key: d.id as string, body: d, registered: registered.get(d.id as string) }));
-  }
-
   async function stationData(game: string): Promise<pages.StationData> {
-    const [queue, playing] = await Promise.all([waiting(game), store.activity.nowPlaying(db, event, game)]);
-    return { game, queue, playing, candidates: await playerRecords(playing) };
+    const [queue, playing] = await Promise.all([waiting(scope, game), store.activity.nowPlaying(db, event, game)]);
+    return { game, queue, playing, candidates: await playerRecords(scope, playing) };
   }
 
   const gameParam = async (request: FastifyRequest<{ Params: { game: string } }>): Promise<string> => {
     const game = request.params.game;
     if (!servesGame(request.signed!.organiser, game)) throw new Refusal(403, 'This account does not serve this game.');
-    if (request.signed!.organiser.role === 'admin' && !(await eventGames()).includes(game))
+    if (request.signed!.organiser.role === 'admin' && !(await eventGames(scope)).includes(game))
       throw new Refusal(404, 'The event has no such game.');
     return game;
   };
 
-  /** Takes a waiting entry of the game off its queue; false when it no longer waits (another station took it). */
-  async function takeOff(game: string, entry: string, outcome: 'played' | 'absent', by: string): Promise<boolean> {
-    let taken: Doc | undefined;
-    await store.documents.modify(
-      db,
-      'games_users',
-      entry,
-      (current) => {
-        if (current.status !== WAITING || !matches(current, { event, game })) return undefined;
-        taken = current;
-        return { body: { ...current, status: outcome } };
-      },
-      { queue: { event, game } },
-    );
-    if (!taken) return false;
-    await store.activity.recordCall(db, event, {
-      id: randomBytes(16).toString('base64url'),
-      game,
-      entry,
-      name: taken.name,
-      email: taken.email,
-      image: taken.image,
-      outcome,
-      by,
-      at: new Date(now()).toISOString(),
-    });
-    return true;
-  }
-
   async function counterData(key: string): Promise<pages.CounterData> {
-    const { body } = await attendee(key);
+    const { body } = await eventAttendee(scope, key);
     const ledger = (await store.ledger.lines([key])).filter((e) => e.source === 'redemption' && e.id);
     const marks = await store.ledger.handouts(ledger.map((e) => e.id!));
     const open: LedgerEntry[] = [];
@@ -384,7 +323,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   });
 
   const cardData = async (key: string): Promise<pages.CardData> => {
-    const { body } = await attendee(key);
+    const { body } = await eventAttendee(scope, key);
     const ledger = await store.ledger.lines([key]);
     const [handouts, mark] = await Promise.all([
       store.ledger.handouts(ledger.flatMap((e) => (e.id ? [e.id] : []))),
@@ -399,22 +338,8 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   );
 
   app.post('/attendee/active', { preHandler: guard('mark-active', 'action') }, async (request, reply) => {
-    const { key } = await attendee((request.body as Form).key ?? '');
-    const mark = { by: request.signed!.organiser.login, at: new Date(now()).toISOString() };
-    // The mark is kept first: a scan arriving meanwhile already honours it.
-    await store.activity.markActive(db, key, mark);
-    const updated = await store.documents.modify(db, 'attendees', key, (current) => ({ body: { ...current, status: 'active' } }));
-    if (!updated) throw new Refusal(404, 'No attendee has this key.');
-    const { body } = updated;
-    await store.activity.recordCheckin(db, event, {
-      attendee: key,
-      name: body.name,
-      email: body.email,
-      image: body.image,
-      status: 'active',
-      by: mark.by,
-      at: mark.at,
-    });
+    const { key } = await eventAttendee(scope, (request.body as Form).key ?? '');
+    await markActive(scope, key, request.signed!.organiser.login);
     return seeOther(reply, `/organisers/attendee?key=${key}`);
   });
 
@@ -455,7 +380,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
 
   app.get('/stations', { preHandler: guard('stations', 'page') }, async (request, reply) => {
     const games = await gamesOf(request.signed!.organiser);
-    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(name)).length })));
+    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name)).length })));
     return send(reply, pages.stationsPage(frameOf(request), counted));
   });
 
@@ -473,19 +398,15 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
 
   app.post<{ Params: { game: string } }>('/stations/:game/next', { preHandler: guard('station', 'action') }, async (request, reply) => {
     const game = await gameParam(request);
-    // Another station may take the same entry at the same moment: then the next one is taken.
-    for (;;) {
-      const [first] = await waiting(game);
-      if (!first) return stationAnswer(request, reply, game, 'Nobody is waiting.', 'warn', 409);
-      if (await takeOff(game, first.id, 'played', request.signed!.organiser.login))
-        return seeOther(reply, `/organisers/stations/${encodeURIComponent(game)}`);
-    }
+    if (!(await takeNext(scope, game, request.signed!.organiser.login)))
+      return stationAnswer(request, reply, game, 'Nobody is waiting.', 'warn', 409);
+    return seeOther(reply, `/organisers/stations/${encodeURIComponent(game)}`);
   });
 
   app.post<{ Params: { game: string } }>('/stations/:game/not-here', { preHandler: guard('station', 'action') }, async (request, reply) => {
     const game = await gameParam(request);
     const entry = (request.body as Form).entry ?? '';
-    if (!KEY_PATTERN.test(entry) || !(await takeOff(game, entry, 'absent', request.signed!.organiser.login))) {
+    if (!KEY_PATTERN.test(entry) || !(await takeOff(scope, game, entry, 'absent', request.signed!.organiser.login))) {
       return stationAnswer(request, reply, game, 'That player no longer waits for this game.', 'warn', 409);
     }
     return seeOther(reply, `/organisers/stations/${encodeURIComponent(game)}`);
@@ -499,29 +420,27 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
     const amount = /^\d{1,4}$/.test(form.amount ?? '') ? Number(form.amount) : 0;
     if (amount < 1 || amount > 1000) return stationAnswer(request, reply, game, 'Points are a whole number from 1 to 1000.', 'warn', 400);
     // Only a record of the called player can be credited, whatever key the form names.
-    const target = (await playerRecords(call)).find((c) => c.key === form.attendee);
+    const target = (await playerRecords(scope, call)).find((c) => c.key === form.attendee);
     if (!target) throw new Refusal(409, 'That attendee record is not the called player’s.');
-    let balance: number | undefined;
-    const updated = await store.documents.modify(db, 'attendees', target.key, (current) => {
-      const base = readWholeNumber(current.points) ?? 0;
-      balance = base + amount;
-      return {
-        body: { ...current, points: balance },
-        balance: { old: current.points, new: balance, change: amount, source: 'organisers' },
-      };
-    });
-    if (!updated) throw new Refusal(404, 'No attendee has this key.');
-    return stationAnswer(request, reply, game, `${amount} points given to ${pages.text(updated.body.name)} (now ${balance}).`, 'ok');
+    const granted = await grantPoints(scope, target.key, { add: amount }, request.signed!.organiser.login);
+    if (!granted) throw new Refusal(404, 'No attendee has this key.');
+    return stationAnswer(
+      request,
+      reply,
+      game,
+      `${amount} points given to ${pages.text(granted.body.name)} (now ${granted.balance}).`,
+      'ok',
+    );
   });
 
   app.get<{ Params: { game: string } }>('/tv/:game', { preHandler: guard('station', 'page') }, async (request, reply) => {
     const game = await gameParam(request);
-    const [queue, playing] = await Promise.all([waiting(game), store.activity.nowPlaying(db, event, game)]);
+    const [queue, playing] = await Promise.all([waiting(scope, game), store.activity.nowPlaying(db, event, game)]);
     return send(reply, pages.tvPage({ game, playing, next: queue.slice(0, 3) }));
   });
   app.get<{ Params: { game: string } }>('/tv/:game/live', { preHandler: guard('station', 'part') }, async (request, reply) => {
     const game = await gameParam(request);
-    const [queue, playing] = await Promise.all([waiting(game), store.activity.nowPlaying(db, event, game)]);
+    const [queue, playing] = await Promise.all([waiting(scope, game), store.activity.nowPlaying(db, event, game)]);
     return send(reply, pages.tvLive({ game, playing, next: queue.slice(0, 3) }).text);
   });
 
@@ -549,7 +468,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   );
 
   app.post('/counter/handed-out', { preHandler: guard('hand-out', 'action') }, async (request, reply) => {
-    const { key } = await attendee((request.body as Form).key ?? '');
+    const { key } = await eventAttendee(scope, (request.body as Form).key ?? '');
     const entry = (request.body as Form).entry ?? '';
     const mark = await store.ledger.handOut(key, entry, { by: request.signed!.organiser.login, at: new Date(now()).toISOString() });
     const answer = (text: string, tone: 'ok' | 'warn', status: number) =>

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import { WAITING } from './collections';
+import { instant, type EventScope } from './event';
+import { matches, type Doc, type Json } from './json';
+import type { Call } from './organisers/model';
+
+/** One waiting entry of a game's queue, as the stations and the tool show it. */
+export interface QueueEntry {
+  id: string;
+  place: number;
+  name?: Json;
+  email?: Json;
+  image?: Json;
+  /** When the entry joined: the instant the store kept it, or else the time the app sent. */
+  since?: string;
+  /** The joining time the app sent with the entry (milliseconds since the epoch, as the app writes it). */
+  created?: Json;
+}
+
+/** The waiting entries of a game, first first, each with its place. */
+export async function waiting(scope: EventScope, game: string): Promise<QueueEntry[]> {
+  const entries = await scope.documents.find(scope.db, 'games_users', { event: scope.event, game, status: WAITING });
+  const since = await scope.store.documents.insertedAt(entries.map((e) => e.id as string));
+  return entries.map((e) => ({
+    id: e.id as string,
+    place: typeof e.que === 'number' ? e.que : 0,
+    name: e.name,
+    email: e.email,
+    image: e.image,
+    since: since.get(e.id as string) ?? (typeof e.created === 'number' ? new Date(e.created).toISOString() : undefined),
+    created: e.created,
+  }));
+}
+
+/** How a player left the queue: called to play, or taken off as not here. */
+export type Outcome = Call['outcome'];
+
+/**
+ * Takes a waiting entry of the game off its queue and records the call, so
+ * that the station, the TV view and the points go to this player. Gives the
+ * call, or undefined when the entry no longer waits (another station or the
+ * tool took it first).
+ */
+export async function takeOff(scope: EventScope, game: string, entry: string, outcome: Outcome, by: string): Promise<Call | undefined> {
+  const { db, event } = scope;
+  let taken: Doc | undefined;
+  await scope.store.documents.modify(
+    db,
+    'games_users',
+    entry,
+    (current) => {
+      if (current.status !== WAITING || !matches(current, { event, game })) return undefined;
+      taken = current;
+      return { body: { ...current, status: outcome } };
+    },
+    { queue: { event, game } },
+  );
+  if (!taken) return undefined;
+  const call: Call = {
+    id: randomBytes(16).toString('base64url'),
+    game,
+    entry,
+    name: taken.name,
+    email: taken.email,
+    image: taken.image,
+    outcome,
+    by,
+    at: instant(scope),
+  };
+  await scope.store.activity.recordCall(db, event, call);
+  return call;
+}
+
+/** Calls the first waiting player of the game; undefined when nobody waits. */
+export async function takeNext(scope: EventScope, game: string, by: string): Promise<{ call: Call; place: number } | undefined> {
+  // Another station may take the same entry at the same moment: then the next one is taken.
+  for (;;) {
+    const [first] = await waiting(scope, game);
+    if (!first) return undefined;
+    const call = await takeOff(scope, game, first.id, 'played', by);
+    if (call) return { call, place: first.place };
+  }
+}
+
+/**
+ * Puts an entry that left the game's queue (called or taken off) back to
+ * waiting. Places follow insertion order, so it is back at its old place,
+ * with everyone who joined after it behind it again. False when the entry is
+ * not one of this game's or waits already.
+ */
+export async function returnToQueue(scope: EventScope, game: string, entry: string): Promise<boolean> {
+  const { db, event } = scope;
+  let returned = false;
+  await scope.store.documents.modify(
+    db,
+    'games_users',
+    entry,
+    (current) => {
+      if (current.status === WAITING || !matches(current, { event, game })) return undefined;
+      if (current.status !== 'played' && current.status !== 'absent') return undefined;
+      returned = true;
+      return { body: { ...current, status: WAITING } };
+    },
+    { queue: { event, game } },
+  );
+  return returned;
+}
+
+/** The player a call names, as attendee records: queue entries hold no key, so they are found by event, name and e-mail. */
+export async function playerRecords(
+  scope: EventScope,
+  player: { name?: Json; email?: Json } | undefined,
+): Promise<{ key: string; body: Doc; registered?: string }[]> {
+  if (!player || player.name === undefined || player.email === undefined) return [];
+  const found = await scope.documents.find(scope.db, 'attendees', { event: scope.event, name: player.name, email: player.email });
+  const registered = await scope.store.documents.insertedAt(found.map((d) => d.id as string));
+  return found.map((d) => ({ key: d.id as string, body: d, registered: registered.get(d.id as string) }));
+}
