@@ -1,4 +1,4 @@
-import type { Game, MapEntry, RewardEntry } from '@/services/content';
+import type { JsonObject } from '@/services/json';
 
 /** Every route of the app with the parameters it is opened with, in the table's order. */
 export type RouteParams = {
@@ -12,7 +12,7 @@ export type RouteParams = {
   Thanksvalid: undefined;
   Final: undefined;
   /** The tapped entry of the rewards catalogue's `redeme` list, whole. */
-  redeme: { game: RewardEntry };
+  redeme: { game: JsonObject };
   FoodBrands: undefined;
   Notification: undefined;
   rewards: undefined;
@@ -25,10 +25,10 @@ export type RouteParams = {
   schedule: undefined;
   live: undefined;
   /** The tapped element of the "games" list, whole. */
-  GameRegistration: { game: Game };
+  GameRegistration: { game: JsonObject };
   Maps: undefined;
   /** The tapped element of the "maps" list, whole. */
-  MapsInner: { map: MapEntry };
+  MapsInner: { map: JsonObject };
   membership: undefined;
   internal: undefined;
 };

@@ -10,92 +10,12 @@ import { useServices } from './ServicesContext';
 /*
  * Event content: one document per event in each content collection, holding
  * `event` and the collection's list. Entries are the service's own objects,
- * handed on whole with every member they carry; the types below only name the
- * members the screens use. Any member may be missing or hold another kind of
- * value than the one named, so screens read texts through `textOf`.
+ * handed on whole with every member they carry, and typed as what they are:
+ * JSON objects. Nothing here checks their members: any member may be missing
+ * or hold another kind of value than a screen draws, so screens read each
+ * member they use through a reader that says what it makes of other values
+ * (`textOf` and those built on it, `readWholeNumber`).
  */
-
-/** An entry of a content list: any JSON object. */
-export type EntryGuard<T extends JsonObject> = (entry: unknown) => entry is T;
-
-function isEntry(entry: unknown): entry is JsonObject {
-  return isJsonObject(entry);
-}
-
-/** "schedule" / `schedule`: four lines of one schedule entry. */
-export interface ScheduleEntry extends JsonObject {
-  description?: Json;
-  title?: Json;
-  description1?: Json;
-  description2?: Json;
-}
-/** "food" / `food`: a food stand and its logo. */
-export interface FoodStand extends JsonObject {
-  name?: Json;
-  image?: Json;
-}
-/** "gallery" / `gallery`: a photo and its caption lines. */
-export interface GalleryPicture extends JsonObject {
-  image?: Json;
-  name?: Json;
-  description?: Json;
-}
-/** "teams" / `teams`. */
-export interface TeamEntry extends JsonObject {
-  team?: Json;
-  image?: Json;
-  member?: Json;
-  info?: Json;
-}
-/** "notification" / `notification`. */
-export interface NotificationEntry extends JsonObject {
-  title?: Json;
-}
-/** "credits" / `credits`. */
-export interface CreditEntry extends JsonObject {
-  image?: Json;
-  name?: Json;
-}
-/** "games" / `games`: `status` "active" while registration is open. */
-export interface Game extends JsonObject {
-  name?: Json;
-  image?: Json;
-  description?: Json;
-  status?: Json;
-}
-/** "maps" / `maps`. */
-export interface MapEntry extends JsonObject {
-  name?: Json;
-  guide?: Json;
-  image?: Json;
-}
-/** "live" / `LiveSession`: a stream's title and the page that plays it. */
-export interface Stream extends JsonObject {
-  name?: Json;
-  link?: Json;
-}
-/** An entry of the rewards catalogue's `earn` list: one way of earning points. */
-export interface EarnEntry extends JsonObject {
-  title?: Json;
-}
-/** An entry of the rewards catalogue's `redeme` list; `points` is its cost, a number or a text. */
-export interface RewardEntry extends JsonObject {
-  title?: Json;
-  points?: Json;
-  info?: Json;
-}
-
-export const isScheduleEntry: EntryGuard<ScheduleEntry> = isEntry;
-export const isFoodStand: EntryGuard<FoodStand> = isEntry;
-export const isGalleryPicture: EntryGuard<GalleryPicture> = isEntry;
-export const isTeamEntry: EntryGuard<TeamEntry> = isEntry;
-export const isNotificationEntry: EntryGuard<NotificationEntry> = isEntry;
-export const isCreditEntry: EntryGuard<CreditEntry> = isEntry;
-export const isGame: EntryGuard<Game> = isEntry;
-export const isMapEntry: EntryGuard<MapEntry> = isEntry;
-export const isStream: EntryGuard<Stream> = isEntry;
-export const isEarnEntry: EntryGuard<EarnEntry> = isEntry;
-export const isRewardEntry: EntryGuard<RewardEntry> = isEntry;
 
 /** What reading content needs: the client, and the log that says where a read stopped. */
 export interface ContentReading {
@@ -132,33 +52,32 @@ export async function readContentDocument(
 /**
  * The entries of a list member of a document, in stored order: the original
  * objects, never copies. A missing member or one that is not a list gives no
- * entries; entries that are not objects (or fail `isEntryOf`) are skipped.
+ * entries; entries that are not objects are skipped.
  */
-export function listOf<T extends JsonObject = JsonObject>(
-  document: JsonObject,
-  field: string,
-  isEntryOf: EntryGuard<T> = isEntry as EntryGuard<T>,
-): T[] {
+export function listOf(document: JsonObject, field: string): JsonObject[] {
   const list = document[field];
-  return Array.isArray(list) ? list.filter(isEntryOf) : [];
+  return Array.isArray(list) ? list.filter(isJsonObject) : [];
 }
 
 /** The list `field` of the event's content document; null when there is no document (see readContentDocument). */
-export async function readContentList<T extends JsonObject = JsonObject>(
+export async function readContentList(
   reading: ContentReading,
   collection: string,
   eventTag: string,
   field: string,
-  isEntryOf?: EntryGuard<T>,
-): Promise<T[] | null> {
+): Promise<JsonObject[] | null> {
   const document = await readContentDocument(reading, collection, eventTag);
-  return document === null ? null : listOf(document, field, isEntryOf);
+  return document === null ? null : listOf(document, field);
 }
 
-/** The two lists of the rewards catalogue, each in stored order; a missing list is empty. */
+/**
+ * The two lists of the rewards catalogue, each in stored order; a missing list
+ * is empty. An `earn` entry is one way of earning points (its `title`); a
+ * `redeme` entry is a reward, `points` its cost as a number or a text.
+ */
 export interface RewardsCatalogue {
-  earn: EarnEntry[];
-  redeme: RewardEntry[];
+  earn: JsonObject[];
+  redeme: JsonObject[];
 }
 
 /** The event's rewards catalogue: the `rewards` object of the "rewards" document; null when there is no document. */
@@ -166,7 +85,7 @@ export async function readRewardsCatalogue(reading: ContentReading, eventTag: st
   const document = await readContentDocument(reading, 'rewards', eventTag);
   if (document === null) return null;
   const rewards = isJsonObject(document.rewards) ? document.rewards : {};
-  return { earn: listOf(rewards, 'earn', isEarnEntry), redeme: listOf(rewards, 'redeme', isRewardEntry) };
+  return { earn: listOf(rewards, 'earn'), redeme: listOf(rewards, 'redeme') };
 }
 
 export type Loaded<T> = { state: 'loading' } | { state: 'loaded'; value: T };
@@ -199,19 +118,15 @@ export function useLoad<T>(read: () => Promise<T | null>): Loaded<T> {
   return loaded;
 }
 
-export type ContentList<T> = { state: 'loading' } | { state: 'loaded'; entries: T[] };
+export type ContentList = { state: 'loading' } | { state: 'loaded'; entries: JsonObject[] };
 
 /**
  * A content list for a screen: one read of `collection` for the event per
  * showing, then the entries of `field` (see readContentList).
  */
-export function useContentList<T extends JsonObject = JsonObject>(
-  collection: string,
-  field: string,
-  isEntryOf?: EntryGuard<T>,
-): ContentList<T> {
+export function useContentList(collection: string, field: string): ContentList {
   const { log } = usePlatform();
   const { client, settings } = useServices();
-  const loaded = useLoad(() => readContentList({ client, log }, collection, settings.eventTag, field, isEntryOf));
+  const loaded = useLoad(() => readContentList({ client, log }, collection, settings.eventTag, field));
   return loaded.state === 'loading' ? loaded : { state: 'loaded', entries: loaded.value };
 }

@@ -1,5 +1,7 @@
 import { Platform } from 'react-native';
 
+import { DEFAULT_DATABASE, DEFAULT_EVENT_TAG } from '@/rules/defaults';
+
 /**
  * What the app is built with. Every value can be set with an EXPO_PUBLIC_*
  * variable at build time; each is written out in full so that the bundler
@@ -38,8 +40,8 @@ function defaultServiceUrl(): string {
 export function buildSettings(): Settings {
   return {
     serviceUrl: withSlash(process.env.EXPO_PUBLIC_SERVICE_URL || defaultServiceUrl()),
-    database: process.env.EXPO_PUBLIC_DATABASE || 'halvard',
-    eventTag: process.env.EXPO_PUBLIC_EVENT_TAG || 'vell',
+    database: process.env.EXPO_PUBLIC_DATABASE || DEFAULT_DATABASE,
+    eventTag: process.env.EXPO_PUBLIC_EVENT_TAG || DEFAULT_EVENT_TAG,
     pushAppId: process.env.EXPO_PUBLIC_PUSH_APP_ID || 'c6a1f0e2-4b7d-4e2a-9d35-7f0b8e51a3c4',
     facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID || '',
     eventStart: process.env.EXPO_PUBLIC_EVENT_START || '2018-12-09T08:00:00.000Z',

@@ -4,7 +4,7 @@ import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { App } from '@/app/App';
 import { navigationRef, openRoutes, type RouteName, type RouteParams } from '@/navigation';
-import { fakePlatform, FAKE_BASE, type FakePlatform, type FakeRequest, type Reply } from '@/platform/fakes';
+import { fakePlatform, FAKE_BASE, isFake, type FakePlatform, type FakeRequest, type Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { Settings } from '@/services/settings';
 
@@ -36,22 +36,27 @@ export interface RenderAppOptions {
 /** Rounds after which work that keeps making work is a fault of the code under test. */
 const SETTLE_LIMIT = 1000;
 
-/** Everything the fakes and the tree have recorded so far; settling stops once a round adds nothing. */
+/**
+ * What one part of the platform has recorded and still holds: a fake's
+ * progress, or a plain value (the screen size) as it is. Any other part is a
+ * fault of the harness: settling could not tell when its work is done.
+ */
+function progressOf(name: string, part: unknown): unknown {
+  if (isFake(part)) return part.progress();
+  const plain =
+    typeof part === 'object' &&
+    part !== null &&
+    Object.values(part).every((value) => typeof value !== 'object' && typeof value !== 'function');
+  if (plain) return part;
+  throw new Error(`the platform part "${name}" has no progress(), so settle() cannot tell when its work is done`);
+}
+
+/** Everything every platform part and the tree have recorded so far; settling stops once a round adds nothing. */
 function fingerprint(platform: FakePlatform, commits: number): string {
-  const { http, storage, log, alert, clock, facebook, picker, push, scanner } = platform;
   return JSON.stringify([
     commits,
     pendingFrames(),
-    http.requests.length,
-    http.held().length,
-    storage.finished,
-    log.lines.length,
-    alert.shown.length,
-    clock.pending,
-    facebook.configured.length + facebook.logins.length + facebook.graphRequests.length,
-    picker.opened.length,
-    push.starts.length,
-    scanner.asked,
+    Object.entries(platform).map(([name, part]) => [name, progressOf(name, part)]),
     navigationRef.isReady() ? navigationRef.getRootState() : null,
   ]);
 }
@@ -80,8 +85,8 @@ export async function renderApp({ record, stack, platform: overrides }: RenderAp
   /**
    * Lets pending work run inside act(): promise completions (answers, storage,
    * the SDK fakes) and animation frames, round after round, until a round adds
-   * nothing to what the fakes record and the tree draws. It never moves the
-   * fake clock: timers fire only through advance().
+   * nothing to what any platform part records and the tree draws. It never
+   * moves the fake clock: timers fire only through advance().
    */
   async function settle(): Promise<void> {
     let before = fingerprint(platform, commits);

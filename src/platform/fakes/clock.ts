@@ -1,4 +1,5 @@
 import type { Clock, Timer } from '../types';
+import type { Fake } from './fake';
 
 interface Scheduled {
   due: number;
@@ -8,7 +9,7 @@ interface Scheduled {
 }
 
 /** A clock that moves only when the test says so. */
-export class FakeClock implements Clock {
+export class FakeClock implements Clock, Fake {
   private scheduled: Scheduled[] = [];
 
   constructor(private current = Date.UTC(2026, 11, 1, 10, 0, 0)) {}
@@ -28,6 +29,11 @@ export class FakeClock implements Clock {
   /** Timers that are still to fire. */
   get pending(): number {
     return this.scheduled.filter((s) => !s.cancelled).length;
+  }
+
+  /** When each timer still to fire falls due. */
+  progress(): number[] {
+    return this.scheduled.filter((s) => !s.cancelled).map((s) => s.due);
   }
 
   /** Moves the clock forward, firing every timer that falls due on the way, in order. */

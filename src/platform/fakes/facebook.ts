@@ -1,4 +1,5 @@
 import type { FacebookAccessToken, FacebookLogin, FacebookLoginResult, GraphAnswer } from '../facebook/types';
+import type { Fake } from './fake';
 
 /** How the fake SDK ends a sign-in: signed in, cancelled, failed, or never. */
 export type FakeLoginOutcome = 'signed-in' | 'cancelled' | { error: string } | 'hold';
@@ -16,7 +17,7 @@ export const FAKE_PROFILE = {
 };
 
 /** A scriptable stand-in for the Facebook SDK that records what the app asks of it. */
-export class FakeFacebook implements FacebookLogin {
+export class FakeFacebook implements FacebookLogin, Fake {
   readonly configured: string[] = [];
   /** The permissions of each sign-in, in the order asked. */
   readonly logins: string[][] = [];
@@ -25,6 +26,11 @@ export class FakeFacebook implements FacebookLogin {
   graph: FakeGraphOutcome = { answer: FAKE_PROFILE };
   /** A token the app must hand back, and never log or store. */
   readonly token = 'EAAGfakeAccessToken7Qz';
+
+  /** How many configurations, sign-ins and graph requests the app asked for. */
+  progress(): number[] {
+    return [this.configured.length, this.logins.length, this.graphRequests.length];
+  }
 
   configure(appId: string): void {
     this.configured.push(appId);

@@ -1,4 +1,5 @@
 import type { FilePart, Http, HttpResponse } from '../types';
+import type { Fake } from './fake';
 
 /** How the fake service answers one request. */
 export type Reply = { json: unknown; status?: number } | { text: string; status?: number } | { networkError: string };
@@ -41,7 +42,7 @@ function toResponse(reply: Reply): Promise<HttpResponse> {
  * request; rules decide the answer, and a request that no rule answers is held
  * until the test answers it (or forever, like a service that never replies).
  */
-export class FakeHttp implements Http {
+export class FakeHttp implements Http, Fake {
   readonly requests: FakeRequest[] = [];
   private rules: Rule[] = [];
 
@@ -66,6 +67,11 @@ export class FakeHttp implements Http {
 
   held(): FakeRequest[] {
     return this.requests.filter((r) => !r.answered);
+  }
+
+  /** How many requests were sent, and how many of them wait for an answer. */
+  progress(): { sent: number; held: number } {
+    return { sent: this.requests.length, held: this.held().length };
   }
 
   postJson(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse> {

@@ -1,5 +1,6 @@
 import type { AppLifecycle, Log, PlatformKit } from '../types';
 import { FakeClock } from './clock';
+import type { Fake } from './fake';
 import { FakeFacebook } from './facebook';
 import { FakeHttp } from './http';
 import { FakePicker } from './picker';
@@ -9,6 +10,7 @@ import { FakeStorage } from './storage';
 import { FakeWebView } from './webView';
 
 export { FakeClock } from './clock';
+export { isFake, type Fake } from './fake';
 export { FakeFacebook, FAKE_PROFILE, type FakeGraphOutcome, type FakeLoginOutcome } from './facebook';
 export { FakeHttp, type FakeRequest, type Reply } from './http';
 export { FakePicker } from './picker';
@@ -19,8 +21,11 @@ export { FakeWebView } from './webView';
 
 export const FAKE_BASE = 'https://service.test/';
 
-export class FakeLog implements Log {
+export class FakeLog implements Log, Fake {
   readonly lines: string[] = [];
+  progress(): number {
+    return this.lines.length;
+  }
   info(...parts: unknown[]): void {
     this.lines.push(
       parts.map((part) => (part instanceof Error ? part.message : typeof part === 'string' ? part : JSON.stringify(part))).join(' '),
@@ -28,14 +33,17 @@ export class FakeLog implements Log {
   }
 }
 
-export class FakeAlert {
+export class FakeAlert implements Fake {
   readonly shown: string[] = [];
+  progress(): number {
+    return this.shown.length;
+  }
   show(message: string): void {
     this.shown.push(message);
   }
 }
 
-export class FakeAppLifecycle {
+export class FakeAppLifecycle implements Fake {
   private listeners = new Set<(state: AppLifecycle) => void>();
   subscribe(listener: (state: AppLifecycle) => void): () => void {
     this.listeners.add(listener);
@@ -44,6 +52,9 @@ export class FakeAppLifecycle {
   /** How many subscriptions are open. */
   get subscribers(): number {
     return this.listeners.size;
+  }
+  progress(): number {
+    return this.subscribers;
   }
   emit(state: AppLifecycle): void {
     for (const listener of [...this.listeners]) listener(state);
@@ -63,6 +74,13 @@ export interface FakePlatform extends PlatformKit {
   picker: FakePicker;
   webView: FakeWebView;
 }
+
+/** The parts that are plain values the app reads, not fakes it works with. */
+type PlainParts = 'screenSize';
+// Fails to compile when a part of the platform, other than the plain values, is not a Fake (settle() could not tell when its work is done).
+type NotFakes = Exclude<{ [K in keyof FakePlatform]: FakePlatform[K] extends Fake ? never : K }[keyof FakePlatform], PlainParts>;
+const everyPartIsFake: NotFakes extends never ? true : NotFakes = true;
+void everyPartIsFake;
 
 export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatform {
   return {

@@ -2,13 +2,14 @@ import { createElement, useEffect, useRef, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import type { CameraPermission, CameraPreviewProps, QrScanner } from '../scanner/types';
+import type { Fake } from './fake';
 
 /**
  * A camera that sees a card only when the test shows one. The attendee's
  * answer to the camera prompt is `permission` ("granted" unless the test says
  * otherwise); a test that starts with "asking" answers later with `answer()`.
  */
-export class FakeScanner implements QrScanner {
+export class FakeScanner implements QrScanner, Fake {
   /** How many times a screen asked for the camera. */
   asked = 0;
   private permission: CameraPermission;
@@ -38,6 +39,11 @@ export class FakeScanner implements QrScanner {
   get open(): { previews: number; decoding: number } {
     const all = [...this.previews];
     return { previews: all.length, decoding: all.filter((p) => p.current.onCode !== undefined).length };
+  }
+
+  /** How often the camera was asked for, the attendee's answer, and the pictures open. */
+  progress(): [number, CameraPermission, { previews: number; decoding: number }] {
+    return [this.asked, this.permission, this.open];
   }
 
   /** @internal */

@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../types';
+import type { Fake } from './fake';
 
 type Operation = () => void;
 
@@ -7,7 +8,7 @@ type Operation = () => void;
  * `resume({ reversed: true })` lets them finish in the opposite order, which is
  * how a test shows that callers do not depend on the platform's own ordering.
  */
-export class FakeStorage implements KeyValueStorage {
+export class FakeStorage implements KeyValueStorage, Fake {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
@@ -37,6 +38,11 @@ export class FakeStorage implements KeyValueStorage {
   json(key: string): unknown {
     const text = this.values.get(key);
     return text === undefined ? undefined : JSON.parse(text);
+  }
+
+  /** Operations finished, and operations held back by pause(). */
+  progress(): number[] {
+    return [this.finished, this.paused?.length ?? 0];
   }
 
   pause(): void {

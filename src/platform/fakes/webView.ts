@@ -2,12 +2,13 @@ import { createElement, useEffect } from 'react';
 import { View } from 'react-native';
 
 import type { WebPageProps, WebView } from '../webView/types';
+import type { Fake } from './fake';
 
 /**
  * Web pages that load nothing. It records the link of every page a screen
  * created, so a test sees which links reached a web view, and which are open.
  */
-export class FakeWebView implements WebView {
+export class FakeWebView implements WebView, Fake {
   /** The link of every page created, in order. */
   readonly loaded: string[] = [];
   private readonly shown = new Set<{ link: string }>();
@@ -17,6 +18,11 @@ export class FakeWebView implements WebView {
   /** Links of the pages on screen now. */
   get open(): string[] {
     return [...this.shown].map((page) => page.link);
+  }
+
+  /** How many pages were created, and the links of those open. */
+  progress(): [number, string[]] {
+    return [this.loaded.length, this.open];
   }
 
   /** @internal */

@@ -3,8 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator, useWhenShown } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
-import { readRewardsCatalogue, useLoad, type RewardEntry } from '@/services/content';
-import type { Json } from '@/services/json';
+import { readRewardsCatalogue, useLoad } from '@/services/content';
+import type { Json, JsonObject } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
 import { images } from '@/widgets/images';
 import { LoadingView } from '@/widgets/LoadingView';
@@ -37,7 +37,7 @@ export function RewardsScreen() {
   const items = catalogue.value;
 
   // Decided again on every draw, so boxes open as soon as the balance is in.
-  const redemSection = (entry: RewardEntry, index: number) => {
+  const redemSection = (entry: JsonObject, index: number) => {
     const openable = isAffordable(entry, points);
     return (
       <Pressable

@@ -2,8 +2,7 @@ import type { Log } from '@/platform/types';
 import { readWholeNumber } from '@/rules/whole-number';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { DocumentServiceClient } from '@/services/client';
-import type { RewardEntry } from '@/services/content';
-import type { Json } from '@/services/json';
+import type { Json, JsonObject } from '@/services/json';
 
 export type RedemptionPlan = { kind: 'send'; item: AttendeeRecord; documentID: Json | undefined } | { kind: 'refused'; reason: string };
 
@@ -12,7 +11,7 @@ export type RedemptionPlan = { kind: 'send'; item: AttendeeRecord; documentID: J
  * `points` lowered by the reward's cost and stored as a JSON number. Refused
  * when either value has no whole-number reading.
  */
-export function planRedemption(record: AttendeeRecord, reward: RewardEntry): RedemptionPlan {
+export function planRedemption(record: AttendeeRecord, reward: JsonObject): RedemptionPlan {
   const balance = readWholeNumber(record.points);
   if (balance === undefined) return { kind: 'refused', reason: 'the balance has no whole-number reading' };
   const cost = readWholeNumber(reward.points);

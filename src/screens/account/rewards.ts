@@ -1,6 +1,5 @@
 import { readWholeNumber } from '@/rules/whole-number';
-import type { RewardEntry } from '@/services/content';
-import type { Json } from '@/services/json';
+import type { Json, JsonObject } from '@/services/json';
 
 import { readAttendeeDocument, type LookupServices } from './lookup';
 
@@ -8,7 +7,7 @@ import { readAttendeeDocument, type LookupServices } from './lookup';
  * A reward opens when its cost and the balance both have a whole-number
  * reading and the cost is at most the balance.
  */
-export function isAffordable(reward: RewardEntry, balance: Json | undefined): boolean {
+export function isAffordable(reward: JsonObject, balance: Json | undefined): boolean {
   const cost = readWholeNumber(reward.points);
   const have = readWholeNumber(balance);
   return cost !== undefined && have !== undefined && cost <= have;

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigator, type RouteName } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { timeLeft } from '@/rules/time-left';
-import { isGalleryPicture, useContentList } from '@/services/content';
+import { useContentList } from '@/services/content';
 import { useServices } from '@/services/ServicesContext';
 import { Countdown } from '@/widgets/Countdown';
 import { Icon, type IconName } from '@/widgets/Icon';
@@ -58,7 +58,7 @@ export function HubScreen() {
   const { settings } = useServices();
   const insets = useSafeAreaInsets();
   // A gallery that cannot be read, or holds no pictures, keeps the strip's indicator.
-  const gallery = useContentList('gallery', 'gallery', isGalleryPicture);
+  const gallery = useContentList('gallery', 'gallery');
   const images = gallery.state === 'loaded' ? gallery.entries : [];
   // Taken once per hub: the countdown starts over on every different value it is handed.
   const [until] = useState(() => timeLeft(settings.eventStart, clock.now()));

@@ -1,22 +1,7 @@
 import type { ComponentType, ReactElement } from 'react';
 import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
-import {
-  isCreditEntry,
-  isFoodStand,
-  isGalleryPicture,
-  isNotificationEntry,
-  isScheduleEntry,
-  isTeamEntry,
-  useContentList,
-  type CreditEntry,
-  type EntryGuard,
-  type FoodStand,
-  type GalleryPicture,
-  type NotificationEntry,
-  type ScheduleEntry,
-  type TeamEntry,
-} from '@/services/content';
+import { useContentList } from '@/services/content';
 import type { JsonObject } from '@/services/json';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -27,23 +12,21 @@ import { infoPictures } from './pictures';
 
 /**
  * One member of the content family: where its list is read, what stands
- * above the entries, and how one entry is drawn.
+ * above the entries, and how one entry is drawn. An entry is the stored
+ * object as it is; its drawing reads the members it shows.
  */
-export interface ContentMember<T extends JsonObject> {
+export interface ContentMember {
   collection: string;
   /** The list member of the event's document. */
   field: string;
-  isEntry: EntryGuard<T>;
   /** The header and title block above the entries. */
   Header: ComponentType;
-  Entry: ComponentType<{ entry: T }>;
+  Entry: ComponentType<{ entry: JsonObject }>;
   /** The width of a grid cell; without one the entries stand one under the other. */
   cell?: number;
   /** Rows drawn in the first frame (about a window's worth). */
   firstRows: number;
 }
-
-const member = <T extends JsonObject>(definition: ContentMember<T>) => definition as unknown as ContentMember<JsonObject>;
 
 const GRID_PADDING = 8;
 
@@ -51,7 +34,7 @@ function ScheduleHeader() {
   return <TitleBlock title="SCHEDULE" line="ALL DAY SCHEDULE OF VELLFEST" />;
 }
 
-function ScheduleBox({ entry }: { entry: ScheduleEntry }) {
+function ScheduleBox({ entry }: { entry: JsonObject }) {
   const { wp } = useLayout();
   return (
     <View style={[styles.scheduleBox, { width: wp(90) }]}>
@@ -75,7 +58,7 @@ function FoodHeader() {
   );
 }
 
-function FoodCell({ entry }: { entry: FoodStand }) {
+function FoodCell({ entry }: { entry: JsonObject }) {
   const name = lineOf(entry.name);
   const logo = remote(entry.image);
   return (
@@ -95,7 +78,7 @@ function GalleryHeader() {
   );
 }
 
-function GalleryPhoto({ entry }: { entry: GalleryPicture }) {
+function GalleryPhoto({ entry }: { entry: JsonObject }) {
   const name = lineOf(entry.name);
   return (
     <View style={styles.photo}>
@@ -113,7 +96,7 @@ function TeamHeader() {
   return <Image source={infoPictures.banner} style={{ width: wp(100), height: 200 }} resizeMode="stretch" {...decorative} />;
 }
 
-function TeamBox({ entry }: { entry: TeamEntry }) {
+function TeamBox({ entry }: { entry: JsonObject }) {
   const { wp } = useLayout();
   const team = lineOf(entry.team);
   const picture = remote(entry.image);
@@ -150,7 +133,7 @@ function NotificationHeader() {
   );
 }
 
-function NotificationRow({ entry }: { entry: NotificationEntry }) {
+function NotificationRow({ entry }: { entry: JsonObject }) {
   return (
     <View style={styles.notification}>
       <View style={styles.notificationBand}>
@@ -169,7 +152,7 @@ function CreditsHeader() {
   );
 }
 
-function CreditCell({ entry }: { entry: CreditEntry }) {
+function CreditCell({ entry }: { entry: JsonObject }) {
   const name = lineOf(entry.name);
   const picture = remote(entry.image);
   return (
@@ -186,50 +169,45 @@ function CreditCell({ entry }: { entry: CreditEntry }) {
 
 /** The six content screens, by route. */
 export const CONTENT_MEMBERS = {
-  schedule: member({
+  schedule: {
     collection: 'schedule',
     field: 'schedule',
-    isEntry: isScheduleEntry,
     Header: ScheduleHeader,
     Entry: ScheduleBox,
     firstRows: 8,
-  }),
-  FoodBrands: member({
+  },
+  FoodBrands: {
     collection: 'food',
     field: 'food',
-    isEntry: isFoodStand,
     Header: FoodHeader,
     Entry: FoodCell,
     cell: 80,
     firstRows: 5,
-  }),
-  Gallery: member({
+  },
+  Gallery: {
     collection: 'gallery',
     field: 'gallery',
-    isEntry: isGalleryPicture,
     Header: GalleryHeader,
     Entry: GalleryPhoto,
     firstRows: 2,
-  }),
-  Team: member({ collection: 'teams', field: 'teams', isEntry: isTeamEntry, Header: TeamHeader, Entry: TeamBox, firstRows: 3 }),
-  Notification: member({
+  },
+  Team: { collection: 'teams', field: 'teams', Header: TeamHeader, Entry: TeamBox, firstRows: 3 },
+  Notification: {
     collection: 'notification',
     field: 'notification',
-    isEntry: isNotificationEntry,
     Header: NotificationHeader,
     Entry: NotificationRow,
     firstRows: 8,
-  }),
-  Credits: member({
+  },
+  Credits: {
     collection: 'credits',
     field: 'credits',
-    isEntry: isCreditEntry,
     Header: CreditsHeader,
     Entry: CreditCell,
     cell: 110,
     firstRows: 4,
-  }),
-};
+  },
+} satisfies Record<string, ContentMember>;
 
 export type ContentRoute = keyof typeof CONTENT_MEMBERS;
 
@@ -238,7 +216,7 @@ export type ContentRoute = keyof typeof CONTENT_MEMBERS;
  * near the window is laid out, so a list of any length stays light; the whole
  * of it scrolls.
  */
-function ContentList({ entries, definition }: { entries: JsonObject[]; definition: ContentMember<JsonObject> }) {
+function ContentList({ entries, definition }: { entries: JsonObject[]; definition: ContentMember }) {
   const { wp } = useLayout();
   const { Header, Entry, cell, firstRows } = definition;
   const columns = cell === undefined ? 1 : Math.max(1, Math.floor((wp(100) - 2 * GRID_PADDING) / cell));
@@ -266,7 +244,7 @@ function ContentList({ entries, definition }: { entries: JsonObject[]; definitio
 function contentScreen(route: ContentRoute): () => ReactElement {
   const definition = CONTENT_MEMBERS[route];
   function ContentScreen() {
-    const list = useContentList(definition.collection, definition.field, definition.isEntry);
+    const list = useContentList(definition.collection, definition.field);
     if (list.state === 'loading') return <LoadingView />;
     return (
       <ScreenFrame close>

@@ -4,8 +4,8 @@ import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from '
 import { useNavigator, useRouteParams, useWhenShown } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import type { AttendeeRecord } from '@/services/attendee';
-import { isGame, useContentList, type Game } from '@/services/content';
-import type { Json } from '@/services/json';
+import { useContentList } from '@/services/content';
+import type { Json, JsonObject } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -27,7 +27,7 @@ function GamesHeader() {
   );
 }
 
-function GameRow({ game, onPress }: { game: Game; onPress: () => void }) {
+function GameRow({ game, onPress }: { game: JsonObject; onPress: () => void }) {
   const { wp } = useLayout();
   const name = lineOf(game.name);
   const backdrop = remote(game.image);
@@ -49,7 +49,7 @@ function GameRow({ game, onPress }: { game: Game; onPress: () => void }) {
 
 /** The games of the event, whatever their status; a row opens the game's registration. */
 export function GameSelectionScreen() {
-  const list = useContentList('games', 'games', isGame);
+  const list = useContentList('games', 'games');
   const { navigate } = useNavigator();
   if (list.state === 'loading') return <LoadingView />;
   return (

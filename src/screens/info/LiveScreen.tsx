@@ -3,7 +3,8 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '@/platform/PlatformContext';
 import { safeLink } from '@/rules/safe-link';
-import { isStream, useContentList, type Stream } from '@/services/content';
+import { useContentList } from '@/services/content';
+import type { JsonObject } from '@/services/json';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
 import { decorative, lineOf, PlainFrame } from './parts';
@@ -12,9 +13,10 @@ import { infoPictures } from './pictures';
 /** A stream's box keeps this size on every window, also on one narrower than the box. */
 export const STREAM_BOX = { width: 380, height: 480 };
 
-const NO_STREAMS: Stream[] = [];
+const NO_STREAMS: JsonObject[] = [];
 
-function StreamBox({ stream }: { stream: Stream }) {
+/** A stream of the `LiveSession` list: its `name` over the page its `link` plays. */
+function StreamBox({ stream }: { stream: JsonObject }) {
   const { webView } = usePlatform();
   const name = lineOf(stream.name);
   const link = safeLink(stream.link);
@@ -34,7 +36,7 @@ function StreamBox({ stream }: { stream: Stream }) {
  * pages start loading at once. Only http(s) links are loaded.
  */
 export function LiveScreen() {
-  const list = useContentList('live', 'LiveSession', isStream);
+  const list = useContentList('live', 'LiveSession');
   const { log } = usePlatform();
   const { wp } = useLayout();
   const streams = list.state === 'loaded' ? list.entries : NO_STREAMS;

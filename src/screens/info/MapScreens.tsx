@@ -1,7 +1,8 @@
 import { FlatList, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator, useRouteParams } from '@/navigation';
-import { isMapEntry, useContentList, type MapEntry } from '@/services/content';
+import { useContentList } from '@/services/content';
+import type { JsonObject } from '@/services/json';
 import { LoadingView } from '@/widgets/LoadingView';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
@@ -12,7 +13,7 @@ function MapsHeader() {
   return <TitleBlock title="MAPS" line="Street & Event Maps" />;
 }
 
-function MapRow({ map, onPress }: { map: MapEntry; onPress: () => void }) {
+function MapRow({ map, onPress }: { map: JsonObject; onPress: () => void }) {
   const { wp } = useLayout();
   const name = lineOf(map.name);
   const guide = lineOf(map.guide);
@@ -30,7 +31,7 @@ function MapRow({ map, onPress }: { map: MapEntry; onPress: () => void }) {
 
 /** The event's street and venue maps; a row opens its map. */
 export function MapsScreen() {
-  const list = useContentList('maps', 'maps', isMapEntry);
+  const list = useContentList('maps', 'maps');
   const { navigate } = useNavigator();
   if (list.state === 'loading') return <LoadingView />;
   return (

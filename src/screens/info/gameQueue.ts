@@ -1,7 +1,6 @@
 import type { Log } from '@/platform/types';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { DocumentServiceClient } from '@/services/client';
-import type { Game } from '@/services/content';
 import { isJsonObject, type Json, type JsonObject } from '@/services/json';
 
 /*
@@ -20,17 +19,17 @@ export interface QueueServices {
 }
 
 /** Registration for a game is open only while its `status` is exactly "active". */
-export function registrationOpen(game: Game): boolean {
+export function registrationOpen(game: JsonObject): boolean {
   return game.status === 'active';
 }
 
 /** The filter that finds the attendee's waiting entry for a game; members the record lacks are left out when sent. */
-export function queueFilter(record: AttendeeRecord, game: Game, eventTag: string): JsonObject {
+export function queueFilter(record: AttendeeRecord, game: JsonObject, eventTag: string): JsonObject {
   return { event: eventTag, name: record.name, email: record.email, status: WAITING, game: game.name };
 }
 
 /** A new waiting entry, registered at `now` (milliseconds since the epoch). */
-export function queueEntry(record: AttendeeRecord, game: Game, eventTag: string, now: number): JsonObject {
+export function queueEntry(record: AttendeeRecord, game: JsonObject, eventTag: string, now: number): JsonObject {
   return {
     event: eventTag,
     image: record.image,
@@ -53,7 +52,7 @@ export type QueueStanding = { waiting: true; place: Json | undefined } | { waiti
 export async function readStanding(
   { client, eventTag, log }: QueueServices,
   record: AttendeeRecord,
-  game: Game,
+  game: JsonObject,
 ): Promise<QueueStanding | null> {
   let answer: Json;
   try {
@@ -75,7 +74,7 @@ export async function readStanding(
 export async function joinQueue(
   { client, eventTag, log }: QueueServices,
   record: AttendeeRecord,
-  game: Game,
+  game: JsonObject,
   now: number,
 ): Promise<{ place: Json | undefined } | null> {
   let answer: Json;

@@ -6,7 +6,7 @@ import { FakeClock, FakeHttp, FakeLog, FAKE_BASE, type Reply } from '@/platform/
 import { renderApp } from '@/test/renderApp';
 
 import { createDocumentClient } from '../client';
-import { isGame, readContentList, readRewardsCatalogue, useContentList } from '../content';
+import { readContentList, readRewardsCatalogue, useContentList } from '../content';
 
 function reading() {
   const http = new FakeHttp(FAKE_BASE);
@@ -43,7 +43,7 @@ describe('reading a content list', () => {
   ])('%s', async (_, reply, expected, lines) => {
     const { http, log, reading: r } = reading();
     http.on({}, reply);
-    await expect(readContentList(r, 'games', 'vell', 'games', isGame)).resolves.toEqual(expected);
+    await expect(readContentList(r, 'games', 'vell', 'games')).resolves.toEqual(expected);
     expect(http.requests.map((request) => request.rawBody)).toEqual(['{"db":"halvard","collection":"games","item":{"event":"vell"}}']);
     expect(log.lines).toEqual(lines);
   });

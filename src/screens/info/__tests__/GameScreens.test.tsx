@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { navigationRef } from '@/navigation';
 import { FakeClock, type Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
-import type { Game } from '@/services/content';
+import type { JsonObject } from '@/services/json';
 import { renderApp } from '@/test/renderApp';
 
 const exact = { normalizer: (drawn: string) => drawn };
@@ -17,7 +17,7 @@ const ADA: AttendeeRecord = {
   event: 'vell',
   status: 'active',
 };
-const RIFT: Game = {
+const RIFT: JsonObject = {
   name: 'Rift Legends',
   image: 'https://pictures.test/rift.jpg',
   description: 'Five against five.',
@@ -34,7 +34,7 @@ const INSERT_ADA =
 
 const stored = (que?: number) => ({ event: 'vell', name: 'Ada', email: 'ada@example.org', status: 'queing', game: 'Rift Legends', que });
 
-function openGame(game: Game = RIFT, record: AttendeeRecord | null = ADA) {
+function openGame(game: JsonObject = RIFT, record: AttendeeRecord | null = ADA) {
   return renderApp({
     record: record ?? undefined,
     stack: ['Home', 'Final', 'GameSelection', ['GameRegistration', { game }]],
@@ -141,7 +141,7 @@ describe('game registration', () => {
     else expect(screen.getByText(line, exact)).toBeTruthy();
   });
 
-  it.each<[string, Game]>([
+  it.each<[string, JsonObject]>([
     ['a game that opens later', { ...RIFT, status: 'soon' }],
     ['"Active" in another case', { ...RIFT, status: 'Active' }],
     ['"active" with a blank', { ...RIFT, status: 'active ' }],
