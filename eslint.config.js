@@ -24,6 +24,95 @@ const UPWARD = {
   message: 'navigation, services and rules do not import screens or start-up.',
 };
 
+/** Import patterns naming a folder of the service, both as the folder itself and as anything in it. */
+/** The store's backends and their opening, as imported from outside server/store/. */
+const BACKENDS = ['store/sqlite', 'store/postgres', 'store/common', 'store/open'];
+const folder = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+const APP_SHARE = { group: ['**/src/services', '**/src/services/*'], message: 'The service shares only src/rules/ with the app.' };
+const FASTIFY = { group: ['fastify', 'fastify/*', '@fastify/*', 'fastify-plugin'], message: 'Only server/http/ speaks HTTP.' };
+const SQL = { group: ['better-sqlite3', 'pg', 'pg/*'], message: 'Only server/store/ backends speak SQL.' };
+
+/** What each layer of the service may not import, as lint rules (checked to fire by server/test/layers.test.ts). */
+function serviceLayers() {
+  // Flat config replaces a rule's options file by file rather than merging them: each folder lists all of its patterns.
+  const STORE = [
+    FASTIFY,
+    { group: folder('http', 'cli', 'run', 'build'), message: 'A store backend implements core/store.ts and knows nothing above it.' },
+  ];
+  const rule = (files, patterns, ignores = []) => ({
+    files,
+    ignores: ['server/test/**', ...ignores],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_SHARE, ...patterns] }] },
+  });
+  return [
+    rule(['server/**'], [], ['server/core/**', 'server/store/**', 'server/http/**', 'server/cli/**', 'server/build/**']),
+    rule(
+      ['server/core/**'],
+      [
+        FASTIFY,
+        SQL,
+        {
+          group: folder('http', 'cli', 'run', 'build', ...BACKENDS),
+          message: 'The core decides; it reaches the store through the interfaces of core/store.ts only.',
+        },
+      ],
+    ),
+    rule(['server/store/**'], STORE, ['server/store/sqlite/**', 'server/store/postgres/**']),
+    rule(
+      ['server/store/sqlite/**'],
+      [
+        ...STORE,
+        {
+          group: ['pg', 'pg/*', ...folder('postgres')],
+          message: 'The SQLite backend shares with the PostgreSQL one only through store/common.ts.',
+        },
+      ],
+    ),
+    rule(
+      ['server/store/postgres/**'],
+      [
+        ...STORE,
+        {
+          group: ['better-sqlite3', ...folder('sqlite')],
+          message: 'The PostgreSQL backend shares with the SQLite one only through store/common.ts.',
+        },
+      ],
+    ),
+    rule(
+      ['server/http/**'],
+      [
+        SQL,
+        {
+          group: folder('cli', 'run', 'build', ...BACKENDS),
+          message: 'HTTP calls the core; it never reaches a store backend, the tool or the process start.',
+        },
+      ],
+    ),
+    rule(
+      ['server/cli/**'],
+      [
+        FASTIFY,
+        SQL,
+        {
+          group: folder('http', 'run', 'build', 'store/sqlite', 'store/postgres'),
+          message: 'The tool calls the core (and opens the store through store/open.ts); never HTTP.',
+        },
+      ],
+    ),
+    rule(
+      ['server/build/**'],
+      [
+        FASTIFY,
+        SQL,
+        {
+          group: folder('core', 'http', 'cli', 'run', ...BACKENDS),
+          message: 'Build steps run before the service exists; they import none of it.',
+        },
+      ],
+    ),
+  ];
+}
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -83,14 +172,13 @@ module.exports = defineConfig([
       ],
     },
   },
+  // The service in layers: run/ (and the tool's entry) compose; http/ and cli/ call core/; core/ decides and defines the
+  // store's interfaces; store/sqlite and store/postgres implement them. Imports run that way only.
+  ...serviceLayers(),
   {
     files: ['server/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['**/src/services', '**/src/services/*'], message: 'The service shares only src/rules/ with the app.' }] },
-      ],
-    },
+    ignores: ['server/test/**'],
+    rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
   },
   {
     // Node programs: the service, its tools, the browser tests, benchmarks and build scripts.

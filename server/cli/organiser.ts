@@ -1,11 +1,9 @@
-import type { Store } from '../core/store';
-import { hashPassword, newPassword } from '../core/organisers/passwords';
+import { AccountError, addAccount, checkAccount, LOGIN_PATTERN, removeAccount, renewPassword, type NewAccount } from '../core/organisers/accounts';
 import { ROLES, type Role } from '../core/organisers/model';
+import type { Store } from '../core/store';
 
 /** A mistake in an `organiser` command: one line, nothing changed. */
 export class OrganiserError extends Error {}
-
-export const LOGIN_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,31}$/;
 
 export const ORGANISER_USAGE = [
   '  organiser add <login> --role desk|station|counter|admin [--games <name,name>]',
@@ -23,7 +21,7 @@ interface Options {
   err(line: string): void;
 }
 
-function parseAdd(args: string[]): { login: string; role: Role; games: string[] } {
+function parseAdd(args: string[]): NewAccount {
   const [login, ...rest] = args;
   if (login === undefined || !LOGIN_PATTERN.test(login)) {
     throw new OrganiserError('a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
@@ -48,13 +46,21 @@ function parseAdd(args: string[]): { login: string; role: Role; games: string[] 
     }
   }
   if (!role) throw new OrganiserError('--role is required');
-  if (role === 'station' && games.length === 0) throw new OrganiserError('a station account needs --games with the games it serves');
-  if (role !== 'station' && games.length > 0) throw new OrganiserError('only a station account takes --games');
-  return { login, role, games: [...new Set(games)] };
+  const account = { login, role, games: [...new Set(games)] };
+  checkAccount(account);
+  return account;
 }
 
 /** `organiser add|list|remove|password`, on the store's board tables. */
-export async function organiserCommand(args: string[], { store, games, out, err }: Options): Promise<void> {
+export async function organiserCommand(args: string[], options: Options): Promise<void> {
+  try {
+    await command(args, options);
+  } catch (error) {
+    throw error instanceof AccountError ? new OrganiserError(error.message) : error;
+  }
+}
+
+async function command(args: string[], { store, games, out, err }: Options): Promise<void> {
   const [action, ...rest] = args;
   const accounts = store.organisers;
   switch (action) {
@@ -62,9 +68,7 @@ export async function organiserCommand(args: string[], { store, games, out, err 
       const account = parseAdd(rest);
       const known = await games();
       for (const game of account.games) if (!known.includes(game)) err(`note: the event has no game named "${game}" (yet)`);
-      const password = newPassword();
-      const added = await accounts.add({ ...account, hash: await hashPassword(password), created: new Date().toISOString() });
-      if (!added) throw new OrganiserError(`an organiser "${account.login}" exists already; nothing changed`);
+      const password = await addAccount(accounts, account);
       out(`organiser "${account.login}" added (${account.role}${account.games.length ? `: ${account.games.join(', ')}` : ''})`);
       out(`password: ${password}`);
       out('The password is shown only now; hand it to the organiser. "organiser password" makes a new one.');
@@ -81,12 +85,11 @@ export async function organiserCommand(args: string[], { store, games, out, err 
       const [login, ...extra] = rest;
       if (login === undefined || extra.length > 0) throw new OrganiserError(`organiser ${action} takes <login>`);
       if (action === 'remove') {
-        if (!(await accounts.remove(login))) throw new OrganiserError(`no organiser "${login}"`);
+        await removeAccount(accounts, login);
         out(`organiser "${login}" removed; their sessions are ended`);
         return;
       }
-      const password = newPassword();
-      if (!(await accounts.setPassword(login, await hashPassword(password)))) throw new OrganiserError(`no organiser "${login}"`);
+      const password = await renewPassword(accounts, login);
       out(`new password of "${login}": ${password}`);
       out('The password is shown only now; their sessions are ended.');
       return;
