@@ -1,4 +1,3 @@
-import type { DocumentService } from './documents';
 import { isDoc, matches, type Doc } from './json';
 import { Refusal } from './refusal';
 import { KEY_PATTERN, type Store } from './store';
@@ -10,7 +9,8 @@ import { KEY_PATTERN, type Store } from './store';
  */
 export interface EventScope {
   store: Store;
-  documents: DocumentService;
+  /** Reads documents as the public API answers them (a DocumentService). */
+  documents: { find(db: string, collection: string, filter: Doc): Promise<Doc[]> };
   db: string;
   event: string;
   now: () => number;

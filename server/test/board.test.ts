@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { csvCell, runAdmin } from '../cli/admin';
+import { runAdmin } from '../cli/admin';
+import { csvCell } from '../core/printable';
 import { SESSION_MS, THROTTLE } from '../core/organisers/sessions';
 import type { Role } from '../core/organisers/model';
 import { openPostgresStore } from '../store/postgres';

@@ -1,7 +1,21 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import fastifyCookie, { type CookieSerializeOptions, type ParseOptions } from '@fastify/cookie';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SESSION_MS } from '../../core/organisers/sessions';
 
-/** The cookie that carries an organiser's session id. */
+/** Cookie values are read as sent, never percent-decoded: a session id is plain URL-safe text. */
+const AS_SENT = { decode: (value: string) => value } as ParseOptions & CookieSerializeOptions;
+
+/** Reads the cookies of the board's requests (and of no other). */
+export async function readCookies(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCookie, { parseOptions: AS_SENT });
+}
+
+/**
+ * The cookie that carries an organiser's session id, read through
+ * @fastify/cookie. Its Set-Cookie line is written here, in the board's order
+ * of attributes (Path, HttpOnly, SameSite, Max-Age, Secure): the plugin's
+ * writer puts Max-Age first and adds Expires to a cleared cookie.
+ */
 export class SessionCookie {
   constructor(private readonly secure: boolean) {}
 
@@ -16,13 +30,7 @@ export class SessionCookie {
   }
 
   read(request: FastifyRequest): string | undefined {
-    const header = request.headers.cookie;
-    if (!header) return undefined;
-    for (const part of header.split(';')) {
-      const [name, ...value] = part.trim().split('=');
-      if (name === this.name) return value.join('=');
-    }
-    return undefined;
+    return request.cookies[this.name];
   }
 
   set(reply: FastifyReply, id: string): void {
@@ -32,10 +40,4 @@ export class SessionCookie {
   clear(reply: FastifyReply): void {
     void reply.header('Set-Cookie', this.header('', 0));
   }
-}
-
-/** The origin the board is served from: PUBLIC_URL's, or the one the request was sent to. */
-export function ownOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
-  if (publicUrl) return new URL(publicUrl).origin;
-  return `${request.protocol}://${request.host}`;
 }

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify';
+import { eventAttendee, type EventScope } from '../../../core/event';
+import type { Json } from '../../../core/json';
+import { csvCell } from '../../../core/printable';
+import type { LedgerEntry } from '../../../core/store';
+import { send, type WithBoard } from '../context';
+import { fields, type BoardTypes } from '../forms';
+import { frameOf } from '../guard';
+import { resultsPage } from '../layout';
+import { searchAttendees } from '../search';
+import { counterPage, type CounterData } from './views';
+
+/** An attendee's redemptions, newest first: those still to hand out, and those handed out with their marks. */
+async function counterData(scope: EventScope, key: string): Promise<CounterData> {
+  const { body } = await eventAttendee(scope, key);
+  const ledger = (await scope.store.ledger.lines([key])).filter((e) => e.source === 'redemption' && e.id);
+  const marks = await scope.store.ledger.handouts(ledger.map((e) => e.id!));
+  const open: LedgerEntry[] = [];
+  const done: CounterData['done'] = [];
+  for (const e of ledger.reverse()) {
+    const mark = marks.get(e.id!);
+    if (mark || e.handedOut) done.push({ ...e, mark });
+    else open.push(e);
+  }
+  return { key, body, open, done };
+}
+
+/** Every change of every attendee's points, with who handed out each redemption, as CSV. */
+async function ledgerCsv({ store, documents, db, event }: EventScope): Promise<string> {
+  const attendees = await documents.find(db, 'attendees', { event });
+  const people = new Map(attendees.map((a) => [a.id as string, a]));
+  const ledger = await store.ledger.lines([...people.keys()]);
+  const marks = await store.ledger.handouts(ledger.flatMap((e) => (e.id ? [e.id] : [])));
+  const lines = [
+    'at,entry,attendee,name,email,source,old,new,change,handed out,handed out by',
+    ...ledger.map((e) => {
+      const person = people.get(e.attendee);
+      const mark = e.id ? marks.get(e.id) : undefined;
+      return [e.at, e.id, e.attendee, person?.name, person?.email, e.source, e.old, e.new, e.change, mark?.at ?? e.handedOut, mark?.by]
+        .map((v) => csvCell(v as Json | undefined))
+        .join(',');
+    }),
+  ];
+  return `${lines.join('\r\n')}\r\n`;
+}
+
+/** The rewards counter: finding an attendee, their redemptions and "Handed out", the ledger export. */
+export async function counterRoutes(instance: FastifyInstance, { board }: WithBoard): Promise<void> {
+  const app = instance.withTypeProvider<BoardTypes>();
+  const { scope, guard } = board;
+
+  app.get('/counter', { preValidation: guard.page('counter'), schema: { querystring: fields('q') } }, async (request, reply) => {
+    const term = request.query.q ?? '';
+    const found = await searchAttendees(scope, term);
+    return send(
+      reply,
+      resultsPage(frameOf(request), {
+        title: 'Rewards counter',
+        active: 'Counter',
+        action: '/organisers/counter',
+        base: '/organisers/counter/attendee',
+        download: { path: '/organisers/exports/ledger.csv', label: 'Ledger CSV' },
+        term,
+        found,
+      }),
+    );
+  });
+
+  app.get('/counter/attendee', { preValidation: guard.page('counter'), schema: { querystring: fields('key') } }, async (request, reply) =>
+    send(reply, counterPage(frameOf(request), await counterData(scope, request.query.key ?? ''))),
+  );
+
+  app.post(
+    '/counter/handed-out',
+    { preValidation: guard.action('hand-out'), schema: { body: fields('key', 'entry') } },
+    async (request, reply) => {
+      const { key } = await eventAttendee(scope, request.body.key ?? '');
+      const entry = request.body.entry ?? '';
+      const by = request.signed!.organiser.login;
+      const mark = await scope.store.ledger.handOut(key, entry, { by, at: new Date(scope.now()).toISOString() });
+      const answer = (text: string, tone: 'ok' | 'warn', status: number) =>
+        counterData(scope, key).then((data) => send(reply, counterPage(frameOf(request), data, { text, tone }), status));
+      if (!mark) return answer('This attendee has no such redemption.', 'warn', 404);
+      if (mark.first) return answer('Handed out.', 'ok', 200);
+      const when = mark.at ? new Date(mark.at).toISOString().slice(0, 16).replace('T', ' ') : '';
+      return answer(`Already handed out${mark.by ? ` by ${mark.by}` : ''} at ${when} UTC.`, 'warn', 409);
+    },
+  );
+
+  app.get('/exports/ledger.csv', { preValidation: guard.part('export-ledger') }, async (_request, reply) => {
+    const csv = await ledgerCsv(scope);
+    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="ledger.csv"').send(csv);
+  });
+}

@@ -1,0 +1,118 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { eventGames, type EventScope } from '../../../core/event';
+import type { Organiser } from '../../../core/organisers/model';
+import { servesGame } from '../../../core/organisers/roles';
+import { grantPoints } from '../../../core/points';
+import { playerRecords, takeNext, takeOff, waiting } from '../../../core/queues';
+import { Refusal } from '../../../core/refusal';
+import { KEY_PATTERN } from '../../../core/store';
+import { send, seeOther, type WithBoard } from '../context';
+import { fields, params, type BoardTypes } from '../forms';
+import { frameOf } from '../guard';
+import { text } from '../layout';
+import { stationLive, stationPage, stationsPage, tvLive, tvPage, type StationData } from './views';
+
+async function gamesOf(scope: EventScope, organiser: Organiser): Promise<string[]> {
+  const games = await eventGames(scope);
+  if (organiser.role === 'admin') return games;
+  // A station's own games first, those the event does not list (yet) too.
+  return [...new Set(organiser.games)];
+}
+
+async function stationData(scope: EventScope, game: string): Promise<StationData> {
+  const [queue, playing] = await Promise.all([waiting(scope, game), scope.store.activity.nowPlaying(scope.db, scope.event, game)]);
+  return { game, queue, playing, candidates: await playerRecords(scope, playing) };
+}
+
+async function tvData(scope: EventScope, game: string) {
+  const [queue, playing] = await Promise.all([waiting(scope, game), scope.store.activity.nowPlaying(scope.db, scope.event, game)]);
+  return { game, playing, next: queue.slice(0, 3) };
+}
+
+/** The game of the path, when the organiser serves it; for an admin, a game the event lists. */
+async function servedGame(scope: EventScope, organiser: Organiser, game: string): Promise<string> {
+  if (!servesGame(organiser, game)) throw new Refusal(403, 'This account does not serve this game.');
+  if (organiser.role === 'admin' && !(await eventGames(scope)).includes(game)) throw new Refusal(404, 'The event has no such game.');
+  return game;
+}
+
+const GAME = { params: params('game') };
+
+/** The game stations: the games to serve, each one's queue and player with its actions, and its TV view. */
+export async function stationRoutes(instance: FastifyInstance, { board }: WithBoard): Promise<void> {
+  const app = instance.withTypeProvider<BoardTypes>();
+  const { scope, guard } = board;
+  const game = (request: FastifyRequest & { params: { game: string } }) =>
+    servedGame(scope, request.signed!.organiser, request.params.game);
+  const stationAnswer = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    game: string,
+    text: string,
+    tone: 'ok' | 'warn',
+    status = 200,
+  ) => send(reply, stationPage(frameOf(request), await stationData(scope, game), { text, tone }), status);
+  const backToStation = (reply: FastifyReply, game: string) => seeOther(reply, `/organisers/stations/${encodeURIComponent(game)}`);
+
+  app.get('/stations', { preValidation: guard.page('stations') }, async (request, reply) => {
+    const games = await gamesOf(scope, request.signed!.organiser);
+    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name)).length })));
+    return send(reply, stationsPage(frameOf(request), counted));
+  });
+
+  app.get('/stations/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
+    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request)))),
+  );
+  app.get('/stations/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
+    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request))).text),
+  );
+
+  app.post('/stations/:game/next', { preValidation: guard.action('station'), schema: GAME }, async (request, reply) => {
+    const served = await game(request);
+    if (!(await takeNext(scope, served, request.signed!.organiser.login)))
+      return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
+    return backToStation(reply, served);
+  });
+
+  app.post(
+    '/stations/:game/not-here',
+    { preValidation: guard.action('station'), schema: { ...GAME, body: fields('entry') } },
+    async (request, reply) => {
+      const served = await game(request);
+      const entry = request.body.entry ?? '';
+      if (!KEY_PATTERN.test(entry) || !(await takeOff(scope, served, entry, 'absent', request.signed!.organiser.login))) {
+        return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
+      }
+      return backToStation(reply, served);
+    },
+  );
+
+  app.post(
+    '/stations/:game/points',
+    { preValidation: guard.action('station'), schema: { ...GAME, body: fields('call', 'attendee', 'amount') } },
+    async (request, reply) => {
+      const served = await game(request);
+      const form = request.body;
+      const call = await scope.store.activity.call(scope.db, form.call ?? '');
+      if (!call || call.game !== served || call.outcome !== 'played')
+        throw new Refusal(409, 'Points go to a player called at this station.');
+      const amount = /^\d{1,4}$/.test(form.amount ?? '') ? Number(form.amount) : 0;
+      if (amount < 1 || amount > 1000)
+        return stationAnswer(request, reply, served, 'Points are a whole number from 1 to 1000.', 'warn', 400);
+      // Only a record of the called player can be credited, whatever key the form names.
+      const target = (await playerRecords(scope, call)).find((c) => c.key === form.attendee);
+      if (!target) throw new Refusal(409, 'That attendee record is not the called player’s.');
+      const granted = await grantPoints(scope, target.key, { add: amount }, request.signed!.organiser.login);
+      if (!granted) throw new Refusal(404, 'No attendee has this key.');
+      const given = `${amount} points given to ${text(granted.body.name)} (now ${granted.balance}).`;
+      return stationAnswer(request, reply, served, given, 'ok');
+    },
+  );
+
+  app.get('/tv/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
+    send(reply, tvPage(await tvData(scope, await game(request)))),
+  );
+  app.get('/tv/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
+    send(reply, tvLive(await tvData(scope, await game(request))).text),
+  );
+}

@@ -1,0 +1,161 @@
+import type { Doc, Json } from '../../../core/json';
+import { html, raw, type SafeHtml } from '../html';
+import type { Call } from '../../../core/organisers/model';
+import { csrfField, notice, page, photo, text, time, type Frame } from '../layout';
+
+export interface QueueEntry {
+  id: string;
+  place: number;
+  name?: Json;
+  email?: Json;
+  image?: Json;
+  since?: string;
+}
+
+export function stationsPage(frame: Frame, games: { name: string; waiting: number }[]): string {
+  return page(
+    'Stations',
+    html`<h1>Game stations</h1>
+      ${
+        games.length === 0
+          ? html`<p class="empty">No games to serve.</p>`
+          : html`<ul class="tiles">
+              ${games.map(
+                (g) =>
+                  html`<li class="tile">
+                    <a href="/organisers/stations/${encodeURIComponent(g.name)}"
+                      ><strong>${g.name}</strong><span>${g.waiting} waiting</span></a
+                    >
+                    <a class="tv-link" href="/organisers/tv/${encodeURIComponent(g.name)}">TV view</a>
+                  </li>`,
+              )}
+            </ul>`
+      }`,
+    { frame, active: 'Stations', kind: 'board station-kind' },
+  );
+}
+
+export interface StationData {
+  game: string;
+  queue: QueueEntry[];
+  playing?: Call;
+  /** Attendee documents matching the player now playing, to give points to. */
+  candidates: { key: string; body: Doc; registered?: string }[];
+}
+
+export function stationLive(frame: Frame, data: StationData): SafeHtml {
+  const game = encodeURIComponent(data.game);
+  return html`<div class="station-grid">
+    <section class="panel playing">
+      <h2>Now playing</h2>
+      ${
+        data.playing
+          ? html`<div class="player">
+                ${photo(data.playing.image, data.playing.name, 'large')}
+                <div>
+                  <p class="name big">${text(data.playing.name)}</p>
+                  <p class="sub">called ${time(data.playing.at)} by ${data.playing.by}</p>
+                </div>
+              </div>
+              <h3>Give points</h3>
+              ${
+                data.candidates.length === 0
+                  ? html`<p class="empty">No attendee record matches this player's name and e-mail.</p>`
+                  : html`${data.candidates.length > 1 ? html`<p class="sub">${data.candidates.length} attendee records match: pick the one in the photo.</p>` : html``}
+                      <form method="post" action="/organisers/stations/${game}/points" class="points-form">
+                        ${csrfField(frame)}<input type="hidden" name="call" value="${data.playing.id}" />
+                        <div class="pick">
+                          ${data.candidates.map(
+                            (c, i) =>
+                              html`<label class="pick-one">
+                                <input type="radio" name="attendee" value="${c.key}" ${i === 0 ? raw('checked') : ''} required />
+                                ${photo(c.body.image, c.body.name)}
+                                <span class="main"
+                                  ><span class="name">${text(c.body.name)}</span
+                                  ><span class="sub"
+                                    >${text(c.body.points) || '0'}
+                                    points${c.registered ? html` · since ${time(c.registered, true)}` : html``}</span
+                                  ></span
+                                >
+                              </label>`,
+                          )}
+                        </div>
+                        <label class="amount"
+                          >Points <input name="amount" type="number" min="1" max="1000" step="1" value="10" required
+                        /></label>
+                        <button type="submit">Give points</button>
+                      </form>`
+              }`
+          : html`<p class="empty">Nobody called yet.</p>`
+      }
+    </section>
+    <section class="panel queue">
+      <div class="head">
+        <h2>Waiting <span class="sub">(${data.queue.length})</span></h2>
+        <form method="post" action="/organisers/stations/${game}/next">
+          ${csrfField(frame)}<button type="submit" class="big-button">Call next</button>
+        </form>
+      </div>
+      ${
+        data.queue.length === 0
+          ? html`<p class="empty">Nobody is waiting.</p>`
+          : html`<ol class="rows queue-list">
+              ${data.queue.map(
+                (q) =>
+                  html`<li>
+                    <span class="place">${q.place}</span>${photo(q.image, q.name)}
+                    <span class="main"
+                      ><span class="name">${text(q.name)}</span><span class="sub">waiting since ${time(q.since)}</span></span
+                    >
+                    <form method="post" action="/organisers/stations/${game}/not-here">
+                      ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">
+                        Not here
+                      </button>
+                    </form>
+                  </li>`,
+              )}
+            </ol>`
+      }
+    </section>
+  </div>`;
+}
+
+export function stationPage(frame: Frame, data: StationData, message?: { text: string; tone: 'ok' | 'warn' }): string {
+  const game = encodeURIComponent(data.game);
+  return page(
+    data.game,
+    html`<div class="head">
+        <h1>${data.game}</h1>
+        <a class="button quiet" href="/organisers/tv/${game}">TV view</a>
+      </div>
+      ${notice(message?.text, message?.tone)}
+      <div class="live" data-live="/organisers/stations/${game}/live" data-topics="games_users calls attendees">
+        ${stationLive(frame, data)}
+      </div>`,
+    { frame, active: 'Stations', kind: 'board station-kind' },
+  );
+}
+
+export function tvLive(data: { game: string; playing?: Call; next: QueueEntry[] }): SafeHtml {
+  return html`<p class="tv-label">Now playing</p>
+    <div class="tv-now">
+      ${data.playing ? html`${photo(data.playing.image, data.playing.name, 'large')}<span>${text(data.playing.name)}</span>` : html`<span class="empty">—</span>`}
+    </div>
+    <p class="tv-next">
+      <span class="tv-label">Next:</span>
+      ${data.next.length === 0 ? html`<span class="empty">nobody waiting</span>` : data.next.map((q, i) => html`${i > 0 ? ' · ' : ''}<span class="name">${text(q.name)}</span>`)}
+    </p>`;
+}
+
+export function tvPage(data: { game: string; playing?: Call; next: QueueEntry[] }): string {
+  const game = encodeURIComponent(data.game);
+  return page(
+    `${data.game} · TV`,
+    html`<div class="tv">
+      <h1 class="tv-game">${data.game}</h1>
+      <div class="live" data-live="/organisers/tv/${game}/live" data-topics="games_users calls">${tvLive(data)}</div>
+      <p class="tv-foot">VELL<span>FEST</span></p>
+    </div>`,
+    { kind: 'tv' },
+  );
+}
