@@ -1,7 +1,14 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { asDoc, asList, assertPlaces, DB, EVENT, freshSchema } from './helpers';
-import { spawnService, type Spawned } from './spawn';
+import pg from 'pg';
+import { POSTGRES_MIGRATIONS } from '../store/postgres/migrations';
+import { openSqliteStore } from '../store/sqlite';
+import { SQLITE_MIGRATIONS } from '../store/sqlite/migrations';
+import { asDoc, asList, assertPlaces, DB, EVENT, freshSchema, temporaryDir } from './helpers';
+import { ROOT, spawnService, type Spawned } from './spawn';
 
 const url = process.env.TEST_DATABASE_URL;
 if (!url && process.env.REQUIRE_POSTGRES === '1') throw new Error('REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set');
@@ -11,11 +18,29 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
   let instances: Spawned[] = [];
   before(async () => {
     schema = await freshSchema(url!);
-    instances = await Promise.all([spawnService({ DATABASE_URL: schema.url }), spawnService({ DATABASE_URL: schema.url })]);
+    // Both start together on the new schema. One that came up is stopped by `after` even when the other did not.
+    const started = await Promise.allSettled([spawnService({ DATABASE_URL: schema.url }), spawnService({ DATABASE_URL: schema.url })]);
+    instances = started.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    for (const outcome of started) if (outcome.status === 'rejected') throw outcome.reason;
   });
   after(async () => {
     await Promise.all(instances.map((i) => i.stop()));
     await schema?.drop();
+  });
+
+  test('both came up on the new schema, which records each migration step once', async () => {
+    const client = new pg.Client({ connectionString: schema.url });
+    await client.connect();
+    try {
+      const versions = await client.query<{ version: number }>('SELECT version FROM schema_version ORDER BY version');
+      assert.deepEqual(
+        versions.rows.map((row) => row.version),
+        Array.from({ length: POSTGRES_MIGRATIONS.length }, (_, i) => i + 1),
+      );
+    } finally {
+      await client.end();
+    }
+    for (const instance of instances) assert.doesNotMatch(instance.output.join(''), /error/i);
   });
 
   test('1,000 concurrent queue entries for one game get places 1 to 1,000, each once', async () => {
@@ -47,6 +72,65 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
         }),
       });
       assert.deepEqual(asList(await answer.json())[0]!.que, places[i]);
+    }
+  });
+});
+
+/**
+ * A process that opens the store on DATA_DIR when told to (a line on its
+ * input), stores one document and closes the store: several of them told at
+ * once open one new file together.
+ */
+const OPENER = `
+const { openSqliteStore } = require(${JSON.stringify(join(ROOT, 'server', 'store', 'sqlite'))});
+process.stdin.once('data', async () => {
+  try {
+    const store = openSqliteStore(process.env.DATA_DIR);
+    await store.documents.insert('${DB}', 'contact', { opener: Number(process.env.OPENER) });
+    await store.close();
+    process.exit(0);
+  } catch (error) {
+    console.error(error);
+    process.exit(1);
+  }
+});
+process.stdout.write('ready\\n');
+`;
+
+describe('several processes opening one new SQLite file at once', () => {
+  test('all open it, the schema is made once, and each one writes', async () => {
+    for (let round = 0; round < 3; round++) {
+      const dir = temporaryDir('vellfest-openers-');
+      try {
+        const openers = Array.from({ length: 4 }, (_, i) =>
+          spawn(process.execPath, ['--import', 'tsx', '-e', OPENER], {
+            cwd: ROOT,
+            env: { ...process.env, DATA_DIR: dir.path, OPENER: String(i) },
+            stdio: ['pipe', 'pipe', 'pipe'],
+          }),
+        );
+        const errors: string[] = [];
+        for (const opener of openers) opener.stderr.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
+        const exits = openers.map((opener) => new Promise<number | null>((done) => opener.on('exit', done)));
+        await Promise.all(openers.map((opener) => new Promise((ready) => opener.stdout.once('data', ready))));
+        for (const opener of openers) opener.stdin.end('open\n');
+        assert.deepEqual(await Promise.all(exits), [0, 0, 0, 0], errors.join(''));
+        const file = new Database(join(dir.path, 'vellfest.sqlite'), { readonly: true });
+        try {
+          assert.equal(file.pragma('user_version', { simple: true }), SQLITE_MIGRATIONS.length);
+        } finally {
+          file.close();
+        }
+        const store = openSqliteStore(dir.path);
+        try {
+          const stored = (await store.documents.all()).map((document) => document.body.opener as number);
+          assert.deepEqual(stored.sort(), [0, 1, 2, 3]);
+        } finally {
+          await store.close();
+        }
+      } finally {
+        dir.remove();
+      }
     }
   });
 });

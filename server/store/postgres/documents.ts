@@ -1,0 +1,278 @@
+import type pg from 'pg';
+import { isContent, WAITING, waitingQueue, type QueueName } from '../../core/collections';
+import { canonical, fingerprint, jsonEqual, type Doc, type Json } from '../../core/json';
+import {
+  INDEXED_MEMBERS,
+  newKey,
+  pointsText,
+  type ContentReplacement,
+  type DocumentStore,
+  type IndexedValues,
+  type Modification,
+  type StoredDocument,
+  type StoredText,
+} from '../../core/store';
+import { indexedFingerprints, likePattern, statusTally } from '../common';
+import { insertLedgerLine } from './ledger';
+import type { QueueTurn } from './queue-turns';
+import { inTransaction } from './transaction';
+
+/** The advisory lock that loading into an empty store takes (the schema's own is SETUP_LOCK, one lower). */
+const EMPTY_LOAD_LOCK = 7_135_002;
+
+type Queryable = pg.PoolClient | pg.Pool;
+
+interface Row {
+  key: string;
+  seq: string;
+  body: string;
+  points: string | null;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc });
+
+const COLUMNS = 'key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points';
+
+/** The lock that puts one game's queue changes in a line. */
+function queueLockText(db: string, collection: string, event: Json, game: Json): string {
+  return JSON.stringify([db, collection, fingerprint(event), fingerprint(game)]);
+}
+
+const lockQueue = (client: pg.PoolClient, db: string, collection: string, queue: QueueName) =>
+  client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [queueLockText(db, collection, queue.event, queue.game)]);
+
+/** Counts a change of content, in the transaction of the change. */
+const contentChanged = (client: Queryable) => client.query('UPDATE content_changes SET version = version + 1 WHERE id = 1');
+
+function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
+  const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+  const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
+  return {
+    text: `SELECT key, seq, body, points FROM documents WHERE db = $1 AND collection = $2${conditions} ORDER BY seq`,
+    values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
+  };
+}
+
+async function insertOne(
+  pool: pg.Pool,
+  client: Queryable,
+  db: string,
+  collection: string,
+  body: Doc,
+  key = newKey(),
+): Promise<StoredDocument> {
+  // A content document is written in a transaction, which its count joins.
+  if (isContent(collection)) {
+    if (client === pool) return inTransaction(pool, (inner) => insertOne(pool, inner, db, collection, body, key));
+    await contentChanged(client);
+  }
+  const result = await client.query<{ seq: string }>(
+    `INSERT INTO documents (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING seq`,
+    [key, db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)],
+  );
+  return { key, seq: Number(result.rows[0]!.seq), body };
+}
+
+async function placeOf(client: Queryable, db: string, collection: string, document: StoredDocument) {
+  const queue = waitingQueue(document.body);
+  if (!queue) return undefined;
+  const result = await client.query<{ place: string }>(
+    `SELECT count(*) AS place FROM documents
+     WHERE db = $1 AND collection = $2 AND f_event = $3 AND f_game = $4 AND f_status = $5 AND seq <= $6`,
+    [db, collection, fingerprint(queue.event), fingerprint(queue.game), fingerprint(WAITING), document.seq],
+  );
+  return Number(result.rows[0]!.place);
+}
+
+/** One read-modify-write of a document and the ledger line of its balance change, in one transaction. */
+function modifier(pool: pg.Pool) {
+  return (db: string, collection: string, key: string, change: (current: Doc) => Modification | undefined, queue?: QueueName) =>
+    inTransaction(pool, async (client) => {
+      if (queue) await lockQueue(client, db, collection, queue);
+      const result = await client.query<Row>(
+        'SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3 FOR UPDATE',
+        [db, collection, key],
+      );
+      const row = result.rows[0];
+      if (!row) return undefined;
+      const current = toDocument(row);
+      const modification = change(current.body);
+      if (!modification) return current;
+      if (isContent(collection)) await contentChanged(client);
+      await client.query(
+        'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7 WHERE seq = $8',
+        [JSON.stringify(modification.body), ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq],
+      );
+      if (modification.balance) await insertLedgerLine(client, key, modification.balance);
+      return { ...current, body: modification.body };
+    });
+}
+
+function documentWrites(
+  pool: pg.Pool,
+  inQueueTurn: QueueTurn,
+): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
+  const modify = modifier(pool);
+  return {
+    async insert(db, collection, body, options = {}) {
+      const queue = options.queue ? waitingQueue(body) : undefined;
+      if (!queue) return { document: await insertOne(pool, pool, db, collection, body) };
+      // The lock is taken before the row gets its number, so insertion order
+      // and commit order agree and every place is counted once.
+      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () =>
+        inTransaction(pool, async (client) => {
+          await lockQueue(client, db, collection, queue);
+          const document = await insertOne(pool, client, db, collection, body);
+          return { document, place: await placeOf(client, db, collection, document) };
+        }),
+      );
+    },
+    async insertMany(db, collection, bodies) {
+      await inTransaction(pool, async (client) => {
+        if (isContent(collection)) await contentChanged(client);
+        for (let start = 0; start < bodies.length; start += 1000) {
+          const batch = bodies.slice(start, start + 1000);
+          const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], [], []];
+          for (const body of batch) {
+            const row = [newKey(), db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)];
+            row.forEach((value, i) => columns[i]!.push(value));
+          }
+          await client.query(
+            `INSERT INTO documents (${COLUMNS})
+             SELECT ${COLUMNS} FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[])
+             WITH ORDINALITY AS t(${COLUMNS}, ord) ORDER BY ord`,
+            columns,
+          );
+        }
+      });
+    },
+    async recreate(db, collection, key, body) {
+      try {
+        return await insertOne(pool, pool, db, collection, body, key);
+      } catch (error) {
+        if ((error as { code?: string }).code === '23505') return undefined;
+        throw error;
+      }
+    },
+    modify(db, collection, key, change, options = {}) {
+      const { queue } = options;
+      if (!queue) return modify(db, collection, key, change);
+      // A change that excludes a queue's inserts waits for that queue's turn like they do.
+      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () => modify(db, collection, key, change, queue));
+    },
+    async replaceContent(db, replacements: ContentReplacement[], options = {}) {
+      return inTransaction(pool, async (client) => {
+        if (options.onlyIfEmpty) {
+          await client.query('SELECT pg_advisory_xact_lock($1)', [EMPTY_LOAD_LOCK]);
+          const any = await client.query('SELECT 1 FROM documents LIMIT 1');
+          if (any.rowCount) return false;
+        }
+        await contentChanged(client);
+        for (const { collection, event, documents } of replacements) {
+          const stored = await client.query<Row>(candidateQuery(db, collection, { event }));
+          const doomed = stored.rows.filter((row) => jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)).map((row) => row.seq);
+          if (doomed.length > 0) await client.query('DELETE FROM documents WHERE seq = ANY($1::bigint[])', [doomed]);
+          for (const body of documents) await insertOne(pool, client, db, collection, body);
+        }
+        return true;
+      });
+    },
+  };
+}
+
+/**
+ * The content version, read by a query that starts after the call: while
+ * one is under way, callers that came later share the next one, so a crowd
+ * of content reads costs one query per round trip, and each still sees
+ * every change committed before it asked.
+ */
+function contentVersionReader(pool: pg.Pool): () => Promise<string> {
+  let versionUnderWay: Promise<string> | undefined;
+  let nextVersion: Promise<string> | undefined;
+  function contentVersion(): Promise<string> {
+    if (!versionUnderWay) {
+      versionUnderWay = pool
+        .query<{ version: string }>('SELECT version FROM content_changes WHERE id = 1')
+        .then((result) => result.rows[0]!.version)
+        .finally(() => (versionUnderWay = undefined));
+      return versionUnderWay;
+    }
+    nextVersion ??= versionUnderWay
+      .catch(() => undefined)
+      .then(() => {
+        nextVersion = undefined;
+        return contentVersion();
+      });
+    return nextVersion;
+  }
+  return contentVersion;
+}
+
+function documentReads(
+  pool: pg.Pool,
+): Omit<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent' | 'contentVersion'> {
+  return {
+    async get(db, collection, key) {
+      const result = await pool.query<Row>('SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3', [
+        db,
+        collection,
+        key,
+      ]);
+      return result.rows[0] && toDocument(result.rows[0]);
+    },
+    async candidates(db, collection, indexed) {
+      const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
+      return result.rows.map(toDocument);
+    },
+    async candidateTexts(db, collection, indexed) {
+      const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
+      return result.rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body, points: row.points }));
+    },
+    async queuePlaces(db, collection, documents) {
+      const places = new Map<string, number>();
+      for (const document of documents) {
+        const place = await placeOf(pool, db, collection, document);
+        if (place !== undefined) places.set(document.key, place);
+      }
+      return places;
+    },
+    async isEmpty() {
+      const result = await pool.query('SELECT 1 FROM documents LIMIT 1');
+      return result.rowCount === 0;
+    },
+    async insertedAt(keys) {
+      const result = await pool.query<{ key: string; created: Date }>(
+        'SELECT key, created FROM documents WHERE created IS NOT NULL AND key = ANY($1::text[])',
+        [keys],
+      );
+      return new Map(result.rows.map((r) => [r.key, r.created.toISOString()]));
+    },
+    async all() {
+      const result = await pool.query<Row & { db: string; collection: string }>(
+        'SELECT key, seq, db, collection, body FROM documents ORDER BY seq',
+      );
+      return result.rows.map((row) => ({ ...toDocument(row), db: row.db, collection: row.collection }));
+    },
+    async statusCounts(db, event) {
+      const result = await pool.query<{ status: string | null; n: string }>(
+        "SELECT f_status AS status, count(*) AS n FROM documents WHERE db = $1 AND collection = 'attendees' AND f_event = $2 GROUP BY f_status",
+        [db, canonical(event)],
+      );
+      return statusTally(result.rows);
+    },
+    async searchAttendees(db, event, term, limit) {
+      const pattern = likePattern(term);
+      const result = await pool.query<Row>(
+        `SELECT key, seq, body FROM documents WHERE db = $1 AND collection = 'attendees' AND f_event = $2
+         AND (lower(f_name) LIKE $3 ESCAPE '\\' OR lower(f_email) LIKE $3 ESCAPE '\\') ORDER BY seq LIMIT $4`,
+        [db, canonical(event), pattern, limit],
+      );
+      return result.rows.map(toDocument);
+    },
+  };
+}
+
+/** The documents of every collection; queue changes take their turns through `inQueueTurn`. */
+export function postgresDocuments(pool: pg.Pool, inQueueTurn: QueueTurn): DocumentStore {
+  return { ...documentWrites(pool, inQueueTurn), ...documentReads(pool), contentVersion: contentVersionReader(pool) };
+}

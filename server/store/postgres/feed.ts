@@ -1,0 +1,75 @@
+import type pg from 'pg';
+import type { Change } from '../../core/organisers/model';
+import type { ChangeFeed } from '../../core/store';
+import { FEED_POLL_MS } from '../common';
+
+/** How long feed lines are kept. */
+const FEED_KEPT = "interval '10 minutes'";
+
+/**
+ * The change feed: triggers (see the migrations) append every change to
+ * `board_feed` with the id of the transaction that made it, so that boards
+ * connected to any instance on the database see it once it is committed.
+ * (A NOTIFY per write would put every commit on the database through one lock.)
+ */
+export function postgresFeed(pool: pg.Pool): ChangeFeed & { close(): void } {
+  const listeners = new Set<(change: Change) => void>();
+  let timer: NodeJS.Timeout | undefined;
+  let starting: Promise<void> | undefined;
+  /** The feed is read up to the oldest transaction still running: lines before it can no longer appear. */
+  let from: string | undefined;
+  let polling = false;
+  let polls = 0;
+
+  async function poll(): Promise<void> {
+    if (polling) return;
+    polling = true;
+    try {
+      const horizon = (await pool.query<{ x: string }>('SELECT pg_snapshot_xmin(pg_current_snapshot())::text AS x')).rows[0]!.x;
+      if (from === undefined) {
+        from = horizon;
+        return;
+      }
+      const rows = (
+        await pool.query<{ db: string; topic: string }>(
+          'SELECT DISTINCT db, topic FROM board_feed WHERE tx >= $1::xid8 AND tx < $2::xid8',
+          [from, horizon],
+        )
+      ).rows;
+      from = horizon;
+      for (const change of rows) for (const listener of listeners) listener(change);
+      if (++polls % 150 === 0) await pool.query(`DELETE FROM board_feed WHERE at < now() - ${FEED_KEPT}`);
+    } catch {
+      // The database is away for a moment: what changed meanwhile is read once it answers.
+    } finally {
+      polling = false;
+    }
+  }
+
+  return {
+    async watch(listener) {
+      listeners.add(listener);
+      starting ??= (async () => {
+        from = undefined;
+        await poll();
+        timer = setInterval(() => void poll(), FEED_POLL_MS);
+        timer.unref();
+      })();
+      await starting;
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0) {
+          clearInterval(timer);
+          timer = undefined;
+          starting = undefined;
+        }
+      };
+    },
+    close() {
+      listeners.clear();
+      clearInterval(timer);
+      timer = undefined;
+      starting = undefined;
+    },
+  };
+}

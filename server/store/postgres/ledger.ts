@@ -1,0 +1,60 @@
+import type pg from 'pg';
+import type { Mark } from '../../core/organisers/model';
+import { newKey, type BalanceChange, type LedgerStore } from '../../core/store';
+import { instant, ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
+import { inTransaction } from './transaction';
+
+/** Writes the ledger line of a balance change, in the transaction of the change itself (see `DocumentStore.modify`). */
+export async function insertLedgerLine(client: pg.PoolClient, attendee: string, balance: BalanceChange): Promise<void> {
+  const { old, new: next, change, source } = balance;
+  await client.query('INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source) VALUES ($1, $2, $3, $4, $5, $6)', [
+    newKey(),
+    attendee,
+    ledgerValueText(old),
+    ledgerValueText(next),
+    change,
+    source,
+  ]);
+}
+
+/** The ledger's lines and the counter's hand-outs of redemptions. */
+export function postgresLedger(pool: pg.Pool): LedgerStore {
+  return {
+    async lines(attendees) {
+      const result = await pool.query<LedgerRow>(
+        `SELECT entry, attendee, old_value, new_value, amount, source, at, handed_out FROM points_ledger
+         WHERE attendee = ANY($1::text[]) ORDER BY seq`,
+        [attendees],
+      );
+      return result.rows.map(ledgerEntry);
+    },
+    async handOut(attendee, entry, mark) {
+      return inTransaction(pool, async (client) => {
+        const line = (
+          await client.query<{ attendee: string; source: string; handed_out: Date | null }>(
+            'SELECT attendee, source, handed_out FROM points_ledger WHERE entry = $1 FOR UPDATE',
+            [entry],
+          )
+        ).rows[0];
+        if (!line || line.attendee !== attendee || line.source !== 'redemption') return undefined;
+        const standing = (await client.query<Mark>('SELECT by, at FROM board_handouts WHERE entry = $1', [entry])).rows[0];
+        if (standing) return { ...standing, first: false };
+        if (line.handed_out !== null) return { by: '', at: instant(line.handed_out), first: false };
+        await client.query('INSERT INTO board_handouts (entry, attendee, by, at) VALUES ($1, $2, $3, $4)', [
+          entry,
+          attendee,
+          mark.by,
+          mark.at,
+        ]);
+        await client.query('UPDATE points_ledger SET handed_out = $1 WHERE entry = $2', [mark.at, entry]);
+        return { ...mark, first: true };
+      });
+    },
+    async handouts(entries) {
+      const result = await pool.query<Mark & { entry: string }>('SELECT entry, by, at FROM board_handouts WHERE entry = ANY($1::text[])', [
+        entries,
+      ]);
+      return new Map(result.rows.map((row): [string, Mark] => [row.entry, { by: row.by, at: row.at }]));
+    },
+  };
+}

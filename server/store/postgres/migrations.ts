@@ -1,0 +1,237 @@
+import type pg from 'pg';
+import type { Doc } from '../../core/json';
+import { pointsText } from '../../core/store';
+import { FEED_LIST, schemaTooNew, versionFound, type SchemaInventory, type SchemaObjects } from '../common';
+import { transactionOn } from './transaction';
+
+/** One step of the schema: what it makes (by which a database that records no version shows it has the step) and how. */
+interface Step {
+  makes: SchemaObjects;
+  run(client: pg.PoolClient): Promise<unknown>;
+}
+
+/**
+ * The schema, step by step, in the order it grew. Step n brings a database
+ * from version n - 1 to n; table `schema_version` has a row for each step the
+ * database has. A change of the schema is one new step at the end; a step
+ * never changes once released. Steps that make tables say IF NOT EXISTS (and
+ * OR REPLACE), so that a database recording no version that has some of a
+ * step's tables gets the rest; a step that adds columns adds them once.
+ */
+export const POSTGRES_MIGRATIONS: readonly Step[] = [
+  {
+    // 1: documents with their indexed members, the ledger of balance changes, pictures in pieces.
+    makes: {
+      tables: ['documents', 'points_ledger', 'pictures', 'picture_pieces'],
+      indexes: ['documents_event', 'documents_person', 'documents_queue', 'points_ledger_attendee'],
+    },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS documents (
+  seq BIGSERIAL PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  db TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  body TEXT NOT NULL,
+  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
+);
+CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
+CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq) WHERE f_email IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq) WHERE f_game IS NOT NULL;
+CREATE TABLE IF NOT EXISTS points_ledger (
+  seq BIGSERIAL PRIMARY KEY,
+  attendee TEXT NOT NULL,
+  old_value TEXT,
+  new_value TEXT,
+  source TEXT NOT NULL,
+  at TIMESTAMPTZ NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS pictures (
+  key TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created TIMESTAMPTZ NOT NULL DEFAULT now()
+);
+CREATE TABLE IF NOT EXISTS picture_pieces (
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  bytes BYTEA NOT NULL,
+  created TIMESTAMPTZ NOT NULL DEFAULT now(),
+  PRIMARY KEY (key, n)
+);`),
+  },
+  {
+    // 2: the instant each document was stored first; documents stored before have none (the default comes after the column).
+    makes: { columns: { documents: ['created'] } },
+    run: (client) =>
+      client.query(`
+ALTER TABLE documents ADD COLUMN created TIMESTAMPTZ;
+ALTER TABLE documents ALTER COLUMN created SET DEFAULT now();`),
+  },
+  {
+    // 3: the body's balance beside it, filled from the bodies stored before.
+    makes: { columns: { documents: ['points'] } },
+    async run(client) {
+      await client.query('ALTER TABLE documents ADD COLUMN points TEXT');
+      const rows = await client.query<{ seq: string; body: string }>(`SELECT seq, body FROM documents WHERE body LIKE '%"points":%'`);
+      for (const row of rows.rows) {
+        await client.query('UPDATE documents SET points = $1 WHERE seq = $2', [pointsText(JSON.parse(row.body) as Doc), row.seq]);
+      }
+    },
+  },
+  {
+    // 4: ledger lines with their own key, the points changed and the instant a redemption was handed out.
+    makes: { columns: { points_ledger: ['entry', 'amount', 'handed_out'] }, indexes: ['points_ledger_entry'] },
+    run: (client) =>
+      client.query(`
+ALTER TABLE points_ledger ADD COLUMN entry TEXT, ADD COLUMN amount BIGINT, ADD COLUMN handed_out TIMESTAMPTZ;
+CREATE UNIQUE INDEX IF NOT EXISTS points_ledger_entry ON points_ledger (entry) WHERE entry IS NOT NULL;`),
+  },
+  {
+    // 5: the service's secrets, shared by every instance on the database.
+    makes: { tables: ['service_secrets'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS service_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`),
+  },
+  {
+    // 6: the organisers' board: accounts, sessions, failed sign-ins, check-ins, marks, calls, hand-outs, and the
+    // change feed, which triggers fill with the id of the transaction of each change.
+    makes: {
+      tables: [
+        'board_organisers',
+        'board_sessions',
+        'board_failures',
+        'board_checkins',
+        'board_marks',
+        'board_calls',
+        'board_handouts',
+        'board_feed',
+      ],
+      indexes: ['board_sessions_login', 'board_checkins_event', 'board_calls_game', 'board_feed_tx', 'board_feed_at'],
+      triggers: [
+        'board_feed_document',
+        'board_feed_document_delete',
+        'board_feed_ledger',
+        'board_feed_checkin',
+        'board_feed_call',
+        'board_feed_handout',
+      ],
+    },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS board_organisers (
+  login TEXT PRIMARY KEY, role TEXT NOT NULL, games TEXT NOT NULL, hash TEXT NOT NULL, created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS board_sessions (id TEXT PRIMARY KEY, login TEXT NOT NULL, csrf TEXT NOT NULL, expires BIGINT NOT NULL);
+CREATE INDEX IF NOT EXISTS board_sessions_login ON board_sessions (login);
+CREATE TABLE IF NOT EXISTS board_failures (subject TEXT PRIMARY KEY, count INTEGER NOT NULL, last BIGINT NOT NULL);
+CREATE TABLE IF NOT EXISTS board_checkins (seq BIGSERIAL PRIMARY KEY, db TEXT NOT NULL, event TEXT NOT NULL, record TEXT NOT NULL);
+CREATE INDEX IF NOT EXISTS board_checkins_event ON board_checkins (db, event, seq);
+CREATE TABLE IF NOT EXISTS board_marks (db TEXT NOT NULL, attendee TEXT NOT NULL, mark TEXT NOT NULL, PRIMARY KEY (db, attendee));
+CREATE TABLE IF NOT EXISTS board_calls (
+  seq BIGSERIAL PRIMARY KEY, id TEXT NOT NULL UNIQUE, db TEXT NOT NULL, event TEXT NOT NULL,
+  game TEXT NOT NULL, outcome TEXT NOT NULL, record TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS board_calls_game ON board_calls (db, event, game, outcome, seq);
+CREATE TABLE IF NOT EXISTS board_handouts (entry TEXT PRIMARY KEY, attendee TEXT NOT NULL, by TEXT NOT NULL, at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS board_feed (
+  seq BIGSERIAL PRIMARY KEY, tx xid8 NOT NULL DEFAULT pg_current_xact_id(), db TEXT NOT NULL, topic TEXT NOT NULL,
+  at TIMESTAMPTZ NOT NULL DEFAULT now()
+);
+CREATE INDEX IF NOT EXISTS board_feed_tx ON board_feed (tx);
+CREATE INDEX IF NOT EXISTS board_feed_at ON board_feed (at);
+CREATE OR REPLACE FUNCTION board_feed_notify() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  changed RECORD;
+  topic TEXT := TG_ARGV[0];
+  db TEXT := '';
+BEGIN
+  IF TG_OP = 'DELETE' THEN changed := OLD; ELSE changed := NEW; END IF;
+  IF TG_TABLE_NAME = 'documents' THEN
+    topic := changed.collection;
+    db := changed.db;
+  ELSIF TG_TABLE_NAME IN ('board_checkins', 'board_calls') THEN
+    db := changed.db;
+  END IF;
+  INSERT INTO board_feed (db, topic) VALUES (db, topic);
+  RETURN NULL;
+END $$;
+CREATE OR REPLACE TRIGGER board_feed_document AFTER INSERT OR UPDATE ON documents
+  FOR EACH ROW WHEN (NEW.collection IN (${FEED_LIST})) EXECUTE FUNCTION board_feed_notify('');
+CREATE OR REPLACE TRIGGER board_feed_document_delete AFTER DELETE ON documents
+  FOR EACH ROW WHEN (OLD.collection IN (${FEED_LIST})) EXECUTE FUNCTION board_feed_notify('');
+CREATE OR REPLACE TRIGGER board_feed_ledger AFTER INSERT ON points_ledger FOR EACH ROW EXECUTE FUNCTION board_feed_notify('ledger');
+CREATE OR REPLACE TRIGGER board_feed_checkin AFTER INSERT ON board_checkins FOR EACH ROW EXECUTE FUNCTION board_feed_notify('checkins');
+CREATE OR REPLACE TRIGGER board_feed_call AFTER INSERT ON board_calls FOR EACH ROW EXECUTE FUNCTION board_feed_notify('calls');
+CREATE OR REPLACE TRIGGER board_feed_handout AFTER INSERT ON board_handouts FOR EACH ROW EXECUTE FUNCTION board_feed_notify('handouts');`),
+  },
+  {
+    // 7: the count of content changes, by which every instance knows when its kept content answers are stale.
+    makes: { tables: ['content_changes'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS content_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version BIGINT NOT NULL
+);
+INSERT INTO content_changes (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;`),
+  },
+];
+
+/** The tables, columns, indexes and triggers of the schema the connection works in. */
+async function inventory(client: pg.PoolClient): Promise<SchemaInventory> {
+  const names = async (text: string) => new Set((await client.query<{ name: string }>(text)).rows.map((row) => row.name));
+  const columns = await client.query<{ tbl: string; col: string }>(
+    'SELECT table_name AS tbl, column_name AS col FROM information_schema.columns WHERE table_schema = current_schema()',
+  );
+  const byTable = new Map<string, Set<string>>();
+  for (const { tbl, col } of columns.rows) byTable.set(tbl, (byTable.get(tbl) ?? new Set()).add(col));
+  return {
+    tables: await names('SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()'),
+    columns: byTable,
+    indexes: await names('SELECT indexname AS name FROM pg_indexes WHERE schemaname = current_schema()'),
+    triggers: await names(
+      `SELECT t.tgname AS name FROM pg_trigger t JOIN pg_class c ON c.oid = t.tgrelid JOIN pg_namespace n ON n.oid = c.relnamespace
+       WHERE n.nspname = current_schema() AND NOT t.tgisinternal`,
+    ),
+  };
+}
+
+/**
+ * Brings the schema up to date: each missing step runs once, in a
+ * transaction with its row in `schema_version`. A schema that records no
+ * version is taken to be at the last step whose objects it holds (see
+ * `versionFound`), and recorded so. A schema newer than these steps is
+ * refused. The caller holds the advisory lock that keeps instances starting
+ * together from migrating at once.
+ */
+export async function migratePostgres(client: pg.PoolClient): Promise<void> {
+  const known = POSTGRES_MIGRATIONS.length;
+  await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied TIMESTAMPTZ NOT NULL DEFAULT now())');
+  const recorded = (await client.query<{ version: number }>('SELECT coalesce(max(version), 0)::int AS version FROM schema_version'))
+    .rows[0]!.version;
+  if (recorded > known) throw schemaTooNew(recorded, known);
+  let version = recorded;
+  if (recorded === 0) {
+    version = versionFound(POSTGRES_MIGRATIONS, await inventory(client));
+    const found = version;
+    if (found > 0) {
+      await transactionOn(client, async () => {
+        await client.query('INSERT INTO schema_version (version) SELECT generate_series(1, $1::int)', [found]);
+      });
+    }
+  }
+  for (; version < known; version++) {
+    const step = POSTGRES_MIGRATIONS[version]!;
+    const reached = version + 1;
+    await transactionOn(client, async () => {
+      await step.run(client);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [reached]);
+    });
+  }
+}

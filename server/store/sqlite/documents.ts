@@ -1,0 +1,265 @@
+import type Database from 'better-sqlite3';
+import { isContent, WAITING, waitingQueue } from '../../core/collections';
+import { canonical, fingerprint, jsonEqual, type Doc, type Json } from '../../core/json';
+import {
+  INDEXED_MEMBERS,
+  newKey,
+  pointsText,
+  type ContentReplacement,
+  type DocumentStore,
+  type IndexedValues,
+  type Modification,
+  type StoredDocument,
+  type StoredText,
+} from '../../core/store';
+import { indexedFingerprints, likePattern, statusTally } from '../common';
+import { sqliteLedgerLine } from './ledger';
+import type { Writer } from './writer';
+
+interface Row {
+  key: string;
+  seq: number;
+  body: string;
+  points: string | null;
+}
+
+const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: row.seq, body: JSON.parse(row.body) as Doc });
+
+/** The documents table's statements, and the steps that reads and writes share. */
+function documentTable(db: Database.Database) {
+  const insertStatement = db.prepare(
+    `INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points, created)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
+  );
+  const placeStatement = db.prepare(
+    `SELECT count(*) AS place FROM documents
+     WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ? AND f_status = ? AND seq <= ?`,
+  );
+  const waitingFingerprint = fingerprint(WAITING);
+  const contentChanged = db.prepare('UPDATE content_changes SET version = version + 1 WHERE id = 1');
+
+  const candidateStatements = new Map<string, Database.Statement>();
+  function candidateStatement(members: readonly string[]): Database.Statement {
+    const id = members.join(',');
+    let statement = candidateStatements.get(id);
+    if (!statement) {
+      const conditions = members.map((m) => ` AND f_${m} = ?`).join('');
+      statement = db.prepare(`SELECT key, seq, body, points FROM documents WHERE db = ? AND collection = ?${conditions} ORDER BY seq`);
+      candidateStatements.set(id, statement);
+    }
+    return statement;
+  }
+
+  return {
+    get: db.prepare('SELECT key, seq, body FROM documents WHERE db = ? AND collection = ? AND key = ?'),
+    update: db.prepare(
+      'UPDATE documents SET body = ?, f_event = ?, f_name = ?, f_email = ?, f_game = ?, f_status = ?, points = ? WHERE seq = ?',
+    ),
+    anyDocument: db.prepare('SELECT 1 FROM documents LIMIT 1'),
+    remove: db.prepare('DELETE FROM documents WHERE seq = ?'),
+    contentChanged,
+    candidateStatement,
+    candidateRows(database: string, collection: string, indexed: IndexedValues): Row[] {
+      const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+      return candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(indexed[m]))) as Row[];
+    },
+    insertOne(database: string, collection: string, body: Doc, key = newKey()): StoredDocument {
+      if (isContent(collection)) contentChanged.run();
+      const { seq } = insertStatement.get(
+        key,
+        database,
+        collection,
+        JSON.stringify(body),
+        ...indexedFingerprints(body),
+        pointsText(body),
+        new Date().toISOString(),
+      ) as { seq: number };
+      return { key, seq, body };
+    },
+    placeOf(database: string, collection: string, document: StoredDocument): number | undefined {
+      const queue = waitingQueue(document.body);
+      if (!queue) return undefined;
+      const row = placeStatement.get(
+        database,
+        collection,
+        fingerprint(queue.event),
+        fingerprint(queue.game),
+        waitingFingerprint,
+        document.seq,
+      ) as { place: number };
+      return row.place;
+    },
+  };
+}
+
+type DocumentTable = ReturnType<typeof documentTable>;
+
+/** Inserts, changes and content replacements: through the writer's groups, except `insertMany`, which is one transaction of its own. */
+function documentWrites(
+  db: Database.Database,
+  table: DocumentTable,
+  writer: Writer,
+): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
+  const recordBalance = sqliteLedgerLine(db);
+  const insertWithPlace = db.transaction((database: string, collection: string, body: Doc, queue: boolean) => {
+    const document = table.insertOne(database, collection, body);
+    return { document, place: queue ? table.placeOf(database, collection, document) : undefined };
+  });
+  const insertManyTx = db.transaction((database: string, collection: string, bodies: Doc[]) => {
+    for (const body of bodies) table.insertOne(database, collection, body);
+  });
+  const modifyTx = db.transaction(
+    (database: string, collection: string, key: string, change: (current: Doc) => Modification | undefined) => {
+      const row = table.get.get(database, collection, key) as Row | undefined;
+      if (!row) return undefined;
+      const current = toDocument(row);
+      const modification = change(current.body);
+      if (!modification) return current;
+      if (isContent(collection)) table.contentChanged.run();
+      table.update.run(
+        JSON.stringify(modification.body),
+        ...indexedFingerprints(modification.body),
+        pointsText(modification.body),
+        row.seq,
+      );
+      if (modification.balance) recordBalance(key, modification.balance);
+      return { ...current, body: modification.body };
+    },
+  );
+  const replaceTx = db.transaction((database: string, replacements: ContentReplacement[], onlyIfEmpty: boolean) => {
+    if (onlyIfEmpty && table.anyDocument.get()) return false;
+    table.contentChanged.run();
+    for (const { collection, event, documents } of replacements) {
+      const stored = table.candidateStatement(['event']).all(database, collection, fingerprint(event)) as Row[];
+      for (const row of stored) if (jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)) table.remove.run(row.seq);
+      for (const body of documents) table.insertOne(database, collection, body);
+    }
+    return true;
+  });
+
+  return {
+    insert(database, collection, body, options = {}) {
+      return writer.write(() => insertWithPlace(database, collection, body, options.queue === true));
+    },
+    async insertMany(database, collection, bodies) {
+      insertManyTx.immediate(database, collection, bodies);
+    },
+    recreate(database, collection, key, body) {
+      return writer.write(() => {
+        try {
+          return table.insertOne(database, collection, body, key);
+        } catch (error) {
+          if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
+          throw error;
+        }
+      });
+    },
+    modify(database, collection, key, change) {
+      // One writer at a time already keeps every queue's places apart.
+      return writer.write(() => modifyTx(database, collection, key, change));
+    },
+    replaceContent(database, replacements, options = {}) {
+      return writer.write(() => replaceTx(database, replacements, options.onlyIfEmpty === true));
+    },
+  };
+}
+
+/**
+ * The content reads of one turn of the event loop share one reading of
+ * the version, made at the end of the turn: after every one of them
+ * arrived, so each sees every change committed before it came in.
+ */
+function contentVersionReader(db: Database.Database): () => Promise<string> {
+  const contentVersion = db.prepare('SELECT version FROM content_changes WHERE id = 1').pluck();
+  let versionWaiters: { resolve: (version: string) => void; reject: (error: unknown) => void }[] | undefined;
+  function readContentVersion(): void {
+    const waiters = versionWaiters ?? [];
+    versionWaiters = undefined;
+    let version: string;
+    try {
+      version = String(contentVersion.get());
+    } catch (error) {
+      for (const waiter of waiters) waiter.reject(error);
+      return;
+    }
+    for (const waiter of waiters) waiter.resolve(version);
+  }
+  return () =>
+    new Promise<string>((resolve, reject) => {
+      if (!versionWaiters) {
+        versionWaiters = [];
+        setImmediate(readContentVersion);
+      }
+      versionWaiters.push({ resolve, reject });
+    });
+}
+
+/** The board's views of the attendees of an event: counts by status and a search by name or e-mail. */
+function attendeeViews(db: Database.Database): Pick<DocumentStore, 'statusCounts' | 'searchAttendees'> {
+  const statusCounts = db.prepare(
+    "SELECT f_status AS status, count(*) AS n FROM documents WHERE db = ? AND collection = 'attendees' AND f_event = ? GROUP BY f_status",
+  );
+  const search = db.prepare(
+    `SELECT key, seq, body FROM documents WHERE db = ? AND collection = 'attendees' AND f_event = ?
+     AND (lower(f_name) LIKE ? ESCAPE '\\' OR lower(f_email) LIKE ? ESCAPE '\\') ORDER BY seq LIMIT ?`,
+  );
+  return {
+    async statusCounts(database, event) {
+      return statusTally(statusCounts.all(database, canonical(event)) as { status: string | null; n: number }[]);
+    },
+    async searchAttendees(database, event, term, limit) {
+      const pattern = likePattern(term);
+      return (search.all(database, canonical(event), pattern, pattern, limit) as Row[]).map(toDocument);
+    },
+  };
+}
+
+/** The documents of every collection; every write goes through `writer`'s group commit. */
+export function sqliteDocuments(db: Database.Database, writer: Writer): DocumentStore {
+  const table = documentTable(db);
+  return {
+    ...documentWrites(db, table, writer),
+    ...attendeeViews(db),
+    contentVersion: contentVersionReader(db),
+    async get(database, collection, key) {
+      const row = table.get.get(database, collection, key) as Row | undefined;
+      return row && toDocument(row);
+    },
+    async candidates(database, collection, indexed) {
+      return table.candidateRows(database, collection, indexed).map(toDocument);
+    },
+    async candidateTexts(database, collection, indexed) {
+      return table.candidateRows(database, collection, indexed).map((row): StoredText => ({
+        key: row.key,
+        seq: row.seq,
+        text: row.body,
+        points: row.points,
+      }));
+    },
+    async queuePlaces(database, collection, documents) {
+      const places = new Map<string, number>();
+      for (const document of documents) {
+        const place = table.placeOf(database, collection, document);
+        if (place !== undefined) places.set(document.key, place);
+      }
+      return places;
+    },
+    async isEmpty() {
+      return !table.anyDocument.get();
+    },
+    async insertedAt(keys) {
+      if (keys.length === 0) return new Map();
+      const rows = db
+        .prepare(`SELECT key, created FROM documents WHERE created IS NOT NULL AND key IN (${keys.map(() => '?').join(',')})`)
+        .all(...keys) as { key: string; created: string }[];
+      return new Map(rows.map((r) => [r.key, r.created]));
+    },
+    async all() {
+      const rows = db.prepare('SELECT key, seq, db, collection, body FROM documents ORDER BY seq').all() as (Row & {
+        db: string;
+        collection: string;
+      })[];
+      return rows.map((row) => ({ ...toDocument(row), db: row.db, collection: row.collection }));
+    },
+  };
+}

@@ -1,0 +1,59 @@
+import type Database from 'better-sqlite3';
+import type { Mark } from '../../core/organisers/model';
+import { newKey, type BalanceChange, type LedgerStore } from '../../core/store';
+import { ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
+
+/**
+ * Writes the ledger line of a balance change, inside the transaction of the
+ * change itself (see `DocumentStore.modify`).
+ */
+export function sqliteLedgerLine(db: Database.Database): (attendee: string, balance: BalanceChange) => void {
+  const insert = db.prepare(
+    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  return (attendee, { old, new: next, change, source }) =>
+    void insert.run(newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, new Date().toISOString());
+}
+
+/** The ledger's lines and the counter's hand-outs of redemptions. */
+export function sqliteLedger(db: Database.Database): LedgerStore {
+  const line = db.prepare('SELECT attendee, source, handed_out FROM points_ledger WHERE entry = ?');
+  const handout = db.prepare('SELECT by, at FROM board_handouts WHERE entry = ?');
+  const addHandout = db.prepare('INSERT INTO board_handouts (entry, attendee, by, at) VALUES (?, ?, ?, ?)');
+  const markLine = db.prepare('UPDATE points_ledger SET handed_out = ? WHERE entry = ?');
+
+  const handOut = db.transaction((attendee: string, entry: string, mark: Mark): (Mark & { first: boolean }) | undefined => {
+    const found = line.get(entry) as { attendee: string; source: string; handed_out: string | null } | undefined;
+    if (!found || found.attendee !== attendee || found.source !== 'redemption') return undefined;
+    const standing = handout.get(entry) as Mark | undefined;
+    if (standing) return { ...standing, first: false };
+    if (found.handed_out !== null) return { by: '', at: found.handed_out, first: false };
+    addHandout.run(entry, attendee, mark.by, mark.at);
+    markLine.run(mark.at, entry);
+    return { ...mark, first: true };
+  });
+
+  return {
+    async lines(attendees) {
+      if (attendees.length === 0) return [];
+      const rows = db
+        .prepare(
+          `SELECT entry, attendee, old_value, new_value, amount, source, at, handed_out FROM points_ledger
+           WHERE attendee IN (${attendees.map(() => '?').join(',')}) ORDER BY seq`,
+        )
+        .all(...attendees) as LedgerRow[];
+      return rows.map(ledgerEntry);
+    },
+    async handOut(attendee, entry, mark) {
+      return handOut.immediate(attendee, entry, mark);
+    },
+    async handouts(entries) {
+      const found = new Map<string, Mark>();
+      for (const entry of entries) {
+        const row = handout.get(entry) as Mark | undefined;
+        if (row) found.set(entry, row);
+      }
+      return found;
+    },
+  };
+}

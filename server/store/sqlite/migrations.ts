@@ -1,0 +1,225 @@
+import type Database from 'better-sqlite3';
+import type { Doc } from '../../core/json';
+import { pointsText } from '../../core/store';
+import { FEED_LIST, schemaTooNew, versionFound, type SchemaInventory, type SchemaObjects } from '../common';
+
+/** Feed lines kept; a process that falls further behind than this refreshes everything. */
+const FEED_KEPT = 10_000;
+
+/** One step of the schema: what it makes (by which a database that records no version shows it has the step) and how. */
+interface Step {
+  makes: SchemaObjects;
+  run(db: Database.Database): void;
+}
+
+/**
+ * The schema, step by step, in the order it grew. Step n brings a database
+ * from version n - 1 to n; the version is kept in `PRAGMA user_version`. A
+ * change of the schema is one new step at the end; a step never changes once
+ * released. Steps that make tables say IF NOT EXISTS, so that a database
+ * recording no version that has some of a step's tables gets the rest.
+ */
+export const SQLITE_MIGRATIONS: readonly Step[] = [
+  {
+    // 1: documents with their indexed members, the ledger of balance changes, pictures in pieces.
+    makes: {
+      tables: ['documents', 'points_ledger', 'pictures', 'picture_pieces'],
+      indexes: ['documents_event', 'documents_person', 'documents_queue', 'points_ledger_attendee'],
+    },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS documents (
+  seq INTEGER PRIMARY KEY,
+  key TEXT NOT NULL UNIQUE,
+  db TEXT NOT NULL,
+  collection TEXT NOT NULL,
+  body TEXT NOT NULL,
+  f_event TEXT, f_name TEXT, f_email TEXT, f_game TEXT, f_status TEXT
+);
+CREATE INDEX IF NOT EXISTS documents_event ON documents (db, collection, f_event, seq);
+CREATE INDEX IF NOT EXISTS documents_person ON documents (db, collection, f_event, f_name, f_email, seq) WHERE f_email IS NOT NULL;
+CREATE INDEX IF NOT EXISTS documents_queue ON documents (db, collection, f_event, f_game, f_status, seq) WHERE f_game IS NOT NULL;
+CREATE TABLE IF NOT EXISTS points_ledger (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  attendee TEXT NOT NULL,
+  old_value TEXT,
+  new_value TEXT,
+  source TEXT NOT NULL,
+  at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS points_ledger_attendee ON points_ledger (attendee, seq);
+CREATE TABLE IF NOT EXISTS pictures (
+  key TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS picture_pieces (
+  key TEXT NOT NULL,
+  n INTEGER NOT NULL,
+  bytes BLOB NOT NULL,
+  created INTEGER NOT NULL,
+  PRIMARY KEY (key, n)
+);`),
+  },
+  {
+    // 2: the instant each document was stored first; documents stored before have none.
+    makes: { columns: { documents: ['created'] } },
+    run: (db) => db.exec('ALTER TABLE documents ADD COLUMN created TEXT'),
+  },
+  {
+    // 3: the body's balance beside it, filled from the bodies stored before.
+    makes: { columns: { documents: ['points'] } },
+    run(db) {
+      db.exec('ALTER TABLE documents ADD COLUMN points TEXT');
+      const fill = db.prepare('UPDATE documents SET points = ? WHERE seq = ?');
+      const rows = db.prepare(`SELECT seq, body FROM documents WHERE body LIKE '%"points":%'`).all() as { seq: number; body: string }[];
+      for (const row of rows) fill.run(pointsText(JSON.parse(row.body) as Doc), row.seq);
+    },
+  },
+  {
+    // 4: ledger lines with their own key, the points changed and the instant a redemption was handed out.
+    makes: { columns: { points_ledger: ['entry', 'amount', 'handed_out'] }, indexes: ['points_ledger_entry'] },
+    run: (db) =>
+      db.exec(`
+ALTER TABLE points_ledger ADD COLUMN entry TEXT;
+ALTER TABLE points_ledger ADD COLUMN amount INTEGER;
+ALTER TABLE points_ledger ADD COLUMN handed_out TEXT;
+CREATE UNIQUE INDEX IF NOT EXISTS points_ledger_entry ON points_ledger (entry) WHERE entry IS NOT NULL;`),
+  },
+  {
+    // 5: the service's secrets, shared by every process on the file.
+    makes: { tables: ['service_secrets'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS service_secrets (
+  name TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);`),
+  },
+  {
+    // 6: the organisers' board: accounts, sessions, failed sign-ins, check-ins, marks, calls, hand-outs, and the
+    // change feed, written by triggers so that a write by any process on the file reaches every board.
+    makes: {
+      tables: [
+        'board_organisers',
+        'board_sessions',
+        'board_failures',
+        'board_checkins',
+        'board_marks',
+        'board_calls',
+        'board_handouts',
+        'board_feed',
+      ],
+      indexes: ['board_sessions_login', 'board_checkins_event', 'board_calls_game'],
+      triggers: [
+        'board_feed_document_insert',
+        'board_feed_document_update',
+        'board_feed_document_delete',
+        'board_feed_ledger_insert',
+        'board_feed_checkin',
+        'board_feed_call',
+        'board_feed_handout',
+        'board_feed_prune',
+      ],
+    },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS board_organisers (
+  login TEXT PRIMARY KEY, role TEXT NOT NULL, games TEXT NOT NULL, hash TEXT NOT NULL, created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS board_sessions (id TEXT PRIMARY KEY, login TEXT NOT NULL, csrf TEXT NOT NULL, expires INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS board_sessions_login ON board_sessions (login);
+CREATE TABLE IF NOT EXISTS board_failures (subject TEXT PRIMARY KEY, count INTEGER NOT NULL, last INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS board_checkins (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, db TEXT NOT NULL, event TEXT NOT NULL, record TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS board_checkins_event ON board_checkins (db, event, seq);
+CREATE TABLE IF NOT EXISTS board_marks (db TEXT NOT NULL, attendee TEXT NOT NULL, mark TEXT NOT NULL, PRIMARY KEY (db, attendee));
+CREATE TABLE IF NOT EXISTS board_calls (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, db TEXT NOT NULL, event TEXT NOT NULL,
+  game TEXT NOT NULL, outcome TEXT NOT NULL, record TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS board_calls_game ON board_calls (db, event, game, outcome, seq);
+CREATE TABLE IF NOT EXISTS board_handouts (entry TEXT PRIMARY KEY, attendee TEXT NOT NULL, by TEXT NOT NULL, at TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS board_feed (seq INTEGER PRIMARY KEY, db TEXT NOT NULL, topic TEXT NOT NULL);
+CREATE TRIGGER IF NOT EXISTS board_feed_document_insert AFTER INSERT ON documents WHEN NEW.collection IN (${FEED_LIST})
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, NEW.collection); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_document_update AFTER UPDATE ON documents WHEN NEW.collection IN (${FEED_LIST})
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, NEW.collection); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_document_delete AFTER DELETE ON documents WHEN OLD.collection IN (${FEED_LIST})
+BEGIN INSERT INTO board_feed (db, topic) VALUES (OLD.db, OLD.collection); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_ledger_insert AFTER INSERT ON points_ledger
+BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'ledger'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_checkin AFTER INSERT ON board_checkins
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'checkins'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_call AFTER INSERT ON board_calls
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'calls'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_handout AFTER INSERT ON board_handouts
+BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'handouts'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_prune AFTER INSERT ON board_feed WHEN NEW.seq % 1000 = 0
+BEGIN DELETE FROM board_feed WHERE seq <= NEW.seq - ${FEED_KEPT}; END;`),
+  },
+  {
+    // 7: the count of content changes, by which every process knows when its kept content answers are stale.
+    makes: { tables: ['content_changes'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS content_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO content_changes (id, version) VALUES (1, 0);`),
+  },
+];
+
+/** The tables, columns, indexes and triggers the file holds. */
+function inventory(db: Database.Database): SchemaInventory {
+  const objects = db.prepare("SELECT type, name FROM sqlite_master WHERE type IN ('table', 'index', 'trigger')").all() as {
+    type: string;
+    name: string;
+  }[];
+  const columns = db
+    .prepare("SELECT m.name AS tbl, c.name AS col FROM sqlite_master m, pragma_table_info(m.name) c WHERE m.type = 'table'")
+    .all() as { tbl: string; col: string }[];
+  const named = (type: string) => new Set(objects.filter((o) => o.type === type).map((o) => o.name));
+  const byTable = new Map<string, Set<string>>();
+  for (const { tbl, col } of columns) byTable.set(tbl, (byTable.get(tbl) ?? new Set()).add(col));
+  return { tables: named('table'), columns: byTable, indexes: named('index'), triggers: named('trigger') };
+}
+
+/** How long opening waits for another process that is bringing the same file up to the schema. */
+const MIGRATION_WAIT_MS = 60_000;
+
+/**
+ * Brings the file up to the schema: each missing step runs once, in a
+ * transaction (BEGIN IMMEDIATE, so that processes opening the file together
+ * take turns) with the version it reaches. A file that records no version is
+ * taken to be at the last step whose objects it holds (see `versionFound`).
+ * A file of a newer schema than these steps is refused.
+ */
+export function migrateSqlite(db: Database.Database): void {
+  const known = SQLITE_MIGRATIONS.length;
+  const recorded = () => db.pragma('user_version', { simple: true }) as number;
+  const before = recorded();
+  if (before > known) throw schemaTooNew(before, known);
+  if (before === known) return;
+  const nextStep = db.transaction((): boolean => {
+    let version = recorded();
+    if (version > known) throw schemaTooNew(version, known);
+    if (version === 0) version = versionFound(SQLITE_MIGRATIONS, inventory(db));
+    if (version < known) {
+      SQLITE_MIGRATIONS[version]!.run(db);
+      version++;
+    }
+    db.pragma(`user_version = ${version}`);
+    return version < known;
+  });
+  const busyTimeout = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${MIGRATION_WAIT_MS}`);
+  try {
+    while (nextStep.immediate());
+  } finally {
+    db.pragma(`busy_timeout = ${busyTimeout}`);
+  }
+}
