@@ -55,6 +55,7 @@ export interface LedgerRow {
   new_value: string | null;
   amount: number | string | null;
   source: string;
+  given_by: string | null;
   at: string | Date;
   handed_out: string | Date | null;
 }
@@ -72,6 +73,7 @@ export function ledgerEntry(row: LedgerRow): LedgerEntry {
   };
   if (row.entry !== null) entry.id = row.entry;
   if (row.amount !== null) entry.change = Number(row.amount);
+  if (row.given_by !== null) entry.by = row.given_by;
   if (row.handed_out !== null) entry.handedOut = instant(row.handed_out);
   return entry;
 }

@@ -334,10 +334,12 @@ for (const backend of backends()) {
       const given = await browsers.station.post(`/stations/${G}/points`, { call, attendee: idaKey, amount: '15' });
       assert.equal(given.status, 200);
       assert.match(given.text, /15 points given to Ida \(now 15\)/);
+      // The grant records who gave it, and the desk's card says so.
       assert.deepEqual(
-        (await store.ledger.lines([idaKey])).map((e) => [e.source, e.change]),
-        [['organisers', 15]],
+        (await store.ledger.lines([idaKey])).map((e) => [e.source, e.change, e.by]),
+        [['organisers', 15, 'station1']],
       );
+      assert.match((await browsers.desk.get(`/attendee?key=${idaKey}`)).text, /Given by station1/);
     });
 
     test('"Handed out" marks a redemption once; a second says by whom and when', async () => {

@@ -177,7 +177,7 @@ export function ledgerTable(entries: LedgerEntry[], handouts: Map<string, Mark>)
         const mark = e.id ? handouts.get(e.id) : undefined;
         return html`<tr>
           <td>${time(e.at, true)}</td>
-          <td>${e.source === 'redemption' ? 'Redeemed' : 'Given'}</td>
+          <td>${e.source === 'redemption' ? 'Redeemed' : e.by ? `Given by ${e.by}` : 'Given'}</td>
           <td class="num ${e.change !== undefined && e.change < 0 ? 'minus' : 'plus'}">${change(e)}</td>
           <td class="num">${text(e.new)}</td>
           <td>

@@ -6,15 +6,11 @@ import { inTransaction } from './transaction';
 
 /** Writes the ledger line of a balance change, in the transaction of the change itself (see `DocumentStore.modify`). */
 export async function insertLedgerLine(client: pg.PoolClient, attendee: string, balance: BalanceChange): Promise<void> {
-  const { old, new: next, change, source } = balance;
-  await client.query('INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source) VALUES ($1, $2, $3, $4, $5, $6)', [
-    newKey(),
-    attendee,
-    ledgerValueText(old),
-    ledgerValueText(next),
-    change,
-    source,
-  ]);
+  const { old, new: next, change, source, by } = balance;
+  await client.query(
+    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by) VALUES ($1, $2, $3, $4, $5, $6, $7)',
+    [newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, by ?? null],
+  );
 }
 
 /** The ledger's lines and the counter's hand-outs of redemptions. */
@@ -22,7 +18,7 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
   return {
     async lines(attendees) {
       const result = await pool.query<LedgerRow>(
-        `SELECT entry, attendee, old_value, new_value, amount, source, at, handed_out FROM points_ledger
+        `SELECT entry, attendee, old_value, new_value, amount, source, given_by, at, handed_out FROM points_ledger
          WHERE attendee = ANY($1::text[]) ORDER BY seq`,
         [attendees],
       );

@@ -181,6 +181,11 @@ CREATE TABLE IF NOT EXISTS content_changes (
 );
 INSERT INTO content_changes (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;`),
   },
+  {
+    // 8: who gave the points of an organisers' line (a board login, or the organisers' tool).
+    makes: { columns: { points_ledger: ['given_by'] } },
+    run: (client) => client.query('ALTER TABLE points_ledger ADD COLUMN given_by TEXT'),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

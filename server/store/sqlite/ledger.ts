@@ -9,10 +9,10 @@ import { ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
  */
 export function sqliteLedgerLine(db: Database.Database): (attendee: string, balance: BalanceChange) => void {
   const insert = db.prepare(
-    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  return (attendee, { old, new: next, change, source }) =>
-    void insert.run(newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, new Date().toISOString());
+  return (attendee, { old, new: next, change, source, by }) =>
+    void insert.run(newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, by ?? null, new Date().toISOString());
 }
 
 /** The ledger's lines and the counter's hand-outs of redemptions. */
@@ -38,7 +38,7 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
       if (attendees.length === 0) return [];
       const rows = db
         .prepare(
-          `SELECT entry, attendee, old_value, new_value, amount, source, at, handed_out FROM points_ledger
+          `SELECT entry, attendee, old_value, new_value, amount, source, given_by, at, handed_out FROM points_ledger
            WHERE attendee IN (${attendees.map(() => '?').join(',')}) ORDER BY seq`,
         )
         .all(...attendees) as LedgerRow[];

@@ -171,6 +171,11 @@ CREATE TABLE IF NOT EXISTS content_changes (
 );
 INSERT OR IGNORE INTO content_changes (id, version) VALUES (1, 0);`),
   },
+  {
+    // 8: who gave the points of an organisers' line (a board login, or the organisers' tool).
+    makes: { columns: { points_ledger: ['given_by'] } },
+    run: (db) => db.exec('ALTER TABLE points_ledger ADD COLUMN given_by TEXT'),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */
