@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { DEFAULT_DATABASE, DEFAULT_EVENT_TAG } from '../src/rules/defaults';
 
 /** Settings of the service and of the organisers' tool, read from the environment. */
 export interface ServiceConfig {
@@ -19,6 +20,10 @@ export interface ServiceConfig {
   publicUrl?: string;
   /** The `db` names the service answers for. */
   databases: string[];
+  /** The database the organisers' board and tool work on: one of `databases`. */
+  db: string;
+  /** The event tag the organisers' board and tool work on, as every document and filter of the app carries it. */
+  event: string;
   /** Largest JSON request body, in bytes. */
   bodyLimit: number;
   /** Deepest nesting of objects and arrays in a JSON request body. */
@@ -94,11 +99,16 @@ function workers(env: Env): number {
 }
 
 export function readConfig(env: Env = process.env): ServiceConfig {
-  const databases = (env.DATABASES ?? 'halvard')
+  const databases = (env.DATABASES ?? DEFAULT_DATABASE)
     .split(',')
     .map((name) => name.trim())
     .filter((name) => name !== '');
   if (databases.length === 0) throw new ConfigError('DATABASES must name at least one database');
+  const db = env.DB || databases[0]!;
+  // A database the service does not answer for would take writes that no one reads.
+  if (!databases.includes(db)) {
+    throw new ConfigError(`DB "${db}" is not a database the service answers for (DATABASES: ${databases.join(', ')})`);
+  }
   const webDir = env.WEB_DIR ? resolve(env.WEB_DIR) : existsSync(resolve('dist', 'index.html')) ? resolve('dist') : undefined;
   if (webDir && !existsSync(resolve(webDir, 'index.html'))) throw new ConfigError(`WEB_DIR has no index.html: ${webDir}`);
   return {
@@ -111,6 +121,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 1, 1000),
     publicUrl: publicUrl(env.PUBLIC_URL),
     databases,
+    db,
+    event: env.EVENT || DEFAULT_EVENT_TAG,
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 256),
     depthLimit: whole(env, 'DEPTH_LIMIT', 32, 3, 1000),
     uploadLimit: whole(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),

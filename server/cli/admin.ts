@@ -1,3 +1,4 @@
+import { DEFAULT_EVENT_TAG } from '../../src/rules/defaults';
 import { ConfigError, loadBaseUrl, readConfig } from '../config';
 import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './organiser';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
@@ -22,7 +23,7 @@ const USAGE = [
   '  prune-pictures --older-than <duration>',
   '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
   ...ORGANISER_USAGE,
-  'settings: DATA_DIR or DATABASE_URL (the store), DATABASES (first = db), EVENT (default "vell"), PUBLIC_URL, HOST, PORT',
+  `settings: DATA_DIR or DATABASE_URL (the store), DATABASES, DB (default: the first of DATABASES), EVENT (default "${DEFAULT_EVENT_TAG}"), PUBLIC_URL, HOST, PORT`,
 ].join('\n');
 
 /** A mistake in the command line or in what it names: one line (and the details that help mend it), nothing changed. */
@@ -267,18 +268,13 @@ export async function runAdmin(
   try {
     // The web build is no concern of the tool.
     const config = readConfig({ ...env, WEB_DIR: '' });
-    const db = env.DB || config.databases[0]!;
-    // A database the service does not answer for would take writes that no one reads.
-    if (!config.databases.includes(db)) {
-      throw new AdminError(`DB "${db}" is not a database the service answers for (DATABASES: ${config.databases.join(', ')})`);
-    }
     own = store ? undefined : await openStore(config);
     const active = (store ?? own)!;
     const ctx: Context = {
       store: active,
       documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
-      db,
-      event: env.EVENT || 'vell',
+      db: config.db,
+      event: config.event,
       now: Date.now,
       baseUrl: loadBaseUrl(config, config.port),
       io,

@@ -1,68 +1,12 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { buildApp, logSerializers } from '../http/app';
+import { buildApp } from '../http/app';
 import { checkReachable, ConfigError, loadBaseUrl, readConfig } from '../config';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
+import { gatheredStdout } from './log-output';
 import { stopOnSignals } from './shutdown';
 import { openStore } from '../store/open';
 import { runWorkers, type Listening } from './workers';
-
-/**
- * A log destination that fails (a closed pipe: EPIPE) must not stop the
- * service: its errors are caught and what would go there is dropped.
- */
-export function survivingLogStreams(): { stdoutBroken(): boolean } {
-  let broken = false;
-  process.stdout.on('error', () => (broken = true));
-  process.stderr.on('error', () => {});
-  return { stdoutBroken: () => broken };
-}
-
-/**
- * Most bytes of one write to the log: a pipe takes a write up to this size
- * whole, so the lines of workers sharing one stdout never cut into each other.
- */
-const ATOMIC_WRITE = 4096;
-
-/**
- * Where the log goes: stdout, the lines of one turn of the event loop written
- * together (one write for all the requests answered in that turn, not one per
- * line, in writes of at most ATOMIC_WRITE bytes, each of whole lines). `flush`
- * writes what is still gathered.
- */
-export function gatheredStdout(): { write(line: string): void; flush(): void } {
-  const streams = survivingLogStreams();
-  let lines: string[] = [];
-  const out = (text: string) => {
-    try {
-      process.stdout.write(text);
-    } catch {
-      // Dropped, like everything after a failed write.
-    }
-  };
-  const flush = () => {
-    if (lines.length === 0) return;
-    const gathered = lines;
-    lines = [];
-    let text = '';
-    for (const line of gathered) {
-      // Log lines are ASCII (pino escapes the rest), so their length is their size.
-      if (text.length > 0 && text.length + line.length > ATOMIC_WRITE) {
-        out(text);
-        text = '';
-      }
-      text += line;
-    }
-    out(text);
-  };
-  return {
-    write(line) {
-      if (streams.stdoutBroken()) return;
-      if (lines.push(line) === 1) setImmediate(flush);
-    },
-    flush,
-  };
-}
 
 /**
  * Starts the service with the settings of the environment; resolves once it
@@ -80,7 +24,7 @@ export async function main(): Promise<void> {
     store,
     config,
     isReady: () => ready,
-    logger: { level: config.logLevel, serializers: logSerializers, stream: log },
+    logger: { level: config.logLevel, stream: log },
     requestLine: log.write,
   });
 

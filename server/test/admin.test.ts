@@ -211,6 +211,11 @@ for (const backend of backends()) {
           [document.key, 'organisers', '200', '170', '-30', ''],
         ],
       );
+      assert.deepEqual(
+        (await store.ledger.lines([document.key])).map((e) => e.by),
+        ['organisers tool', 'organisers tool', 'organisers tool'],
+        'each line says the tool gave it',
+      );
     });
 
     test('queue lists the waiting entries with places; queue-next takes the first off', async () => {
@@ -253,6 +258,9 @@ for (const backend of backends()) {
       assert.ok(out.includes('"Mo, ""the"" Great",mo@example.org,active,Q1'));
       assert.ok(out.includes(`"'=HYPERLINK(""x"")",eve@example.org,,`));
       assert.ok(!out.some((line) => line.includes('Not Here')));
+      // EVENT names the event the tool works on.
+      const other = await adminWith({ EVENT: 'other' }, store, 'checkins');
+      assert.deepEqual(other.out, ['name,email,status,qr', 'Not Here,n@example.org,,']);
     });
 
     test('an unknown command or a wrong number of arguments is refused', async () => {

@@ -115,16 +115,32 @@ describe('the service as a process', () => {
 });
 
 describe('start-up errors', () => {
-  test('a bad setting stops the service with one clear line', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: 'eighty', DATABASE_URL: '' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let stderr = '';
-    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    const code = await new Promise<number | null>((done) => child.on('exit', done));
-    assert.equal(code, 1);
-    assert.match(stderr.trim(), /^vellfest service: PORT must be a whole number/);
+  const data = temporaryDir('vellfest-main-');
+  after(() => data.remove());
+  /** Where a service that started after all would listen and keep its data. */
+  const fallback = { HOST: '127.0.0.1', PORT: '0', DATA_DIR: data.path, DATABASE_URL: '' };
+
+  test('a bad setting stops the service with one clear line', { timeout: 60_000 }, async () => {
+    for (const [env, line] of [
+      [{ PORT: 'eighty' }, /^vellfest service: PORT must be a whole number[^\n]*$/],
+      [
+        { DATABASES: 'halvard, spare', DB: 'elsewhere' },
+        /^vellfest service: DB "elsewhere" is not a database the service answers for \(DATABASES: halvard, spare\)$/,
+      ],
+    ] as const) {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, ...fallback, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      // A service that starts instead is stopped after a while, and the exit status tells.
+      const stop = setTimeout(() => child.kill('SIGKILL'), 20_000);
+      const code = await new Promise<number | null>((done) => child.on('exit', done));
+      clearTimeout(stop);
+      assert.equal(code, 1, stderr);
+      assert.match(stderr.trim(), line);
+    }
   });
 });
