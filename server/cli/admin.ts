@@ -4,6 +4,7 @@ import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './organiser';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
 import { DocumentService } from '../core/documents';
 import { eventGames, type EventScope } from '../core/event';
+import { csvCell, escaped, text } from '../core/printable';
 import { grantPoints } from '../core/points';
 import { takeNext, waiting } from '../core/queues';
 import { Refusal } from '../core/refusal';
@@ -48,34 +49,6 @@ interface Context extends EventScope {
 
 /** Who gave the points and called the players that the tool's commands give and call. */
 const TOOL = 'organisers tool';
-
-/**
- * Control characters as escapes, so that a value cannot break a line or a
- * column of what the tool prints; with `backslash`, the backslash that starts
- * an escape is doubled too, so that an escape cannot be passed off either.
- */
-export function escaped(line: string, backslash = true): string {
-  const controls = backslash ? /[\\\u0000-\u001f\u007f-\u009f\u2028\u2029]/g : /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g;
-  return line.replace(controls, (c) => {
-    if (c === '\\') return '\\\\';
-    if (c === '\n') return '\\n';
-    if (c === '\r') return '\\r';
-    if (c === '\t') return '\\t';
-    const code = c.charCodeAt(0);
-    return code < 0x100 ? `\\x${code.toString(16).padStart(2, '0')}` : `\\u${code.toString(16)}`;
-  });
-}
-
-/** A value as one printable cell: a text as it is, anything else as JSON (whose own escapes stay), control characters escaped. */
-const text = (value: Json | undefined): string =>
-  value === undefined ? '' : typeof value === 'string' ? escaped(value) : escaped(JSON.stringify(value), false);
-
-/** A CSV cell; cells that a spreadsheet would run as a formula are prefixed with an apostrophe. */
-export function csvCell(value: Json | undefined): string {
-  let cell = text(value);
-  if (/^[=+\-@\t\r]/.test(cell)) cell = `'${cell}`;
-  return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
-}
 
 async function attendeesByEmail(ctx: Context, email: string): Promise<{ key: string; body: Doc }[]> {
   const candidates = await ctx.store.documents.candidates(ctx.db, 'attendees', { event: ctx.event, email });

@@ -1,4 +1,12 @@
-import { AccountError, addAccount, checkAccount, LOGIN_PATTERN, removeAccount, renewPassword, type NewAccount } from '../core/organisers/accounts';
+import {
+  AccountError,
+  addAccount,
+  checkAccount,
+  LOGIN_PATTERN,
+  removeAccount,
+  renewPassword,
+  type NewAccount,
+} from '../core/organisers/accounts';
 import { ROLES, type Role } from '../core/organisers/model';
 import type { Store } from '../core/store';
 

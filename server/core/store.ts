@@ -230,6 +230,9 @@ export interface Store {
   close(): Promise<void>;
 }
 
+/** A store that cannot be used as it is (a schema newer than this service, say); the message says why in one line. */
+export class StoreError extends Error {}
+
 /** A random, unguessable key: 128 bits, URL-safe. */
 export function newKey(): string {
   return randomBytes(16).toString('base64url');

@@ -6,6 +6,7 @@ import { ContentError, loadContent, readContentFile } from '../core/content-file
 import { gatheredStdout } from './log-output';
 import { stopOnSignals } from './shutdown';
 import { openStore } from '../store/open';
+import { StoreError } from '../core/store';
 import { runWorkers, type Listening } from './workers';
 
 /**
@@ -52,7 +53,8 @@ export async function main(): Promise<void> {
 }
 
 export function exitOnStartFailure(error: unknown): never {
-  if (error instanceof ConfigError || error instanceof ContentError) console.error(`vellfest service: ${error.message}`);
+  if (error instanceof ConfigError || error instanceof ContentError || error instanceof StoreError)
+    console.error(`vellfest service: ${error.message}`);
   else console.error(error);
   process.exit(1);
 }

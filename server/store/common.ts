@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { canonical, fingerprint, type Doc, type Json } from '../core/json';
 import type { Organiser, Role } from '../core/organisers/model';
-import { INDEXED_MEMBERS, type LedgerEntry } from '../core/store';
+import { INDEXED_MEMBERS, StoreError, type LedgerEntry } from '../core/store';
 
 /**
  * What both backends share: the indexed form of a document, the pieces of a
@@ -167,5 +167,5 @@ export function versionFound(steps: readonly { makes: SchemaObjects }[], invento
 
 /** The refusal to open a database that a newer service has brought further than this one knows. */
 export function schemaTooNew(found: number, known: number): Error {
-  return new Error(`the database's schema is version ${found}, newer than this service knows (${known}): update the service`);
+  return new StoreError(`the database's schema is version ${found}, newer than this service knows (${known}): update the service`);
 }

@@ -671,7 +671,7 @@ for (const kind of KINDS) {
         });
         await assert.rejects(started, (error: Error & { code?: number; stderr?: string }) => {
           assert.equal(error.code, 1);
-          assert.ok(error.stderr?.includes(refusal), error.stderr);
+          assert.equal(error.stderr, `vellfest service: ${refusal}\n`, 'one line, nothing more');
           return true;
         });
         assert.deepEqual({ schema: await place.schema(), rows: await place.rows() }, before);

@@ -159,11 +159,14 @@ describe('stopping several workers', () => {
 
   test('SIGTERM to the service stops every worker: a slow request is cut at the deadline, all exit, the port is closed', async () => {
     const service = await spawnService({ DATA_DIR: dir.path, WORKERS: '3', SHUTDOWN_DEADLINE: '300' });
-    const workers = execFileSync('ps', ['-o', 'pid=', '--ppid', String(service.child.pid)])
+    // The service's children that run the service (tsx may have a helper process of its own beside them).
+    const workers = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(service.child.pid)])
       .toString()
       .trim()
-      .split(/\s+/)
-      .map(Number);
+      .split('\n')
+      .filter((line) => line.includes('server/run/main.ts'))
+      .map((line) => Number(line.trim().split(/\s+/)[0]));
+    if (workers.length !== 3) await service.stop();
     assert.equal(workers.length, 3);
     const upload = streamedUpload(service.url);
     upload.write(PICTURES.jpeg.subarray(0, 8));

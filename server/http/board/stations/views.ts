@@ -1,16 +1,8 @@
-import type { Doc, Json } from '../../../core/json';
+import type { Doc } from '../../../core/json';
 import { html, raw, type SafeHtml } from '../html';
 import type { Call } from '../../../core/organisers/model';
+import type { QueueEntry } from '../../../core/queues';
 import { csrfField, notice, page, photo, text, time, type Frame } from '../layout';
-
-export interface QueueEntry {
-  id: string;
-  place: number;
-  name?: Json;
-  email?: Json;
-  image?: Json;
-  since?: string;
-}
 
 export function stationsPage(frame: Frame, games: { name: string; waiting: number }[]): string {
   return page(
