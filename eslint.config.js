@@ -24,9 +24,9 @@ const UPWARD = {
   message: 'navigation, services and rules do not import screens or start-up.',
 };
 
-/** Import patterns naming a folder of the service, both as the folder itself and as anything in it. */
 /** The store's backends and their opening, as imported from outside server/store/. */
 const BACKENDS = ['store/sqlite', 'store/postgres', 'store/common', 'store/open'];
+/** Import patterns naming a folder of the service, both as the folder itself and as anything in it. */
 const folder = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
 const APP_SHARE = { group: ['**/src/services', '**/src/services/*'], message: 'The service shares only src/rules/ with the app.' };
 const FASTIFY = { group: ['fastify', 'fastify/*', '@fastify/*', 'fastify-plugin'], message: 'Only server/http/ speaks HTTP.' };

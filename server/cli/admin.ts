@@ -1,6 +1,7 @@
 import { DEFAULT_EVENT_TAG } from '../../src/rules/defaults';
 import { ConfigError, loadBaseUrl, readConfig } from '../config';
-import { ORGANISER_USAGE, OrganiserError, organiserCommand } from './organiser';
+import { CommandError } from './mistake';
+import { ORGANISER_USAGE, organiserCommand } from './organiser';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
 import { DocumentService } from '../core/documents';
 import { eventGames, type EventScope } from '../core/event';
@@ -26,16 +27,6 @@ const USAGE = [
   ...ORGANISER_USAGE,
   `settings: DATA_DIR or DATABASE_URL (the store), DATABASES, DB (default: the first of DATABASES), EVENT (default "${DEFAULT_EVENT_TAG}"), PUBLIC_URL, HOST, PORT`,
 ].join('\n');
-
-/** A mistake in the command line or in what it names: one line (and the details that help mend it), nothing changed. */
-class AdminError extends Error {
-  constructor(
-    message: string,
-    readonly details: string[] = [],
-  ) {
-    super(message);
-  }
-}
 
 export interface AdminIO {
   out(line: string): void;
@@ -94,24 +85,24 @@ const commands: Record<string, Command> = {
     async run(ctx: Context, args: string[]) {
       const byKey = args.length === 3;
       if (byKey ? args[0] !== '--key' : args[0]!.startsWith('--')) {
-        throw new AdminError('points takes <email> <N|+N|-N> or --key <key> <N|+N|-N>');
+        throw new CommandError('points takes <email> <N|+N|-N> or --key <key> <N|+N|-N>');
       }
       const amount = args.at(-1)!;
       const parsed = /^([+-]?)(\d{1,12})$/.exec(amount);
-      if (!parsed) throw new AdminError(`points must be a whole number N, +N or -N, not "${amount}"`);
+      if (!parsed) throw new CommandError(`points must be a whole number N, +N or -N, not "${amount}"`);
       const [, sign, digits] = parsed;
       const n = Number(digits);
       let key: string;
       if (byKey) {
         key = args[1]!;
-        if (!(await ctx.store.documents.get(ctx.db, 'attendees', key))) throw new AdminError(`no attendee document has the key ${key}`);
+        if (!(await ctx.store.documents.get(ctx.db, 'attendees', key))) throw new CommandError(`no attendee document has the key ${key}`);
       } else {
         const email = args[0]!;
         const found = await attendeesByEmail(ctx, email);
-        if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+        if (found.length === 0) throw new CommandError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
         // Anyone can give their own record another person's e-mail: credit a person, by key, not an address.
         if (found.length > 1) {
-          throw new AdminError(
+          throw new CommandError(
             `${found.length} attendee documents of event "${ctx.event}" have the e-mail ${email}; nothing changed. Credit one with: points --key <key> ${amount}`,
             await attendeeList(ctx, found),
           );
@@ -120,7 +111,7 @@ const commands: Record<string, Command> = {
       }
       const grant = sign === '+' ? { add: n } : sign === '-' ? { add: -n } : { set: n };
       const changed = await grantPoints(ctx, key, grant, TOOL);
-      if (!changed) throw new AdminError(`the attendee document ${key} is gone`);
+      if (!changed) throw new CommandError(`the attendee document ${key} is gone`);
       ctx.io.out(
         `${text(changed.body.name)} <${text(changed.body.email)}> (${key}): points ${text(changed.old) || 'not set'} -> ${changed.balance}`,
       );
@@ -130,7 +121,7 @@ const commands: Record<string, Command> = {
     args: ['email'],
     async run(ctx: Context, [email]: string[]) {
       const found = await attendeesByEmail(ctx, email!);
-      if (found.length === 0) throw new AdminError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
+      if (found.length === 0) throw new CommandError(`no attendee of event "${ctx.event}" has the e-mail ${email}`);
       const entries = await ctx.store.ledger.lines(found.map((f) => f.key));
       ctx.io.out('at\tentry\tattendee\tsource\told\tnew\tchange\thanded out');
       for (const e of entries) {
@@ -158,7 +149,7 @@ const commands: Record<string, Command> = {
     args: ['game'],
     async run(ctx: Context, [game]: string[]) {
       const taken = await takeNext(ctx, game!, TOOL);
-      if (!taken) throw new AdminError(`nobody is waiting for "${game}"`);
+      if (!taken) throw new CommandError(`nobody is waiting for "${game}"`);
       const { call, place } = taken;
       ctx.io.out(`${text(call.name)} <${text(call.email)}> leaves the queue of "${text(game)}" (was place ${place})`);
     },
@@ -166,7 +157,7 @@ const commands: Record<string, Command> = {
   'prune-pictures': {
     args: ['--older-than', 'duration'],
     async run(ctx: Context, [option, duration]: string[]) {
-      if (option !== '--older-than') throw new AdminError(`prune-pictures takes --older-than <duration>, not "${option}"`);
+      if (option !== '--older-than') throw new CommandError(`prune-pictures takes --older-than <duration>, not "${option}"`);
       const age = durationMs(duration!);
       // Pictures named anywhere in any document, as the address the service gives them.
       const named = new Set<string>();
@@ -196,11 +187,7 @@ const commands: Record<string, Command> = {
     anyArgs: true,
     async run(ctx: Context, args: string[]) {
       const games = () => eventGames(ctx);
-      try {
-        await organiserCommand(args, { store: ctx.store, games, out: ctx.io.out, err: ctx.io.err });
-      } catch (error) {
-        throw error instanceof OrganiserError ? new AdminError(error.message) : error;
-      }
+      await organiserCommand(args, { store: ctx.store, games, out: ctx.io.out, err: ctx.io.err });
     },
   },
 };
@@ -210,7 +197,7 @@ const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_
 /** A duration such as 30d, 12h, 90m or 45s, in milliseconds. */
 function durationMs(text: string): number {
   const parsed = /^(\d{1,6})([smhd])$/.exec(text);
-  if (!parsed) throw new AdminError(`the duration must be a whole number with s, m, h or d (30d, 12h), not "${text}"`);
+  if (!parsed) throw new CommandError(`the duration must be a whole number with s, m, h or d (30d, 12h), not "${text}"`);
   return Number(parsed[1]) * UNITS[parsed[2]!]!;
 }
 
@@ -255,10 +242,10 @@ export async function runAdmin(
     await command.run(ctx, args);
     return 0;
   } catch (error) {
-    if (error instanceof AdminError || error instanceof ContentError || error instanceof ConfigError || error instanceof Refusal) {
+    if (error instanceof CommandError || error instanceof ContentError || error instanceof ConfigError || error instanceof Refusal) {
       tell(error.message);
       // Detail lines are tab-separated columns whose values were escaped as they were built.
-      if (error instanceof AdminError) for (const line of error.details) io.err(line);
+      if (error instanceof CommandError) for (const line of error.details) io.err(line);
       return 1;
     }
     throw error;

@@ -1,17 +1,7 @@
-import {
-  AccountError,
-  addAccount,
-  checkAccount,
-  LOGIN_PATTERN,
-  removeAccount,
-  renewPassword,
-  type NewAccount,
-} from '../core/organisers/accounts';
+import { CommandError } from './mistake';
+import { addAccount, checkAccount, LOGIN_PATTERN, removeAccount, renewPassword, type NewAccount } from '../core/organisers/accounts';
 import { ROLES, type Role } from '../core/organisers/model';
 import type { Store } from '../core/store';
-
-/** A mistake in an `organiser` command: one line, nothing changed. */
-export class OrganiserError extends Error {}
 
 export const ORGANISER_USAGE = [
   '  organiser add <login> --role desk|station|counter|admin [--games <name,name>]',
@@ -32,15 +22,15 @@ interface Options {
 function parseAdd(args: string[]): NewAccount {
   const [login, ...rest] = args;
   if (login === undefined || !LOGIN_PATTERN.test(login)) {
-    throw new OrganiserError('a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
+    throw new CommandError('a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
   }
   let role: Role | undefined;
   const games: string[] = [];
   for (let i = 0; i < rest.length; i += 2) {
     const [flag, value] = [rest[i], rest[i + 1]];
-    if (value === undefined) throw new OrganiserError(`${flag} needs a value`);
+    if (value === undefined) throw new CommandError(`${flag} needs a value`);
     if (flag === '--role') {
-      if (!(ROLES as readonly string[]).includes(value)) throw new OrganiserError(`the role is one of ${ROLES.join(', ')}, not "${value}"`);
+      if (!(ROLES as readonly string[]).includes(value)) throw new CommandError(`the role is one of ${ROLES.join(', ')}, not "${value}"`);
       role = value as Role;
     } else if (flag === '--games') {
       games.push(
@@ -50,25 +40,17 @@ function parseAdd(args: string[]): NewAccount {
           .filter((name) => name !== ''),
       );
     } else {
-      throw new OrganiserError(`unknown option "${flag}"`);
+      throw new CommandError(`unknown option "${flag}"`);
     }
   }
-  if (!role) throw new OrganiserError('--role is required');
+  if (!role) throw new CommandError('--role is required');
   const account = { login, role, games: [...new Set(games)] };
   checkAccount(account);
   return account;
 }
 
 /** `organiser add|list|remove|password`, on the store's board tables. */
-export async function organiserCommand(args: string[], options: Options): Promise<void> {
-  try {
-    await command(args, options);
-  } catch (error) {
-    throw error instanceof AccountError ? new OrganiserError(error.message) : error;
-  }
-}
-
-async function command(args: string[], { store, games, out, err }: Options): Promise<void> {
+export async function organiserCommand(args: string[], { store, games, out, err }: Options): Promise<void> {
   const [action, ...rest] = args;
   const accounts = store.organisers;
   switch (action) {
@@ -83,7 +65,7 @@ async function command(args: string[], { store, games, out, err }: Options): Pro
       return;
     }
     case 'list': {
-      if (rest.length > 0) throw new OrganiserError('organiser list takes no arguments');
+      if (rest.length > 0) throw new CommandError('organiser list takes no arguments');
       out('login\trole\tgames\tcreated');
       for (const o of await accounts.list()) out([o.login, o.role, o.games.join(', '), o.created].join('\t'));
       return;
@@ -91,7 +73,7 @@ async function command(args: string[], { store, games, out, err }: Options): Pro
     case 'remove':
     case 'password': {
       const [login, ...extra] = rest;
-      if (login === undefined || extra.length > 0) throw new OrganiserError(`organiser ${action} takes <login>`);
+      if (login === undefined || extra.length > 0) throw new CommandError(`organiser ${action} takes <login>`);
       if (action === 'remove') {
         await removeAccount(accounts, login);
         out(`organiser "${login}" removed; their sessions are ended`);
@@ -103,6 +85,6 @@ async function command(args: string[], { store, games, out, err }: Options): Pro
       return;
     }
     default:
-      throw new OrganiserError(`organiser takes add, list, remove or password\n${ORGANISER_USAGE.join('\n')}`);
+      throw new CommandError(`organiser takes add, list, remove or password\n${ORGANISER_USAGE.join('\n')}`);
   }
 }

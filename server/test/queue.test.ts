@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { DocumentService } from '../core/documents';
 import type { Json } from '../core/json';
+import { returnToQueue, takeNext, takeOff, waiting } from '../core/queues';
 import type { Store } from '../core/store';
 import { asDoc, asList, assertPlaces, backends, DB, EVENT, startService, type Running } from './helpers';
 
@@ -68,6 +70,26 @@ for (const backend of backends()) {
         [1, undefined, 2, 3],
       );
       assert.equal(asDoc((await join('p5', 'Kart')).data).que, 4);
+    });
+
+    test('a called or absent entry returned to the queue is back at its old place; others are not returned', async () => {
+      const scope = { store, documents: new DocumentService(store, [DB]), db: DB, event: EVENT, now: Date.now };
+      for (const name of ['r1', 'r2', 'r3', 'r4']) await join(name, 'Darts');
+      const called = await takeNext(scope, 'Darts', 'station1');
+      assert.equal(called?.call.name, 'r1');
+      const [r3] = await waiting(scope, 'Darts').then((queue) => queue.filter((e) => e.name === 'r3'));
+      assert.ok(await takeOff(scope, 'Darts', r3!.id, 'absent', 'station1'));
+      assert.deepEqual(await Promise.all(['r1', 'r2', 'r3', 'r4'].map((n) => placeOf(n, 'Darts'))), [undefined, 1, undefined, 2]);
+
+      assert.equal(await returnToQueue(scope, 'Darts', r3!.id), true);
+      assert.equal(await returnToQueue(scope, 'Darts', called!.call.entry), true);
+      assert.deepEqual(await Promise.all(['r1', 'r2', 'r3', 'r4'].map((n) => placeOf(n, 'Darts'))), [1, 2, 3, 4]);
+      // A waiting entry, one of another game, and a key of nothing are not returned, and change nothing.
+      const [r2] = await waiting(scope, 'Darts');
+      assert.equal(await returnToQueue(scope, 'Darts', r2!.id), false);
+      assert.equal(await returnToQueue(scope, 'Chess', called!.call.entry), false);
+      assert.equal(await returnToQueue(scope, 'Darts', 'A'.repeat(22)), false);
+      assert.deepEqual(await Promise.all(['r1', 'r2', 'r3', 'r4'].map((n) => placeOf(n, 'Darts'))), [1, 2, 3, 4]);
     });
 
     if (backend.name === 'sqlite') {

@@ -1,3 +1,4 @@
+import { Refusal } from '../refusal';
 import type { OrganiserStore } from '../store';
 import type { Role } from './model';
 import { hashPassword, newPassword } from './passwords';
@@ -12,16 +13,13 @@ export interface NewAccount {
   games: string[];
 }
 
-/** Why an account was not made or changed; nothing was. */
-export class AccountError extends Error {}
-
 /** Checks an account before it is made. */
 export function checkAccount({ login, role, games }: NewAccount): void {
   if (!LOGIN_PATTERN.test(login)) {
-    throw new AccountError('a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
+    throw new Refusal(400, 'a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
   }
-  if (role === 'station' && games.length === 0) throw new AccountError('a station account needs --games with the games it serves');
-  if (role !== 'station' && games.length > 0) throw new AccountError('only a station account takes --games');
+  if (role === 'station' && games.length === 0) throw new Refusal(400, 'a station account needs --games with the games it serves');
+  if (role !== 'station' && games.length > 0) throw new Refusal(400, 'only a station account takes --games');
 }
 
 /** Makes an account with a generated password; gives the password, which is kept only as its hash. */
@@ -34,18 +32,18 @@ export async function addAccount(accounts: OrganiserStore, account: NewAccount, 
     hash: await hashPassword(password),
     created: now.toISOString(),
   });
-  if (!added) throw new AccountError(`an organiser "${account.login}" exists already; nothing changed`);
+  if (!added) throw new Refusal(409, `an organiser "${account.login}" exists already; nothing changed`);
   return password;
 }
 
 /** Gives the account a new generated password and ends its sessions; gives the password. */
 export async function renewPassword(accounts: OrganiserStore, login: string): Promise<string> {
   const password = newPassword();
-  if (!(await accounts.setPassword(login, await hashPassword(password)))) throw new AccountError(`no organiser "${login}"`);
+  if (!(await accounts.setPassword(login, await hashPassword(password)))) throw new Refusal(404, `no organiser "${login}"`);
   return password;
 }
 
 /** Removes the account and ends its sessions. */
 export async function removeAccount(accounts: OrganiserStore, login: string): Promise<void> {
-  if (!(await accounts.remove(login))) throw new AccountError(`no organiser "${login}"`);
+  if (!(await accounts.remove(login))) throw new Refusal(404, `no organiser "${login}"`);
 }
