@@ -126,7 +126,9 @@ const HISTORIES: History[] = [
 /** The whole numbers of the points a forged redemption may send, from a read of 150. */
 const SENT: [Json, number, number][] = [
   // sent, status, stored balance afterwards
-  [1e21, 200, 1],
+  // A number with no usual decimal form has no whole-number reading.
+  [1e21, 400, 150],
+  [1e308, 400, 150],
   ['1e9', 200, 1],
   ['0x1F4', 200, 0],
   [' 1e5', 200, 1],

@@ -14,8 +14,14 @@ describe('whole-number reading', () => {
     ['-0', 0],
     ['0', 0],
     ['007', 7],
-    // A number is read as it is written: 1e21 is "1e+21".
-    [1e21, 1],
+    // A number is read in its usual decimal form: 1e21 and beyond have none (JavaScript writes "1e+21"), 1e-7 is 0.0000001.
+    [1e21, undefined],
+    [-1e21, undefined],
+    [1e308, undefined],
+    [1e20, 1e20],
+    [1e-7, 0],
+    [-1e-7, 0],
+    [-0.5, 0],
     ['', undefined],
     ['   ', undefined],
     ['abc', undefined],

@@ -5,13 +5,15 @@
  * follows the digits is ignored. So 150 and "150" read 150, 12.9 reads 12 and
  * " 20 points" reads 20. A value without such digits (absent, null, empty, a
  * text that does not start with a digit after its spaces and sign, or any other
- * kind of value) has no reading.
+ * kind of value) has no reading. A number too large for its usual decimal form
+ * (1e21 and beyond, which JavaScript writes with an exponent) has none either,
+ * and one too small for it (1e-7, written "1e-7") reads 0, as 0.0000001 does.
  */
 export function readWholeNumber(value: unknown): number | undefined {
   let text: string;
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return undefined;
-    text = String(value);
+    if (!Number.isFinite(value) || Math.abs(value) >= 1e21) return undefined;
+    text = Math.abs(value) < 1 ? '0' : String(value);
   } else if (typeof value === 'string') {
     text = value;
   } else {
