@@ -21,6 +21,10 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
   const handout = db.prepare('SELECT by, at FROM board_handouts WHERE entry = ?');
   const addHandout = db.prepare('INSERT INTO board_handouts (entry, attendee, by, at) VALUES (?, ?, ?, ?)');
   const markLine = db.prepare('UPDATE points_ledger SET handed_out = ? WHERE entry = ?');
+  const linesOf = db.prepare(
+    `SELECT entry, attendee, old_value, new_value, amount, source, given_by, at, handed_out FROM points_ledger
+     WHERE attendee IN (SELECT value FROM json_each(?)) ORDER BY seq`,
+  );
 
   const handOut = db.transaction((attendee: string, entry: string, mark: Mark): (Mark & { first: boolean }) | undefined => {
     const found = line.get(entry) as { attendee: string; source: string; handed_out: string | null } | undefined;
@@ -36,13 +40,8 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
   return {
     async lines(attendees) {
       if (attendees.length === 0) return [];
-      const rows = db
-        .prepare(
-          `SELECT entry, attendee, old_value, new_value, amount, source, given_by, at, handed_out FROM points_ledger
-           WHERE attendee IN (${attendees.map(() => '?').join(',')}) ORDER BY seq`,
-        )
-        .all(...attendees) as LedgerRow[];
-      return rows.map(ledgerEntry);
+      // The keys go in as one JSON list: SQLite takes at most 32,766 parameters, an event may have more attendees.
+      return (linesOf.all(JSON.stringify(attendees)) as LedgerRow[]).map(ledgerEntry);
     },
     async handOut(attendee, entry, mark) {
       return handOut.immediate(attendee, entry, mark);

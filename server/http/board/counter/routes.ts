@@ -1,6 +1,7 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { eventAttendee, type EventScope } from '../../../core/event';
-import type { Json } from '../../../core/json';
+import type { Doc, Json } from '../../../core/json';
 import { csvCell } from '../../../core/printable';
 import type { LedgerEntry } from '../../../core/store';
 import { send, type WithBoard } from '../context';
@@ -26,22 +27,44 @@ async function counterData(scope: EventScope, key: string): Promise<CounterData>
 }
 
 /** Every change of every attendee's points, with who handed out each redemption, as CSV. */
-async function ledgerCsv({ store, documents, db, event }: EventScope): Promise<string> {
+/**
+ * The ledger of the event's attendees as CSV: the lines are read first (a
+ * failure then is answered as any other), then sent as they are written, a
+ * few hundred at a time with their hand-out marks.
+ */
+async function ledgerCsv({ store, documents, db, event }: EventScope): Promise<Readable> {
   const attendees = await documents.find(db, 'attendees', { event });
   const people = new Map(attendees.map((a) => [a.id as string, a]));
   const ledger = await store.ledger.lines([...people.keys()]);
-  const marks = await store.ledger.handouts(ledger.flatMap((e) => (e.id ? [e.id] : [])));
-  const lines = [
-    'at,entry,attendee,name,email,source,old,new,change,handed out,handed out by',
-    ...ledger.map((e) => {
-      const person = people.get(e.attendee);
-      const mark = e.id ? marks.get(e.id) : undefined;
-      return [e.at, e.id, e.attendee, person?.name, person?.email, e.source, e.old, e.new, e.change, mark?.at ?? e.handedOut, mark?.by]
-        .map((v) => csvCell(v as Json | undefined))
-        .join(',');
-    }),
-  ];
-  return `${lines.join('\r\n')}\r\n`;
+  return Readable.from(ledgerRows(store, people, ledger));
+}
+
+async function* ledgerRows(store: EventScope['store'], people: Map<string, Doc>, ledger: LedgerEntry[]): AsyncGenerator<string> {
+  yield 'at,entry,attendee,name,email,source,old,new,change,handed out,handed out by\r\n';
+  for (let start = 0; start < ledger.length; start += 500) {
+    const lines = ledger.slice(start, start + 500);
+    const marks = await store.ledger.handouts(lines.flatMap((e) => (e.id ? [e.id] : [])));
+    yield lines
+      .map((e) => {
+        const person = people.get(e.attendee);
+        const mark = e.id ? marks.get(e.id) : undefined;
+        const cells = [
+          e.at,
+          e.id,
+          e.attendee,
+          person?.name,
+          person?.email,
+          e.source,
+          e.old,
+          e.new,
+          e.change,
+          mark?.at ?? e.handedOut,
+          mark?.by,
+        ];
+        return `${cells.map((v) => csvCell(v as Json | undefined)).join(',')}\r\n`;
+      })
+      .join('');
+  }
 }
 
 /** The rewards counter: finding an attendee, their redemptions and "Handed out", the ledger export. */
@@ -88,7 +111,9 @@ export async function counterRoutes(instance: FastifyInstance, { board }: WithBo
   );
 
   app.get('/exports/ledger.csv', { preValidation: guard.part('export-ledger') }, async (_request, reply) => {
-    const csv = await ledgerCsv(scope);
-    return reply.type('text/csv; charset=utf-8').header('Content-Disposition', 'attachment; filename="ledger.csv"').send(csv);
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="ledger.csv"')
+      .send(await ledgerCsv(scope));
   });
 }
