@@ -57,6 +57,9 @@ export interface ServiceConfig {
   logLevel: string;
   /** Key of the tokens that sign the balances read answers carry; one kept in the store when unset. */
   pointsSecret?: string;
+  /** Most points a station gives in one grant, and in all within an hour (per organiser). */
+  grantLimit: number;
+  stationPointsPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -140,6 +143,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),
     logLevel: env.LOG_LEVEL || 'info',
     pointsSecret: env.POINTS_SECRET || undefined,
+    grantLimit: whole(env, 'GRANT_LIMIT', 1000, 1, 1_000_000),
+    stationPointsPerHour: whole(env, 'STATION_POINTS_PER_HOUR', 5000, 1),
   };
 }
 

@@ -1,7 +1,9 @@
 import { readWholeNumber } from '../../src/rules/whole-number';
 import type { EventScope } from './event';
 import type { Doc, Json } from './json';
+import type { Call } from './organisers/model';
 import { Refusal } from './refusal';
+import { AlreadyGranted, type BalanceChange } from './store';
 
 /** What a grant does to a balance: add (or, negative, take) points, or set it outright. */
 export type Grant = { add: number } | { set: number };
@@ -20,7 +22,13 @@ export interface Granted {
  * line, whatever a phone does meanwhile. A balance would never go below 0:
  * that is refused (409) and nothing changes. Undefined when the document is gone.
  */
-export async function grantPoints(scope: EventScope, key: string, grant: Grant, by: string): Promise<Granted | undefined> {
+export async function grantPoints(
+  scope: EventScope,
+  key: string,
+  grant: Grant,
+  by: string,
+  line: Pick<BalanceChange, 'call' | 'reason'> = {},
+): Promise<Granted | undefined> {
   let old: Json | undefined;
   let balance = 0;
   const updated = await scope.store.documents.modify(scope.db, 'attendees', key, (current) => {
@@ -30,10 +38,49 @@ export async function grantPoints(scope: EventScope, key: string, grant: Grant, 
     if (balance < 0) throw new Refusal(409, `the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
     return {
       body: { ...current, points: balance },
-      balance: { old: current.points, new: balance, change: balance - base, source: 'organisers', by },
+      balance: { old: current.points, new: balance, change: balance - base, source: 'organisers', by, ...line },
     };
   });
   return updated && { body: updated.body, old, balance };
 }
 
 const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+
+/** How much a station may give: per grant, and in all within an hour. */
+export interface GrantLimits {
+  perGrant: number;
+  perStationHour: number;
+}
+
+/**
+ * A station gives points to the player of one of its calls: at most
+ * `perGrant` at once and `perStationHour` in an hour by the same organiser.
+ * A call gets its points once; a further grant for it must say why, and is
+ * kept with its reason. Refusals (400 for an amount out of bounds or a reason
+ * too long, 409 for a ceiling or a second grant without a reason) change nothing.
+ */
+export async function grantForCall(
+  scope: EventScope,
+  call: Call,
+  attendee: string,
+  amount: number,
+  by: string,
+  { limits, reason }: { limits: GrantLimits; reason?: string },
+): Promise<Granted | undefined> {
+  if (!Number.isSafeInteger(amount) || amount < 1 || amount > limits.perGrant) {
+    throw new Refusal(400, `Points are a whole number from 1 to ${limits.perGrant}.`);
+  }
+  const why = reason?.trim() || undefined;
+  if (why !== undefined && why.length > 200) throw new Refusal(400, 'A reason is at most 200 characters.');
+  const since = new Date(scope.now() - 3_600_000).toISOString();
+  const given = await scope.store.ledger.givenSince(by, since);
+  if (given + amount > limits.perStationHour) {
+    throw new Refusal(409, `${by} gave ${given} points in the last hour; a station gives at most ${limits.perStationHour} an hour.`);
+  }
+  try {
+    return await grantPoints(scope, attendee, { add: amount }, by, { call: call.id, reason: why });
+  } catch (error) {
+    if (error instanceof AlreadyGranted) throw new Refusal(409, 'This call has had its points: say why to give more.');
+    throw error;
+  }
+}

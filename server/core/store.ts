@@ -44,6 +44,10 @@ export interface BalanceChange {
   source: BalanceSource;
   /** The organiser (a board login, or the organisers' tool) who gave the points; absent for a redemption. */
   by?: string;
+  /** The station's call the points were given for; absent for the tool's grants and redemptions. */
+  call?: string;
+  /** Why a call that already had its points got more. */
+  reason?: string;
 }
 
 export interface Modification {
@@ -63,6 +67,9 @@ export interface LedgerEntry {
   source: string;
   /** Who gave the points of an organisers' line; absent on redemptions and on lines of older versions. */
   by?: string;
+  /** The call a station gave the points for, and the reason given for a further grant on one call. */
+  call?: string;
+  reason?: string;
   /** ISO 8601 instant. */
   at: string;
   /** ISO 8601 instant the reward was handed out; unset until then. */
@@ -170,16 +177,20 @@ export interface LedgerStore {
    */
   handOut(attendee: string, entry: string, mark: Mark): Promise<(Mark & { first: boolean }) | undefined>;
   handouts(entries: string[]): Promise<Map<string, Mark>>;
+  /** The lines of the grants made for one call, oldest first. */
+  grantsOfCall(call: string): Promise<LedgerEntry[]>;
+  /** Points the organiser gave since the instant (ISO 8601). */
+  givenSince(by: string, since: string): Promise<number>;
 }
 
-/** The organisers' accounts, their sessions and the count of failed sign-ins. */
+/** The organisers' accounts, their sessions, the devices they signed in from and the count of failed sign-ins. */
 export interface OrganiserStore {
   add(organiser: Organiser): Promise<boolean>;
   get(login: string): Promise<Organiser | undefined>;
   list(): Promise<Organiser[]>;
-  /** Removes the account and ends its sessions. */
+  /** Removes the account and ends its sessions; its devices are known no more. */
   remove(login: string): Promise<boolean>;
-  /** Sets a new password hash and ends the account's sessions. */
+  /** Sets a new password hash and ends the account's sessions; its devices are known no more. */
   setPassword(login: string, hash: string): Promise<boolean>;
 
   /** Keeps a new session by the digest of its id (the table holds nothing a browser could present), and drops those expired by `now`. */
@@ -187,10 +198,25 @@ export interface OrganiserStore {
   session(idDigest: string): Promise<Session | undefined>;
   endSession(idDigest: string): Promise<void>;
 
-  failures(subjects: string[]): Promise<Map<string, Failures>>;
-  /** Counts one failed sign-in for each subject; a count whose last failure is older than `forgetBefore` starts again. */
-  fail(subjects: string[], now: number, forgetBefore: number): Promise<void>;
+  /**
+   * One sign-in attempt, atomic across processes and instances: gives
+   * `admit` the subjects' failures as they stand (a count whose last failure
+   * is older than `forgetBefore` is none) and, when it admits the attempt,
+   * counts one failure at `now` for each subject before any password is
+   * checked. A refused attempt changes nothing. Gives what stood before.
+   */
+  attempt(
+    subjects: string[],
+    now: number,
+    forgetBefore: number,
+    admit: (before: Map<string, Failures>) => boolean,
+  ): Promise<{ admitted: boolean; before: Map<string, Failures> }>;
   clearFailures(subject: string): Promise<void>;
+  /** Takes back the failure an attempt counted at `at`; `before` is what stood before it (the latest failure's time comes back unless another came since). */
+  giveBack(subject: string, at: number, before: Failures | undefined): Promise<void>;
+  /** Knows the device (the digest of its cookie's id) for the login until `expires`; drops what expired by `now`. */
+  keepDevice(deviceDigest: string, login: string, expires: number, now: number): Promise<void>;
+  knowsDevice(deviceDigest: string, login: string, now: number): Promise<boolean>;
 }
 
 /** What the organisers did during the day: check-ins, "active" marks and players called off the queues. */
@@ -229,6 +255,13 @@ export interface Store {
   ping(): Promise<void>;
   close(): Promise<void>;
 }
+
+/**
+ * A call's first grant is its only one without a reason: a second grant
+ * without one, however close behind the first, is refused by the store in the
+ * grant's own transaction, and nothing of it is kept.
+ */
+export class AlreadyGranted extends Error {}
 
 /** A store that cannot be used as it is (a schema newer than this service, say); the message says why in one line. */
 export class StoreError extends Error {}

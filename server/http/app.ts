@@ -92,6 +92,7 @@ export async function buildApp({
     db: config.db,
     event: config.event,
     publicUrl: config.publicUrl,
+    grants: { perGrant: config.grantLimit, perStationHour: config.stationPointsPerHour },
     now,
   });
   await serveFiles(app, config.webDir);

@@ -56,6 +56,8 @@ export interface LedgerRow {
   amount: number | string | null;
   source: string;
   given_by: string | null;
+  call_id: string | null;
+  reason: string | null;
   at: string | Date;
   handed_out: string | Date | null;
 }
@@ -74,6 +76,8 @@ export function ledgerEntry(row: LedgerRow): LedgerEntry {
   if (row.entry !== null) entry.id = row.entry;
   if (row.amount !== null) entry.change = Number(row.amount);
   if (row.given_by !== null) entry.by = row.given_by;
+  if (row.call_id !== null) entry.call = row.call_id;
+  if (row.reason !== null) entry.reason = row.reason;
   if (row.handed_out !== null) entry.handedOut = instant(row.handed_out);
   return entry;
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { DocumentService } from '../../core/documents';
 import type { EventScope } from '../../core/event';
+import type { GrantLimits } from '../../core/points';
 import { Sessions } from '../../core/organisers/sessions';
 import type { Store } from '../../core/store';
 import type { WithBoard } from './context';
@@ -23,6 +24,8 @@ export interface BoardOptions {
   db: string;
   event: string;
   publicUrl?: string;
+  /** What a station may give (GRANT_LIMIT, STATION_POINTS_PER_HOUR). */
+  grants: GrantLimits;
   /** The clock of sessions and sign-in throttling. */
   now?: () => number;
 }
@@ -47,7 +50,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   await app.register(signInRoutes, { ...withBoard, sessions, cookie });
   await app.register(eventStream, withBoard);
   await app.register(deskRoutes, withBoard);
-  await app.register(stationRoutes, withBoard);
+  await app.register(stationRoutes, { ...withBoard, grants: options.grants });
   await app.register(counterRoutes, withBoard);
   await app.register(messageRoutes, withBoard);
 }

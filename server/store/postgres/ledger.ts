@@ -1,16 +1,22 @@
 import type pg from 'pg';
 import type { Mark } from '../../core/organisers/model';
-import { newKey, type BalanceChange, type LedgerStore } from '../../core/store';
+import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { instant, ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
 import { inTransaction } from './transaction';
 
 /** Writes the ledger line of a balance change, in the transaction of the change itself (see `DocumentStore.modify`). */
 export async function insertLedgerLine(client: pg.PoolClient, attendee: string, balance: BalanceChange): Promise<void> {
-  const { old, new: next, change, source, by } = balance;
-  await client.query(
-    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by) VALUES ($1, $2, $3, $4, $5, $6, $7)',
-    [newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, by ?? null],
-  );
+  const { old, new: next, change, source, by, call, reason } = balance;
+  try {
+    await client.query(
+      `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
+      [newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, by ?? null, call ?? null, reason ?? null],
+    );
+  } catch (error) {
+    if (call !== undefined && (error as { code?: string }).code === '23505') throw new AlreadyGranted();
+    throw error;
+  }
 }
 
 /** The ledger's lines and the counter's hand-outs of redemptions. */
@@ -18,11 +24,26 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
   return {
     async lines(attendees) {
       const result = await pool.query<LedgerRow>(
-        `SELECT entry, attendee, old_value, new_value, amount, source, given_by, at, handed_out FROM points_ledger
+        `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
          WHERE attendee = ANY($1::text[]) ORDER BY seq`,
         [attendees],
       );
       return result.rows.map(ledgerEntry);
+    },
+    async grantsOfCall(call) {
+      const result = await pool.query<LedgerRow>(
+        `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
+         WHERE call_id = $1 ORDER BY seq`,
+        [call],
+      );
+      return result.rows.map(ledgerEntry);
+    },
+    async givenSince(by, since) {
+      const result = await pool.query<{ given: string }>(
+        "SELECT coalesce(sum(amount), 0) AS given FROM points_ledger WHERE given_by = $1 AND source = 'organisers' AND at >= $2",
+        [by, since],
+      );
+      return Number(result.rows[0]!.given);
     },
     async handOut(attendee, entry, mark) {
       return inTransaction(pool, async (client) => {

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Mark } from '../../core/organisers/model';
-import { newKey, type BalanceChange, type LedgerStore } from '../../core/store';
+import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
 
 /**
@@ -9,10 +9,18 @@ import { ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
  */
 export function sqliteLedgerLine(db: Database.Database): (attendee: string, balance: BalanceChange) => void {
   const insert = db.prepare(
-    'INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  return (attendee, { old, new: next, change, source, by }) =>
-    void insert.run(newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, by ?? null, new Date().toISOString());
+  return (attendee, { old, new: next, change, source, by, call, reason }) => {
+    try {
+      const values = [ledgerValueText(old), ledgerValueText(next), change, source, by ?? null, call ?? null, reason ?? null];
+      insert.run(newKey(), attendee, ...values, new Date().toISOString());
+    } catch (error) {
+      if (call !== undefined && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AlreadyGranted();
+      throw error;
+    }
+  };
 }
 
 /** The ledger's lines and the counter's hand-outs of redemptions. */
@@ -21,8 +29,15 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
   const handout = db.prepare('SELECT by, at FROM board_handouts WHERE entry = ?');
   const addHandout = db.prepare('INSERT INTO board_handouts (entry, attendee, by, at) VALUES (?, ?, ?, ?)');
   const markLine = db.prepare('UPDATE points_ledger SET handed_out = ? WHERE entry = ?');
+  const ofCall = db.prepare(
+    `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
+     WHERE call_id = ? ORDER BY seq`,
+  );
+  const given = db
+    .prepare("SELECT coalesce(sum(amount), 0) FROM points_ledger WHERE given_by = ? AND source = 'organisers' AND at >= ?")
+    .pluck();
   const linesOf = db.prepare(
-    `SELECT entry, attendee, old_value, new_value, amount, source, given_by, at, handed_out FROM points_ledger
+    `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
      WHERE attendee IN (SELECT value FROM json_each(?)) ORDER BY seq`,
   );
 
@@ -42,6 +57,12 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
       if (attendees.length === 0) return [];
       // The keys go in as one JSON list: SQLite takes at most 32,766 parameters, an event may have more attendees.
       return (linesOf.all(JSON.stringify(attendees)) as LedgerRow[]).map(ledgerEntry);
+    },
+    async grantsOfCall(call) {
+      return (ofCall.all(call) as LedgerRow[]).map(ledgerEntry);
+    },
+    async givenSince(by, since) {
+      return Number(given.get(by, since));
     },
     async handOut(attendee, entry, mark) {
       return handOut.immediate(attendee, entry, mark);

@@ -176,6 +176,15 @@ INSERT OR IGNORE INTO content_changes (id, version) VALUES (1, 0);`),
     makes: { columns: { points_ledger: ['given_by'] } },
     run: (db) => db.exec('ALTER TABLE points_ledger ADD COLUMN given_by TEXT'),
   },
+  {
+    // The call a station's grant was for, and the reason of a further grant on one call: a call's grant without one is unique.
+    makes: { columns: { points_ledger: ['call_id', 'reason'] }, indexes: ['points_ledger_call'] },
+    run: (db) =>
+      db.exec(`
+ALTER TABLE points_ledger ADD COLUMN call_id TEXT;
+ALTER TABLE points_ledger ADD COLUMN reason TEXT;
+CREATE UNIQUE INDEX points_ledger_call ON points_ledger (call_id) WHERE call_id IS NOT NULL AND reason IS NULL;`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { eventGames, type EventScope } from '../../../core/event';
 import type { Organiser } from '../../../core/organisers/model';
 import { servesGame } from '../../../core/organisers/roles';
-import { grantPoints } from '../../../core/points';
+import { grantForCall, type GrantLimits } from '../../../core/points';
 import { playerRecords, takeNext, takeOff, waiting } from '../../../core/queues';
 import { Refusal } from '../../../core/refusal';
 import { KEY_PATTERN } from '../../../core/store';
@@ -19,9 +19,13 @@ async function gamesOf(scope: EventScope, organiser: Organiser): Promise<string[
   return [...new Set(organiser.games)];
 }
 
-async function stationData(scope: EventScope, game: string): Promise<StationData> {
+async function stationData(scope: EventScope, game: string, grantLimit: number): Promise<StationData> {
   const [queue, playing] = await Promise.all([waiting(scope, game), scope.store.activity.nowPlaying(scope.db, scope.event, game)]);
-  return { game, queue, playing, candidates: await playerRecords(scope, playing) };
+  const [candidates, grants] = await Promise.all([
+    playerRecords(scope, playing),
+    playing ? scope.store.ledger.grantsOfCall(playing.id) : Promise.resolve([]),
+  ]);
+  return { game, queue, playing, candidates, grants, grantLimit };
 }
 
 async function tvData(scope: EventScope, game: string) {
@@ -39,7 +43,7 @@ async function servedGame(scope: EventScope, organiser: Organiser, game: string)
 const GAME = { params: params('game') };
 
 /** The game stations: the games to serve, each one's queue and player with its actions, and its TV view. */
-export async function stationRoutes(instance: FastifyInstance, { board }: WithBoard): Promise<void> {
+export async function stationRoutes(instance: FastifyInstance, { board, grants }: WithBoard & { grants: GrantLimits }): Promise<void> {
   const app = instance.withTypeProvider<BoardTypes>();
   const { scope, guard } = board;
   const game = (request: FastifyRequest & { params: { game: string } }) =>
@@ -51,7 +55,7 @@ export async function stationRoutes(instance: FastifyInstance, { board }: WithBo
     text: string,
     tone: 'ok' | 'warn',
     status = 200,
-  ) => send(reply, stationPage(frameOf(request), await stationData(scope, game), { text, tone }), status);
+  ) => send(reply, stationPage(frameOf(request), await stationData(scope, game, grants.perGrant), { text, tone }), status);
   const backToStation = (reply: FastifyReply, game: string) => seeOther(reply, `/organisers/stations/${encodeURIComponent(game)}`);
 
   app.get('/stations', { preValidation: guard.page('stations') }, async (request, reply) => {
@@ -61,10 +65,10 @@ export async function stationRoutes(instance: FastifyInstance, { board }: WithBo
   });
 
   app.get('/stations/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
-    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request)))),
+    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request), grants.perGrant))),
   );
   app.get('/stations/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
-    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request))).text),
+    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request), grants.perGrant)).text),
   );
 
   app.post('/stations/:game/next', { preValidation: guard.action('station'), schema: GAME }, async (request, reply) => {
@@ -89,20 +93,28 @@ export async function stationRoutes(instance: FastifyInstance, { board }: WithBo
 
   app.post(
     '/stations/:game/points',
-    { preValidation: guard.action('station'), schema: { ...GAME, body: fields('call', 'attendee', 'amount') } },
+    { preValidation: guard.action('station'), schema: { ...GAME, body: fields('call', 'attendee', 'amount', 'reason') } },
     async (request, reply) => {
       const served = await game(request);
       const form = request.body;
       const call = await scope.store.activity.call(scope.db, form.call ?? '');
       if (!call || call.game !== served || call.outcome !== 'played')
         throw new Refusal(409, 'Points go to a player called at this station.');
-      const amount = /^\d{1,4}$/.test(form.amount ?? '') ? Number(form.amount) : 0;
-      if (amount < 1 || amount > 1000)
-        return stationAnswer(request, reply, served, 'Points are a whole number from 1 to 1000.', 'warn', 400);
       // Only a record of the called player can be credited, whatever key the form names.
       const target = (await playerRecords(scope, call)).find((c) => c.key === form.attendee);
       if (!target) throw new Refusal(409, 'That attendee record is not the called player’s.');
-      const granted = await grantPoints(scope, target.key, { add: amount }, request.signed!.organiser.login);
+      const amount = /^\d{1,9}$/.test(form.amount ?? '') ? Number(form.amount) : 0;
+      let granted;
+      try {
+        granted = await grantForCall(scope, call, target.key, amount, request.signed!.organiser.login, {
+          limits: grants,
+          reason: form.reason,
+        });
+      } catch (error) {
+        // Out of bounds, past the hour's ceiling, or a second grant without a reason: the station page says which.
+        if (!(error instanceof Refusal) || (error.statusCode !== 400 && error.statusCode !== 409)) throw error;
+        return stationAnswer(request, reply, served, error.message, 'warn', error.statusCode);
+      }
       if (!granted) throw new Refusal(404, 'No attendee has this key.');
       const given = `${amount} points given to ${text(granted.body.name)} (now ${granted.balance}).`;
       return stationAnswer(request, reply, served, given, 'ok');

@@ -2,6 +2,7 @@ import type { Doc } from '../../../core/json';
 import { html, raw, type SafeHtml } from '../html';
 import type { Call } from '../../../core/organisers/model';
 import type { QueueEntry } from '../../../core/queues';
+import type { LedgerEntry } from '../../../core/store';
 import { csrfField, notice, page, photo, text, time, type Frame } from '../layout';
 
 export function stationsPage(frame: Frame, games: { name: string; waiting: number }[]): string {
@@ -33,6 +34,20 @@ export interface StationData {
   playing?: Call;
   /** Attendee documents matching the player now playing, to give points to. */
   candidates: { key: string; body: Doc; registered?: string }[];
+  /** The grants already made for the call of the player now playing. */
+  grants: LedgerEntry[];
+  /** The most points one grant may give. */
+  grantLimit: number;
+}
+
+/** The call's grants so far; a further one asks for its reason. */
+function grantsMade(grants: LedgerEntry[]): SafeHtml {
+  if (grants.length === 0) return html``;
+  return html`<p class="notice warn">
+      Points given for this call:
+      ${grants.map((g, i) => html`${i > 0 ? ', ' : ''}${g.change ?? ''} by ${g.by ?? '—'}${g.reason ? html` (${g.reason})` : html``}`)}.
+    </p>
+    <label class="reason">Why more? <input name="reason" maxlength="200" required /></label>`;
 }
 
 export function stationLive(frame: Frame, data: StationData): SafeHtml {
@@ -72,8 +87,9 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
                               </label>`,
                           )}
                         </div>
+                        ${grantsMade(data.grants)}
                         <label class="amount"
-                          >Points <input name="amount" type="number" min="1" max="1000" step="1" value="10" required
+                          >Points <input name="amount" type="number" min="1" max="${data.grantLimit}" step="1" value="10" required
                         /></label>
                         <button type="submit">Give points</button>
                       </form>`
