@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { csvCell } from '../core/printable';
 import type { Store } from '../core/store';
 import { addOrganiser, grant, signedIn, startBoard, type BoardService } from './board-client';
 import { backends, DB, EVENT } from './helpers';
@@ -38,8 +39,9 @@ for (const backend of backends()) {
       assert.deepEqual(
         lines.slice(1).map((line) => line.split(',').slice(2, 9)),
         [
-          [first, 'P0', 'p0@example.org', 'organisers', '', '5', '5'],
-          [last, `P${many - 1}`, `p${many - 1}@example.org`, 'organisers', '', '7', '7'],
+          // A key may start with "-", which a spreadsheet would take for a formula: its cell is made text.
+          [csvCell(first), 'P0', 'p0@example.org', 'organisers', '', '5', '5'],
+          [csvCell(last), `P${many - 1}`, `p${many - 1}@example.org`, 'organisers', '', '7', '7'],
         ],
       );
     });
