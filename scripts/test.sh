@@ -1,13 +1,18 @@
 #!/usr/bin/env bash
 # Every test of the project: types, lint, the app's unit and screen tests, the
 # service suite on SQLite and PostgreSQL, and the browser tests in Chromium.
-# Installs Debian's chromium and PostgreSQL when they are missing (needs root or sudo).
+# Installs Debian's chromium, nginx and PostgreSQL when they are missing (needs root or sudo).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null && ! command -v chromium-browser >/dev/null; then
   echo "== installing Debian's chromium for the browser tests"
   bash scripts/apt-install.sh chromium
+fi
+# Debian puts nginx in /usr/sbin, which is not on the PATH of users other than root.
+if ! command -v nginx >/dev/null && [ ! -x /usr/sbin/nginx ]; then
+  echo "== installing Debian's nginx for the proxy test"
+  bash scripts/apt-install.sh nginx
 fi
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
   echo "== starting PostgreSQL for the service suite"

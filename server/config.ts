@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DATABASE, DEFAULT_EVENT_TAG } from '../src/rules/defaults';
@@ -42,12 +43,26 @@ export interface ServiceConfig {
   maxConnections: number;
   /** Most connections of one client address whose request headers or body are still arriving. */
   maxUnfinishedPerAddress: number;
-  /** Take the client address from X-Forwarded-For (the service runs behind a proxy). */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service (addresses, CIDRs, or proxy-addr's names loopback, linklocal,
+   * uniquelocal): a request from one of them is taken to come from the right-most X-Forwarded-For entry that is not
+   * one of them. Empty: the client address is the connection's, and X-Forwarded-For is ignored.
+   */
+  trustProxy: string[];
   /** Longest wait for the requests under way at shutdown before they are cut, in milliseconds. */
   shutdownDeadline: number;
   /** Most bytes of pictures kept; uploads beyond it are refused with 507. 0: no cap. */
   pictureStorageLimit: number;
+  /** Largest answer of a read of the public API, in bytes; a read past it is refused with 413. */
+  readAnswerLimit: number;
+  /** Largest document an insert or update of the public API stores (its JSON text, in bytes); 413 past it. */
+  documentLimit: number;
+  /** Most bytes of documents kept for the public API's writes to be taken; past it they are refused with 507. 0: no cap. */
+  documentStorageLimit: number;
+  /** Most bytes of content answers kept in each process, their compressed forms included. */
+  contentCacheBytes: number;
+  /** Seconds after which an uploaded picture that nothing names is removed by the service. 0: never. */
+  pruneUnnamedAfter: number;
   /** Directory of the web build served at "/". */
   webDir?: string;
   /** Load the demo content into an empty database at start. */
@@ -81,6 +96,39 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes', 'on'].includes(text.toLowerCase())) return true;
   if (['0', 'false', 'no', 'off'].includes(text.toLowerCase())) return false;
   throw new ConfigError(`${name} must be 1 or 0, not "${text}"`);
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An IPv4 or IPv6 address, with a prefix length when it is a range. */
+function isAddressOrRange(text: string): boolean {
+  const [address = '', prefix, ...more] = text.split('/');
+  const family = isIP(address);
+  if (family === 0 || more.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: the proxies' addresses, comma-separated. "1" once trusted
+ * every sender, which let any client name its own address in
+ * X-Forwarded-For; it is refused rather than guessed at.
+ */
+function trustedProxies(text: string | undefined): string[] {
+  const trimmed = (text ?? '').trim();
+  if (['', '0', 'false', 'no', 'off'].includes(trimmed.toLowerCase())) return [];
+  if (['1', 'true', 'yes', 'on'].includes(trimmed.toLowerCase())) {
+    throw new ConfigError(
+      `TRUST_PROXY=${trimmed} would let any client name its own address: list the proxies' addresses (e.g. TRUST_PROXY=127.0.0.1)`,
+    );
+  }
+  const entries = trimmed.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (!PROXY_NAMES.includes(entry) && !isAddressOrRange(entry)) {
+      throw new ConfigError(`TRUST_PROXY must list the proxies' addresses or CIDRs (e.g. TRUST_PROXY=127.0.0.1), not "${entry}"`);
+    }
+  }
+  return entries;
 }
 
 function publicUrl(text: string | undefined): string | undefined {
@@ -135,9 +183,14 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     uploadRateWindow: whole(env, 'UPLOAD_RATE_WINDOW', 10_000, 100),
     maxConnections: whole(env, 'MAX_CONNECTIONS', 900, 1),
     maxUnfinishedPerAddress: whole(env, 'MAX_UNFINISHED_PER_ADDRESS', 512, 1),
-    trustProxy: flag(env, 'TRUST_PROXY', false),
+    trustProxy: trustedProxies(env.TRUST_PROXY),
     shutdownDeadline: whole(env, 'SHUTDOWN_DEADLINE', 10_000, 0),
     pictureStorageLimit: whole(env, 'PICTURE_STORAGE_LIMIT', 4 * 1024 * 1024 * 1024, 0),
+    readAnswerLimit: whole(env, 'READ_ANSWER_LIMIT', 4 * 1024 * 1024, 1024),
+    documentLimit: whole(env, 'DOCUMENT_LIMIT', 64 * 1024, 256),
+    documentStorageLimit: whole(env, 'DOCUMENT_STORAGE_LIMIT', 1024 * 1024 * 1024, 0),
+    contentCacheBytes: whole(env, 'CONTENT_CACHE_BYTES', 64 * 1024 * 1024, 0),
+    pruneUnnamedAfter: whole(env, 'PRUNE_UNNAMED_AFTER', 3600, 0),
     webDir,
     demo: flag(env, 'DEMO', false),
     demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),

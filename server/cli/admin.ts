@@ -1,17 +1,20 @@
 import { DEFAULT_EVENT_TAG } from '../../src/rules/defaults';
-import { ConfigError, loadBaseUrl, readConfig } from '../config';
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ConfigError, loadBaseUrl, readConfig, type ServiceConfig } from '../config';
 import { CommandError } from './mistake';
 import { ORGANISER_USAGE, organiserCommand } from './organiser';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
 import { DocumentService } from '../core/documents';
 import { eventGames, type EventScope } from '../core/event';
 import { csvCell, escaped, text } from '../core/printable';
+import { pruneUnnamedPictures } from '../core/pictures';
 import { grantPoints } from '../core/points';
 import { takeNext, waiting } from '../core/queues';
 import { Refusal } from '../core/refusal';
 import { matches, type Doc, type Json } from '../core/json';
-import { openStore } from '../store/open';
-import type { Store } from '../core/store';
+import { openStore, restoreBackup } from '../store/open';
+import { StoreError, type Store } from '../core/store';
 
 const USAGE = [
   'usage: npm run admin -- <command>',
@@ -22,6 +25,8 @@ const USAGE = [
   '  queue <game>              the waiting list of a game, with places',
   '  queue-next <game>         the first waiting entry leaves the queue (status "played")',
   '  checkins                  CSV of name, email, status, qr of every attendee',
+  '  backup <file>             a consistent copy of the embedded store, pictures included, while the service runs (mode 0600)',
+  '  restore <file>            puts a backup back as the store of DATA_DIR, which must be empty',
   '  prune-pictures --older-than <duration>',
   '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
   ...ORGANISER_USAGE,
@@ -53,6 +58,8 @@ interface Command {
   /** The command checks its own arguments. */
   anyArgs?: boolean;
   run(ctx: Context, args: string[]): Promise<void>;
+  /** Runs without opening the store first (it puts one in place). */
+  withoutStore?: (config: ServiceConfig, args: string[], io: AdminIO) => Promise<void>;
 }
 
 /** The documents that hold one e-mail address, for the organisers to tell the people apart. */
@@ -159,16 +166,32 @@ const commands: Record<string, Command> = {
     async run(ctx: Context, [option, duration]: string[]) {
       if (option !== '--older-than') throw new CommandError(`prune-pictures takes --older-than <duration>, not "${option}"`);
       const age = durationMs(duration!);
-      // Pictures named anywhere in any document, as the address the service gives them.
-      const named = new Set<string>();
-      for (const document of await ctx.store.documents.all()) {
-        for (const [, key] of JSON.stringify(document.body).matchAll(/\/pictures\/([A-Za-z0-9_-]{22})/g)) named.add(key!);
-      }
-      const doomed = (await ctx.store.pictures.keptBefore(new Date(Date.now() - age))).filter((p) => !named.has(p.key));
-      if (doomed.length > 0) await ctx.store.pictures.remove(doomed.map((p) => p.key));
+      // The service's own rule: named anywhere in any document or in the board's records, checked again as each is removed.
+      const doomed = await pruneUnnamedPictures(ctx.store, new Date(Date.now() - age));
       for (const p of doomed) ctx.io.out(`removed ${p.key}\t${text(p.type)}\t${p.size} bytes\tkept ${text(p.created)}`);
       const bytes = doomed.reduce((sum, p) => sum + p.size, 0);
       ctx.io.out(`${doomed.length} picture${doomed.length === 1 ? '' : 's'} removed (${bytes} bytes)`);
+    },
+  },
+  backup: {
+    args: ['file'],
+    async run(ctx: Context, [file]: string[]) {
+      if (!ctx.store.backup)
+        throw new CommandError('backup copies the embedded store; back up PostgreSQL with pg_dump (server/README.md, Operations)');
+      const path = resolve(file!);
+      await ctx.store.backup(path);
+      ctx.io.out(`backup written to ${text(path)} (${statSync(path).size} bytes)`);
+      ctx.io.out("It holds attendees' personal data and the service's secrets: it is readable by its owner only; keep it so.");
+    },
+  },
+  restore: {
+    args: ['file'],
+    run: async () => {},
+    async withoutStore(config, [file], io) {
+      restoreBackup(config, resolve(file!));
+      // Opening brings a backup of an older version up to the schema.
+      await (await openStore(config)).close();
+      io.out(`${text(resolve(file!))} restored into ${text(config.dataDir)}; the service can start on it`);
     },
   },
   checkins: {
@@ -228,6 +251,10 @@ export async function runAdmin(
   try {
     // The web build is no concern of the tool.
     const config = readConfig({ ...env, WEB_DIR: '' });
+    if (command.withoutStore) {
+      await command.withoutStore(config, args, io);
+      return 0;
+    }
     own = store ? undefined : await openStore(config);
     const active = (store ?? own)!;
     const ctx: Context = {
@@ -242,8 +269,9 @@ export async function runAdmin(
     await command.run(ctx, args);
     return 0;
   } catch (error) {
-    if (error instanceof CommandError || error instanceof ContentError || error instanceof ConfigError || error instanceof Refusal) {
-      tell(error.message);
+    const told = [CommandError, ContentError, ConfigError, Refusal, StoreError];
+    if (told.some((kind) => error instanceof kind)) {
+      tell((error as Error).message);
       // Detail lines are tab-separated columns whose values were escaped as they were built.
       if (error instanceof CommandError) for (const line of error.details) io.err(line);
       return 1;

@@ -10,6 +10,8 @@ import {
   INDEXED_MEMBERS,
   KEY_PATTERN,
   pointsText,
+  ReadLimitPassed,
+  StorageFull,
   type IndexedValues,
   type Modification,
   type Store,
@@ -93,24 +95,54 @@ interface RedemptionRequest {
   signed?: { points: Json | undefined };
 }
 
+/** What one request of the public API may take and leave; a cap left out is none. */
+export interface DocumentLimits {
+  /** Largest read answer, in bytes (413 past it). */
+  readAnswerLimit?: number;
+  /** Largest document an insert or update stores (its JSON text, in bytes; 413 past it). */
+  documentLimit?: number;
+  /** Most bytes of documents the store may hold for an insert or a growing update to be kept (507 past it). */
+  documentStorageLimit?: number;
+  /** Bytes of content answers kept (see ContentAnswers). */
+  contentCacheBytes?: number;
+}
+
+const tooLargeAnswer = (limit: number) =>
+  new Refusal(413, `the answer to this read would be larger than ${limit} bytes: the filter matches too much`);
+
+/** What a read of the store under `limit` that failed is answered with: a read past the limit is refused whole. */
+const readFailure = (error: unknown, limit: number | undefined): unknown =>
+  error instanceof ReadLimitPassed && limit !== undefined ? tooLargeAnswer(limit) : error;
+
 /** The documents and answers behind the three JSON paths. */
 export class DocumentService {
   readonly tokens: PointsTokens;
   readonly contentAnswers: ContentAnswers;
+  private readonly limits: DocumentLimits;
 
   constructor(
     readonly store: Store,
     readonly databases: readonly string[],
-    options: { pointsSecret?: string } = {},
+    options: { pointsSecret?: string } & DocumentLimits = {},
   ) {
     this.tokens = new PointsTokens(store, options.pointsSecret);
-    this.contentAnswers = new ContentAnswers(store);
+    this.contentAnswers = new ContentAnswers(store, { bytes: options.contentCacheBytes });
+    this.limits = options;
   }
 
-  /** Documents of a collection equal to the filter, in insertion order, each with `id` set to its key. */
-  async find(db: string, collection: string, filter: Doc): Promise<Doc[]> {
+  /**
+   * Documents of a collection equal to the filter, in insertion order, each
+   * with `id` set to its key. With `byteLimit`, refused (413) when the
+   * documents it has to go through hold more bytes than that.
+   */
+  async find(db: string, collection: string, filter: Doc, options: { byteLimit?: number } = {}): Promise<Doc[]> {
     const indexed = indexedPart(filter);
-    const candidates = await this.store.documents.candidates(db, collection, indexed);
+    let candidates: StoredDocument[];
+    try {
+      candidates = await this.store.documents.candidates(db, collection, indexed, options);
+    } catch (error) {
+      throw readFailure(error, options.byteLimit);
+    }
     if (rulesOf(collection)?.queuePlaces) {
       const places = await this.store.documents.queuePlaces(db, collection, candidates);
       return candidates.map((c) => this.queueEntry(c, places)).filter((doc) => matches(doc, filter));
@@ -142,6 +174,30 @@ export class DocumentService {
     return checkInStatus(await this.codesOf(db, event), qr);
   }
 
+  /** Refuses a document the public API would store that is larger than DOCUMENT_LIMIT. */
+  private checkSize(body: Doc): void {
+    const limit = this.limits.documentLimit;
+    if (limit !== undefined && Buffer.byteLength(JSON.stringify(body)) > limit) {
+      throw new Refusal(413, `the document would be larger than ${limit} bytes`);
+    }
+  }
+
+  /** The storage cap a write of the public API is held to (none when the setting is 0). */
+  private get storageCap(): { storageLimit?: number } {
+    const limit = this.limits.documentStorageLimit;
+    return limit ? { storageLimit: limit } : {};
+  }
+
+  /** A write of the public API: one the store refuses as past the storage cap is answered 507. */
+  private async withinStorage<T>(write: Promise<T>): Promise<T> {
+    try {
+      return await write;
+    } catch (error) {
+      if (error instanceof StorageFull) throw new Refusal(507, 'the document storage is full');
+      throw error;
+    }
+  }
+
   async insert(body: unknown): Promise<InsertAnswer> {
     const { db, collection, rules, item } = parseRequest(body, 'insert', this.databases);
     const document = await this.insertByRules(db, collection, rules, item);
@@ -158,9 +214,13 @@ export class DocumentService {
 
   private async insertByRules(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<StoredDocument> {
     const stored = await this.insertBody(db, rules, item);
-    if (!rules.queuePlaces) return (await this.store.documents.insert(db, collection, stored)).document;
+    this.checkSize(stored);
+    if (!rules.queuePlaces)
+      return (await this.withinStorage(this.store.documents.insert(db, collection, stored, this.storageCap))).document;
     // The place is the service's to give.
-    const { document, place } = await this.store.documents.insert(db, collection, stored, { queue: true });
+    const { document, place } = await this.withinStorage(
+      this.store.documents.insert(db, collection, stored, { queue: true, ...this.storageCap }),
+    );
     return place === undefined ? document : { ...document, body: { ...document.body, que: place } };
   }
 
@@ -179,19 +239,23 @@ export class DocumentService {
     const change = (current: Doc): Modification => {
       const next: Doc = { ...current, ...without(item, rules.serviceMembers) };
       if (status !== undefined) next.status = status;
-      if (!request) return { body: next };
       // The cost is taken from the balance of this moment, in the same step as the change and its ledger line.
-      const balance = redemption(current.points, request.signed ? request.signed.points : current.points, request.sent);
+      const balance = request && redemption(current.points, request.signed ? request.signed.points : current.points, request.sent);
       if (balance) next.points = balance.new!;
+      // The merged document is what is stored, so it is what the cap holds to.
+      this.checkSize(next);
       return { body: next, balance };
     };
-    let updated = await this.store.documents.modify(db, collection, key, change);
+    const modify = () => this.withinStorage(this.store.documents.modify(db, collection, key, change, this.storageCap));
+    let updated = await modify();
     if (!updated && rules.attendee) {
       // A record the service lost (a reset database) is made again under its key, so the phone's copy meets it again.
       if (request) redemption(undefined, request.signed?.points, request.sent);
-      updated = await this.store.documents.recreate(db, collection, key, await this.insertBody(db, rules, item));
+      const again = await this.insertBody(db, rules, item);
+      this.checkSize(again);
+      updated = await this.withinStorage(this.store.documents.recreate(db, collection, key, again, this.storageCap));
       // Made again at the same moment by another request: this one is an update of it.
-      updated ??= await this.store.documents.modify(db, collection, key, change);
+      updated ??= await modify();
     }
     if (!updated) throw new Refusal(404, 'no document has this documentID');
     if (has(item, 'qr')) await recordCheckin(this.store, db, updated, before?.body);
@@ -227,16 +291,30 @@ export class DocumentService {
     return this.readText(db, collection, rules, item);
   }
 
+  /**
+   * The answer of a read as JSON text. Under READ_ANSWER_LIMIT the store
+   * stops reading once the documents' bytes pass it, and an answer past it
+   * (what the service adds to each document included) is refused whole.
+   */
   private async readText(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<string> {
     const sign = rules.attendee ? (this.tokens.signerAtHand() ?? (await this.tokens.signer())) : undefined;
+    const byteLimit = this.limits.readAnswerLimit;
     const indexed = indexedPart(item);
+    let text: string;
     if (rules.queuePlaces || unindexedMembers(item, indexed).length > 0) {
-      const docs = await this.find(db, collection, item);
-      if (!sign) return JSON.stringify(docs);
-      return JSON.stringify(docs.map((doc) => ({ ...doc, [POINTS_TOKEN]: sign(doc.id as string, pointsText(doc)) })));
+      const docs = await this.find(db, collection, item, { byteLimit });
+      text = JSON.stringify(sign ? docs.map((doc) => ({ ...doc, [POINTS_TOKEN]: sign(doc.id as string, pointsText(doc)) })) : docs);
+    } else {
+      // The store compares every member of the filter: the stored texts are the answer, nothing to parse.
+      let rows: StoredText[];
+      try {
+        rows = await this.store.documents.candidateTexts(db, collection, indexed, { byteLimit });
+      } catch (error) {
+        throw readFailure(error, byteLimit);
+      }
+      text = `[${rows.map((row) => answerText(row, sign)).join(',')}]`;
     }
-    // The store compares every member of the filter: the stored texts are the answer, nothing to parse.
-    const rows = await this.store.documents.candidateTexts(db, collection, indexed);
-    return `[${rows.map((row) => answerText(row, sign)).join(',')}]`;
+    if (byteLimit !== undefined && Buffer.byteLength(text) > byteLimit) throw tooLargeAnswer(byteLimit);
+    return text;
   }
 }

@@ -8,12 +8,18 @@ import type { Store } from './store';
  */
 export class ContentAnswer {
   private readonly encoded = new Map<string, Promise<Buffer>>();
+  /** Bytes the answer holds: its JSON and each compressed form made so far. */
+  bytes: number;
+  /** Told the size of each compressed form once it is made (by the answers that keep this one). */
+  onEncoded?: (bytes: number) => void;
 
   constructor(
     /** The store's content version the answer was read at (or after). */
     readonly version: string,
     readonly identity: Buffer,
-  ) {}
+  ) {
+    this.bytes = identity.length;
+  }
 
   /** The answer in `encoding` ("gzip", "br", …), made by `encode` the first time it is asked for. */
   variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Promise<Buffer> {
@@ -21,12 +27,29 @@ export class ContentAnswer {
     if (!bytes) {
       bytes = encode(this.identity);
       this.encoded.set(encoding, bytes);
-      // A failed encoding is made again next time.
-      bytes.catch(() => this.encoded.delete(encoding));
+      bytes.then(
+        (made) => {
+          this.bytes += made.length;
+          this.onEncoded?.(made.length);
+        },
+        // A failed encoding is made again next time.
+        () => this.encoded.delete(encoding),
+      );
     }
     return bytes;
   }
 }
+
+/** How much ContentAnswers keeps. */
+export interface KeptAnswerLimits {
+  /** Most filters kept (512 unless given). */
+  entries?: number;
+  /** Most bytes kept, the compressed forms included (64 MiB unless given). */
+  bytes?: number;
+}
+
+/** An answer that matched no document: not kept, so that filters that match nothing cost no memory. */
+const NOTHING = '[]';
 
 /**
  * Answers of content reads, kept per database, collection and filter until
@@ -35,17 +58,32 @@ export class ContentAnswer {
  * kept under; a change committed by any process (another worker, the
  * organisers' tool, another instance on PostgreSQL) moves the version, and
  * the next read builds the answer again.
+ *
+ * Only answers that hold a document are kept, at most `entries` of them and
+ * `bytes` in all (each answer's JSON and the compressed forms made of it);
+ * beyond either, the answer kept longest ago goes first. An answer larger
+ * than `bytes` alone is answered but not kept.
  */
 export class ContentAnswers {
   private readonly kept = new Map<string, ContentAnswer>();
   /** Answers being built, by filter and version, so that a crowd of reads after a change builds each once. */
   private readonly building = new Map<string, Promise<ContentAnswer>>();
+  private readonly entryLimit: number;
+  private readonly byteLimit: number;
+  private keptBytes = 0;
 
   constructor(
     private readonly store: Store,
-    /** Most filters kept; beyond it the filter kept longest ago goes. */
-    private readonly limit = 512,
-  ) {}
+    limits: KeptAnswerLimits = {},
+  ) {
+    this.entryLimit = limits.entries ?? 512;
+    this.byteLimit = limits.bytes ?? 64 * 1024 * 1024;
+  }
+
+  /** The number of answers kept and the bytes they hold. */
+  get held(): { answers: number; bytes: number } {
+    return { answers: this.kept.size, bytes: this.keptBytes };
+  }
 
   async answer(db: string, collection: string, filter: Doc, build: () => Promise<string>): Promise<ContentAnswer> {
     const version = await this.store.documents.contentVersion();
@@ -70,8 +108,32 @@ export class ContentAnswers {
     // A build of an older version that ends late does not replace a newer answer.
     const kept = this.kept.get(key);
     if (kept && kept.version !== answer.version && BigInt(kept.version) > BigInt(answer.version)) return;
-    this.kept.delete(key);
-    if (this.kept.size >= this.limit) this.kept.delete(this.kept.keys().next().value!);
+    if (kept) this.drop(key, kept);
+    if (answer.identity.length === NOTHING.length && answer.identity.toString() === NOTHING) return;
+    if (answer.bytes > this.byteLimit || this.entryLimit < 1) return;
+    while (this.kept.size >= this.entryLimit) this.dropOldest();
     this.kept.set(key, answer);
+    this.keptBytes += answer.bytes;
+    answer.onEncoded = (bytes) => {
+      this.keptBytes += bytes;
+      this.trim();
+    };
+    this.trim();
+  }
+
+  /** Drops the answers kept longest ago until the bytes kept are within the limit. */
+  private trim(): void {
+    while (this.keptBytes > this.byteLimit && this.kept.size > 0) this.dropOldest();
+  }
+
+  private dropOldest(): void {
+    const [key, answer] = this.kept.entries().next().value!;
+    this.drop(key, answer);
+  }
+
+  private drop(key: string, answer: ContentAnswer): void {
+    this.kept.delete(key);
+    this.keptBytes -= answer.bytes;
+    answer.onEncoded = undefined;
   }
 }

@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 import { Refusal } from './refusal';
-import type { PictureInfo, Store } from './store';
+import { newKey, type PictureInfo, type Store } from './store';
 
 /** Enough of a file's start to tell its image type. */
 const HEAD = 16;
@@ -37,37 +37,61 @@ export function malformedUpload(error: unknown): unknown {
 }
 
 /**
- * The bytes of pictures kept, against a cap: the store's total when an
- * upload starts, plus the uploads of this process still under way.
+ * How far ahead of its bytes an upload takes room in the picture storage at
+ * most (less near the cap, see `PictureStore.reserve`), so that it asks the
+ * store about once per this many bytes rather than for every chunk.
+ */
+const ROOM_AHEAD = 512 * 1024;
+/** How often an upload under way renews its room. */
+const ROOM_RENEW_MS = 60_000;
+/** Room not renewed for this long belongs to a process that stopped mid-upload, and is dropped. */
+const ROOM_STALE_MS = 5 * 60_000;
+
+/** The room one upload takes in the picture storage as its bytes arrive. */
+export interface UploadRoom {
+  /** The reservation to give back when the picture is kept; undefined when there is no cap. */
+  readonly reservation: string | undefined;
+  /** Takes room for more bytes; refuses with 507 when the cap would be passed. */
+  add(bytes: number): Promise<void>;
+  /** Gives the room back (the upload ended, kept or not). */
+  end(): Promise<void>;
+}
+
+/**
+ * The bytes of pictures kept, against a cap that holds for every process and
+ * instance on the store: each upload takes room in the store as its bytes
+ * arrive (a little ahead of them), the pictures kept and the room of all
+ * uploads under way counted in one atomic step.
  */
 export class PictureStorage {
-  private underWay = 0;
-  /** Bytes of this process's uploads that ended since it started (kept or not). */
-  private ended = 0;
-
   constructor(
     private readonly store: Store,
     /** Most bytes kept; 0 for no cap. */
     readonly limit: number,
   ) {}
 
-  /** A tally for one upload; `add` refuses with 507 once the cap would be passed. */
-  async start(): Promise<{ add(bytes: number): void; end(): void }> {
-    const endedBefore = this.ended;
-    const kept = this.limit > 0 ? await this.store.pictures.bytes() : 0;
-    let mine = 0;
+  /** The room of one upload; `end` must follow, however the upload ends. */
+  start(): UploadRoom {
+    const { store, limit } = this;
+    if (limit === 0) return { reservation: undefined, add: async () => {}, end: async () => {} };
+    const upload = newKey();
+    let bytes = 0;
+    let room = 0;
+    // An upload slowed by its client keeps its room; that of a process that stopped is dropped after ROOM_STALE_MS.
+    const renewal = setInterval(() => void store.pictures.renew(upload).catch(() => {}), ROOM_RENEW_MS);
+    renewal.unref();
     return {
-      add: (bytes) => {
-        mine += bytes;
-        this.underWay += bytes;
-        // Uploads that ended after the store was asked may be kept by now: counted as kept.
-        const total = kept + (this.ended - endedBefore) + this.underWay;
-        if (this.limit > 0 && total > this.limit) throw new Refusal(507, 'the picture storage is full');
+      reservation: upload,
+      async add(more) {
+        bytes += more;
+        if (bytes <= room) return;
+        const granted = await store.pictures.reserve(upload, { least: bytes, ahead: ROOM_AHEAD, limit, staleAfterMs: ROOM_STALE_MS });
+        if (granted === undefined) throw new Refusal(507, 'the picture storage is full');
+        room = granted;
       },
-      end: () => {
-        this.underWay -= mine;
-        this.ended += mine;
-        mine = 0;
+      async end() {
+        clearInterval(renewal);
+        await store.pictures.release(upload);
       },
     };
   }
@@ -76,7 +100,9 @@ export class PictureStorage {
 /**
  * Keeps one uploaded file in the store as it streams in: refuses it with 415
  * when its bytes are not an image, with 413 when it grows beyond `limit` and
- * with 507 when the picture storage would pass its cap.
+ * with 507 when the picture storage would pass its cap. A refusal comes as
+ * soon as it is known: the rest of the file is not read (the caller decides
+ * what becomes of it), and nothing of the file is kept.
  */
 export async function savePictureStream(
   store: Store,
@@ -86,48 +112,112 @@ export async function savePictureStream(
 ): Promise<PictureInfo> {
   const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   const iterator = { next: () => source.next().catch((error: unknown) => Promise.reject(malformedUpload(error))) };
-  const head: Buffer[] = [];
-  let headSize = 0;
-  let ended = false;
-  while (headSize < HEAD) {
-    const next = await iterator.next();
-    if (next.done) {
-      ended = true;
-      break;
+  try {
+    const head: Buffer[] = [];
+    let headSize = 0;
+    let ended = false;
+    while (headSize < HEAD) {
+      const next = await iterator.next();
+      if (next.done) {
+        ended = true;
+        break;
+      }
+      head.push(next.value);
+      headSize += next.value.length;
     }
-    head.push(next.value);
-    headSize += next.value.length;
-  }
-  const first = Buffer.concat(head);
-  const type = imageType(first);
-  if (!type) {
-    // Read to the end so that the rest of the request can still be parsed.
-    if (!ended) {
-      try {
-        while (!(await iterator.next()).done);
-      } catch {
-        // A non-image that is also too large is still answered as a non-image.
+    const first = Buffer.concat(head);
+    const type = imageType(first);
+    if (!type) throw new Refusal(415, 'the file is not a JPEG, PNG, WebP, GIF or HEIC picture');
+    let size = first.length;
+    if (size > limit) throw new Refusal(413, 'the picture is too large');
+    const room = storage?.start();
+    async function* bytes(): AsyncGenerator<Buffer> {
+      await room?.add(first.length);
+      yield first;
+      if (ended) return;
+      for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
+        size += next.value.length;
+        if (size > limit) throw new Refusal(413, 'the picture is too large');
+        await room?.add(next.value.length);
+        yield next.value;
       }
     }
-    throw new Refusal(415, 'the file is not a JPEG, PNG, WebP, GIF or HEIC picture');
-  }
-  let size = first.length;
-  if (size > limit) throw new Refusal(413, 'the picture is too large');
-  const tally = await storage?.start();
-  async function* bytes(): AsyncGenerator<Buffer> {
-    tally?.add(first.length);
-    yield first;
-    if (ended) return;
-    for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
-      size += next.value.length;
-      if (size > limit) throw new Refusal(413, 'the picture is too large');
-      tally?.add(next.value.length);
-      yield next.value;
+    try {
+      return await store.pictures.save(type, bytes(), { reservation: room?.reservation });
+    } finally {
+      await room?.end();
     }
+  } catch (error) {
+    // The file is not read further (a stream is destroyed).
+    await source.return?.()?.catch(() => {});
+    throw error;
   }
-  try {
-    return await store.pictures.save(type, bytes());
-  } finally {
-    tally?.end();
-  }
+}
+
+/** The keys of the pictures that a text names, as the address the service gives them: `…/pictures/<key>`. */
+export function namedPictures(text: string): string[] {
+  return [...text.matchAll(/\/pictures\/([A-Za-z0-9_-]{22})/g)].map((match) => match[1]!);
+}
+
+/** How often the service looks for pictures that nothing names, at most. */
+const PRUNE_EVERY_MS = 10 * 60_000;
+
+/**
+ * Removes the pictures kept before `keptBefore` that no document of any
+ * collection (content included) and no record of the organisers' board
+ * (check-ins, calls) names as `/pictures/<key>`, and answers them. A first
+ * look finds the candidates; each is checked again in the transaction that
+ * removes it, so a picture that a document began to name meanwhile stays.
+ */
+export async function pruneUnnamedPictures(store: Store, keptBefore: Date): Promise<(PictureInfo & { created: string })[]> {
+  const old = await store.pictures.keptBefore(keptBefore);
+  if (old.length === 0) return [];
+  const candidates = await store.pictures.unnamed(old.map((picture) => picture.key));
+  if (candidates.length === 0) return [];
+  const removed = new Set(await store.pictures.removeUnnamed(candidates));
+  return old.filter((picture) => removed.has(picture.key));
+}
+
+/**
+ * The service's own pruning: every so often (a sixth of `afterSeconds`, from
+ * a second to ten minutes) it removes the pictures older than `afterSeconds`
+ * that nothing names (see `pruneUnnamedPictures`). Every process runs it;
+ * the removal is idempotent and one process at a time removes. The timer
+ * does not keep the process alive; `stop` ends it and waits for a run under
+ * way. `afterSeconds` 0: no pruning.
+ */
+export function prunePictures(
+  store: Store,
+  afterSeconds: number,
+  report: { removed(pictures: PictureInfo[]): void; failed(error: unknown): void },
+): { stop(): Promise<void> } {
+  if (afterSeconds === 0) return { stop: async () => {} };
+  const every = Math.min(PRUNE_EVERY_MS, Math.max(1000, (afterSeconds * 1000) / 6));
+  let running: Promise<void> = Promise.resolve();
+  let stopped = false;
+  let timer: NodeJS.Timeout;
+  const run = async () => {
+    try {
+      const removed = await pruneUnnamedPictures(store, new Date(Date.now() - afterSeconds * 1000));
+      if (removed.length > 0) report.removed(removed);
+    } catch (error) {
+      report.failed(error);
+    }
+  };
+  const schedule = () => {
+    timer = setTimeout(() => {
+      running = run().then(() => {
+        if (!stopped) schedule();
+      });
+    }, every);
+    timer.unref();
+  };
+  schedule();
+  return {
+    async stop() {
+      stopped = true;
+      clearTimeout(timer);
+      await running;
+    },
+  };
 }

@@ -93,40 +93,73 @@ export interface StoredPicture extends PictureInfo {
   chunks(): AsyncIterable<Buffer>;
 }
 
-/** The documents of every collection, with their indexed members, their balances and the content version. */
+/**
+ * A write given a `storageLimit` that would take the bytes of the documents
+ * kept past it: nothing of the write is kept.
+ */
+export class StorageFull extends Error {}
+
+/**
+ * A read given a `byteLimit` whose documents hold more bytes than that: the
+ * store stopped reading rows at the one that passed it.
+ */
+export class ReadLimitPassed extends Error {}
+
+/** What a write of the public API may use: the bytes of all documents kept stay within `storageLimit`. */
+export interface StorageCap {
+  storageLimit?: number;
+}
+
+/**
+ * The documents of every collection, with their indexed members, their
+ * balances and the content version. The store counts the bytes of every
+ * document's JSON text as it is written (see `storedBytes`); a write given a
+ * `storageLimit` is refused with `StorageFull` when it would add bytes past
+ * it. Two writes of different processes or instances in the same moment may
+ * each pass the check, so the bytes kept can pass the limit by as much as the
+ * writes under way at once add.
+ */
 export interface DocumentStore {
   /**
    * Inserts one document. With `queue`, a waiting entry (status "queing")
    * gets its place in the same atomic step, so that concurrent inserts never
    * share a place.
    */
-  insert(db: string, collection: string, body: Doc, options?: { queue?: boolean }): Promise<{ document: StoredDocument; place?: number }>;
+  insert(
+    db: string,
+    collection: string,
+    body: Doc,
+    options?: { queue?: boolean } & StorageCap,
+  ): Promise<{ document: StoredDocument; place?: number }>;
   /** Inserts many documents in order, in one transaction. */
   insertMany(db: string, collection: string, bodies: Doc[]): Promise<void>;
   /** Inserts a document under a key given by the caller; undefined when the key is taken. */
-  recreate(db: string, collection: string, key: string, body: Doc): Promise<StoredDocument | undefined>;
+  recreate(db: string, collection: string, key: string, body: Doc, options?: StorageCap): Promise<StoredDocument | undefined>;
   get(db: string, collection: string, key: string): Promise<StoredDocument | undefined>;
   /**
    * One atomic read-modify-write of a document, with the ledger line of the
    * balance change it makes. `change` gets the stored body and returns the
    * new one (and the balance change to record), or undefined to leave the
    * document as it is. With `queue`, the step also excludes inserts into that
-   * queue. Gives undefined when there is no such document.
+   * queue. With `storageLimit`, only a change that makes the document larger
+   * is checked against it. Gives undefined when there is no such document.
    */
   modify(
     db: string,
     collection: string,
     key: string,
     change: (current: Doc) => Modification | undefined,
-    options?: { queue?: QueueName },
+    options?: { queue?: QueueName } & StorageCap,
   ): Promise<StoredDocument | undefined>;
   /**
    * The documents whose indexed members equal the given values, in insertion
-   * order. Other filter members are for the caller to compare.
+   * order. Other filter members are for the caller to compare. With
+   * `byteLimit`, rows are read only until their JSON texts together pass it,
+   * and then `ReadLimitPassed` is thrown.
    */
-  candidates(db: string, collection: string, indexed: IndexedValues): Promise<StoredDocument[]>;
+  candidates(db: string, collection: string, indexed: IndexedValues, options?: { byteLimit?: number }): Promise<StoredDocument[]>;
   /** The same documents as `candidates`, each body left as its stored JSON text. */
-  candidateTexts(db: string, collection: string, indexed: IndexedValues): Promise<StoredText[]>;
+  candidateTexts(db: string, collection: string, indexed: IndexedValues, options?: { byteLimit?: number }): Promise<StoredText[]>;
   /** Place of each given document that waits in its game's queue, by key. */
   queuePlaces(db: string, collection: string, documents: StoredDocument[]): Promise<Map<string, number>>;
   /**
@@ -143,6 +176,8 @@ export interface DocumentStore {
    * every other write of a content collection moves it too.
    */
   contentVersion(): Promise<string>;
+  /** The bytes (UTF-8) of the JSON texts of all documents kept, in every collection, as the writes counted them. */
+  storedBytes(): Promise<number>;
   isEmpty(): Promise<boolean>;
   /** The instant each of the given documents was stored first (ISO 8601), for those stored since the store kept it. */
   insertedAt(keys: string[]): Promise<Map<string, string>>;
@@ -156,8 +191,12 @@ export interface DocumentStore {
 
 /** Uploaded and loaded pictures, kept in pieces. */
 export interface PictureStore {
-  /** Keeps a picture's bytes as they stream in; nothing is kept when the stream fails. */
-  save(type: string, chunks: AsyncIterable<Buffer>): Promise<PictureInfo>;
+  /**
+   * Keeps a picture's bytes as they stream in; nothing is kept when the
+   * stream fails. With `reservation`, that room (see `reserve`) is given back
+   * in the same step as the picture is kept.
+   */
+  save(type: string, chunks: AsyncIterable<Buffer>, options?: { reservation?: string }): Promise<PictureInfo>;
   get(key: string): Promise<StoredPicture | undefined>;
   remove(keys: string[]): Promise<void>;
   list(): Promise<PictureInfo[]>;
@@ -165,6 +204,37 @@ export interface PictureStore {
   bytes(): Promise<number>;
   /** The pictures kept before the instant, oldest first, each with the instant it was kept (ISO 8601). */
   keptBefore(instant: Date): Promise<(PictureInfo & { created: string })[]>;
+  /**
+   * Room in the picture storage for an upload under way, in one atomic step
+   * for every process and instance on the store: the bytes of the pictures
+   * kept, the room of the other uploads and this upload's room must stay
+   * within `limit`. Gives the upload `least` bytes of room in all, and up to
+   * `ahead` more, but no more than an eighth of what is left free (so that
+   * near the cap each upload takes little more than it needs), and answers
+   * the room it now has; undefined (and the room unchanged) when not even
+   * `least` fits. Room not renewed for `staleAfterMs` belongs to a process
+   * that stopped, and is dropped.
+   */
+  reserve(upload: string, room: { least: number; ahead: number; limit: number; staleAfterMs: number }): Promise<number | undefined>;
+  /** Marks the upload's room as still in use (see `reserve`). */
+  renew(upload: string): Promise<void>;
+  /** Gives the upload's room back. */
+  release(upload: string): Promise<void>;
+  /**
+   * Those of the keys that no document (of any collection) and no record of
+   * the organisers' board (check-ins, calls) names as `/pictures/<key>`: a
+   * first look, one pass over them all, that writes made meanwhile may
+   * outdate (`removeUnnamed` checks again).
+   */
+  unnamed(keys: string[]): Promise<string[]>;
+  /**
+   * Removes those of the pictures that no document (of any collection) and
+   * no record of the organisers' board (check-ins, calls) names as
+   * `/pictures/<key>`, checked in the same transaction as the removal, so
+   * that a picture named meanwhile stays. Answers the keys removed; keys of
+   * pictures not kept are left out. One process at a time removes.
+   */
+  removeUnnamed(keys: string[]): Promise<string[]>;
 }
 
 /** The lines of every balance change (written with the change itself, by `DocumentStore.modify`) and the counter's marks. */
@@ -254,6 +324,13 @@ export interface Store {
   secret(name: string): Promise<string>;
   ping(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Writes a consistent copy of the whole store (pictures and secrets
+   * included) to a new file, readable by its owner only, while the service
+   * keeps working. Only the embedded store has it; PostgreSQL is backed up
+   * with its own tools.
+   */
+  backup?(file: string): Promise<void>;
 }
 
 /**

@@ -71,11 +71,18 @@ export async function buildApp({
     bodyLimit: config.bodyLimit,
     // Time limits and connection caps are kept by limitConnections; connections are closed by the shutdown.
     forceCloseConnections: false,
-    trustProxy: config.trustProxy,
+    // Only the listed proxies' X-Forwarded-For is taken, and of it the right-most entry they did not add themselves.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     return503OnClosing: true,
   });
   limitConnections(app, config, (request) => request.url.split('?')[0] === UPLOAD_PATH);
-  const documents = new DocumentService(store, config.databases, { pointsSecret: config.pointsSecret });
+  const documents = new DocumentService(store, config.databases, {
+    pointsSecret: config.pointsSecret,
+    readAnswerLimit: config.readAnswerLimit,
+    documentLimit: config.documentLimit,
+    documentStorageLimit: config.documentStorageLimit,
+    contentCacheBytes: config.contentCacheBytes,
+  });
   compressJsonAnswers(app);
   answerErrors(app);
   await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });

@@ -33,14 +33,16 @@ const RAW_503 =
  *   headers or body are still arriving; a further one is answered 503.
  *   Connections that wait between requests, or whose request is being
  *   answered, do not count: attendees at a venue often share one address.
- * With `trustProxy`, the client address is the proxy's X-Forwarded-For
- * entry, known once the headers are in, so only bodies are counted by it.
+ * Behind trusted proxies (`trustProxy` lists them), the client address is
+ * the one the proxies put in X-Forwarded-For, known once the headers are in,
+ * so only bodies are counted by it.
  */
 export function limitConnections(app: FastifyInstance, limits: ConnectionLimits, isUpload: (request: FastifyRequest) => boolean): void {
   const server = app.server;
   const connections = new WeakMap<Socket, Connection>();
   const unfinished = new Map<string, number>();
   let open = 0;
+  const behindProxy = limits.trustProxy.length > 0;
 
   const take = (address: string): boolean => {
     const count = unfinished.get(address) ?? 0;
@@ -81,7 +83,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
       release(connection);
     });
     if (open > limits.maxConnections) return refuse(socket, connection);
-    if (limits.trustProxy) return;
+    if (behindProxy) return;
     const address = socket.remoteAddress ?? '';
     if (!take(address)) return refuse(socket, connection);
     connection.holds = address;
@@ -101,7 +103,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
       return done();
     }
     if (connection.holds === undefined) {
-      const address = limits.trustProxy ? request.ip : (socket.remoteAddress ?? '');
+      const address = behindProxy ? request.ip : (socket.remoteAddress ?? '');
       if (!take(address)) {
         void reply
           .code(503)
@@ -156,7 +158,10 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
       release(connection);
     }
     raw.once('end', finished);
-    // The answer may come before the body is read (a refusal); then the body no longer counts.
+    // The answer may come before the body is read (a refusal); then the body no longer counts. It may even have gone
+    // before this watch began (the watch starts a turn after the headers), and the connection may go without either.
     reply.raw.once('close', finished);
+    socket.once('close', finished);
+    if (reply.raw.writableFinished || reply.raw.destroyed || socket.destroyed) finished();
   }
 }

@@ -1,10 +1,17 @@
 import type { ServiceConfig } from '../config';
 import { openPostgresStore } from './postgres';
 import { openSqliteStore } from './sqlite';
-import type { Store } from '../core/store';
+import { restoreSqlite } from './sqlite/backup';
+import { StoreError, type Store } from '../core/store';
 
 /** The store the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
 export async function openStore(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): Promise<Store> {
   if (config.databaseUrl) return openPostgresStore({ connectionString: config.databaseUrl, poolSize: config.pgPoolSize });
   return openSqliteStore(config.dataDir);
+}
+
+/** Restores a backup (made by `Store.backup`) as the store of DATA_DIR, which must be empty; the embedded store only. */
+export function restoreBackup(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir'>, file: string): void {
+  if (config.databaseUrl) throw new StoreError('restore puts back a backup of the embedded store; PostgreSQL is restored with pg_restore');
+  restoreSqlite(file, config.dataDir);
 }

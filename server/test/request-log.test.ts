@@ -141,7 +141,7 @@ for (const backend of backends()) {
       for (const trustProxy of [false, true]) {
         const way = direct ? 'written directly (as the process runs)' : 'through the logger';
         test(`request lines ${way}${trustProxy ? ', behind a trusted proxy' : ''}: method, path and status, nothing else`, async () => {
-          const service = await startLogged(store, direct, { trustProxy });
+          const service = await startLogged(store, direct, { trustProxy: trustProxy ? ['127.0.0.1'] : [] });
           try {
             const run = `${direct ? 'd' : 'p'}${trustProxy ? 't' : 'n'}${Date.now().toString(36)}`;
             const { sent, secrets } = await sendLeakyRequests(service.url, run);

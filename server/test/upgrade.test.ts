@@ -481,6 +481,7 @@ async function postgresPlace(): Promise<Place> {
 const BOARD_TABLES = [
   'board_calls',
   'board_checkins',
+  'board_devices',
   'board_failures',
   'board_feed',
   'board_handouts',
@@ -488,7 +489,16 @@ const BOARD_TABLES = [
   'board_organisers',
   'board_sessions',
 ];
-const STORE_TABLES = ['content_changes', 'documents', 'picture_pieces', 'pictures', 'points_ledger', 'service_secrets'];
+const STORE_TABLES = [
+  'content_changes',
+  'document_bytes',
+  'documents',
+  'picture_pieces',
+  'picture_reservations',
+  'pictures',
+  'points_ledger',
+  'service_secrets',
+];
 
 const KINDS = [
   {

@@ -1,13 +1,67 @@
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { loadBaseUrl, type ServiceConfig } from '../../config';
-import { PictureStorage, malformedUpload, savePictureStream } from '../../core/pictures';
+import { PictureStorage, malformedUpload, prunePictures, savePictureStream } from '../../core/pictures';
 import { Refusal } from '../../core/refusal';
 import { KEY_PATTERN, type PictureInfo, type Store } from '../../core/store';
 
 /** Where the app uploads pictures. */
 export const UPLOAD_PATH = '/image-upload';
+
+const ONE_IMAGE = 'the upload must hold exactly one file part named "image"';
+
+/** Longest time the rest of a refused upload is read (and dropped) before its connection is closed. */
+const DISCARD_MS = 5000;
+
+/**
+ * Stops parsing a refused upload, whose answer goes out at once. When its
+ * body is still arriving, the answer says `Connection: close` and the rest
+ * is read and dropped, so that a client still sending reads the answer
+ * rather than meeting a reset: at most `bound` more bytes and DISCARD_MS,
+ * after which the connection is closed.
+ */
+function discardRest(request: FastifyRequest, reply: FastifyReply, bound: number): void {
+  const raw = request.raw;
+  raw.unpipe();
+  if (raw.complete) {
+    // All of it arrived: what the parser had not taken is dropped, and the connection can serve the next request.
+    raw.resume();
+    return;
+  }
+  void reply.header('connection', 'close');
+  const socket = raw.socket;
+  const timer = setTimeout(() => socket.destroy(), DISCARD_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+  // Node closes a connection whose answer says "Connection: close" as soon as the answer is written, which would
+  // reset one whose client is still sending; here it only stops writing then, and closes (once the answer is out)
+  // when the rest of the body is read or the bound is passed.
+  const closeSoon = socket.destroySoon.bind(socket);
+  let answered = false;
+  let done = false;
+  const settle = () => {
+    if (answered && done) closeSoon();
+  };
+  socket.destroySoon = () => {
+    answered = true;
+    socket.end();
+    settle();
+  };
+  let left = bound;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left >= 0 || done) return;
+    raw.pause();
+    done = true;
+    settle();
+  });
+  raw.once('end', () => {
+    done = true;
+    settle();
+  });
+  raw.resume();
+}
 
 export interface PictureRoutesOptions {
   store: Store;
@@ -24,39 +78,38 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
     return loadBaseUrl({ host: address.address }, address.port);
   };
 
+  // Pictures that nothing names (uploads of registrations never finished) are removed after a while.
+  const pruning = prunePictures(store, config.pruneUnnamedAfter, {
+    removed: (pictures) => app.log.info({ pictures: pictures.length }, 'pictures that nothing names removed'),
+    failed: (error) => app.log.warn({ err: error }, 'removing the pictures that nothing names failed'),
+  });
+  app.addHook('onClose', () => pruning.stop());
+
   // Multipart parsing, and its hooks, only where pictures are uploaded.
   await app.register(async (uploads) => {
     // Busboy stops a file one byte past the limit, so the upload can tell "too large" from "exactly the limit".
     await uploads.register(multipart, {
       limits: { fileSize: config.uploadLimit + 1, files: 2, fields: 8, parts: 10, fieldSize: 4096, headerPairs: 100 },
     });
-    uploads.post(UPLOAD_PATH, async (request) => {
+    uploads.post(UPLOAD_PATH, async (request, reply) => {
       if (!request.isMultipart()) throw new Refusal(415, 'the body must be multipart/form-data with one file part "image"');
       let saved: PictureInfo | undefined;
-      let refusal: unknown;
       try {
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
-          if (part.fieldname !== 'image' || saved || refusal) {
-            refusal ??= new Refusal(400, 'the upload must hold exactly one file part named "image"');
-            part.file.resume();
-            continue;
-          }
-          try {
-            saved = await savePictureStream(store, part.file, config.uploadLimit, pictureStorage);
-          } catch (error) {
-            refusal = error;
-            part.file.resume();
-          }
+          if (part.fieldname !== 'image' || saved) throw new Refusal(400, ONE_IMAGE);
+          saved = await savePictureStream(store, part.file, config.uploadLimit, pictureStorage);
         }
       } catch (error) {
-        refusal ??= malformedUpload(error);
-      }
-      if (refusal) {
+        // Refused as soon as it is known, whatever is still to come; nothing of the upload is kept.
+        discardRest(request, reply, config.uploadLimit);
         if (saved) await store.pictures.remove([saved.key]);
-        throw refusal;
+        // The connection limits start watching a body still arriving in the turn after its headers, and stop when
+        // its answer is closed: the answer waits for that turn, or the watch would outlive the connection.
+        await new Promise((resolve) => setImmediate(resolve));
+        throw malformedUpload(error);
       }
-      if (!saved) throw new Refusal(400, 'the upload must hold exactly one file part named "image"');
+      if (!saved) throw new Refusal(400, ONE_IMAGE);
       return { imageUrl: `${baseUrl()}/pictures/${saved.key}` };
     });
   });

@@ -1,6 +1,6 @@
 import fastifyCookie, { type CookieSerializeOptions, type ParseOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { SESSION_MS } from '../../core/organisers/sessions';
+import { DEVICE_MS, SESSION_MS } from '../../core/organisers/sessions';
 
 /** Cookie values are read as sent, never percent-decoded: a session id is plain URL-safe text. */
 const AS_SENT = { decode: (value: string) => value } as ParseOptions & CookieSerializeOptions;
@@ -11,17 +11,21 @@ export async function readCookies(app: FastifyInstance): Promise<void> {
 }
 
 /**
- * The cookie that carries an organiser's session id, read through
- * @fastify/cookie. Its Set-Cookie line is written here, in the board's order
- * of attributes (Path, HttpOnly, SameSite, Max-Age, Secure): the plugin's
- * writer puts Max-Age first and adds Expires to a cleared cookie.
+ * One of the board's cookies, read through @fastify/cookie. Its Set-Cookie
+ * line is written here, in the board's order of attributes (Path, HttpOnly,
+ * SameSite, Max-Age, Secure): the plugin's writer puts Max-Age first and adds
+ * Expires to a cleared cookie.
  */
-export class SessionCookie {
-  constructor(private readonly secure: boolean) {}
+class BoardCookie {
+  constructor(
+    private readonly secure: boolean,
+    private readonly base: string,
+    private readonly maxAgeSeconds: number,
+  ) {}
 
   /** `__Host-` makes the browser refuse the cookie from anywhere but this origin over https. */
   get name(): string {
-    return this.secure ? '__Host-vellfest_board' : 'vellfest_board';
+    return this.secure ? `__Host-${this.base}` : this.base;
   }
 
   private header(value: string, maxAgeSeconds: number): string {
@@ -33,11 +37,25 @@ export class SessionCookie {
     return request.cookies[this.name];
   }
 
-  set(reply: FastifyReply, id: string): void {
-    void reply.header('Set-Cookie', this.header(id, SESSION_MS / 1000));
+  set(reply: FastifyReply, value: string): void {
+    void reply.header('Set-Cookie', this.header(value, this.maxAgeSeconds));
   }
 
   clear(reply: FastifyReply): void {
     void reply.header('Set-Cookie', this.header('', 0));
+  }
+}
+
+/**
+ * The cookie that carries an organiser's session id, with the device cookie
+ * beside it: the id of the browser, which outlives sessions and sign-outs and
+ * which the sign-in ties to the logins that signed in with it.
+ */
+export class SessionCookie extends BoardCookie {
+  readonly device: BoardCookie;
+
+  constructor(secure: boolean) {
+    super(secure, 'vellfest_board', SESSION_MS / 1000);
+    this.device = new BoardCookie(secure, 'vellfest_device', DEVICE_MS / 1000);
   }
 }

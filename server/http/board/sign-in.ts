@@ -24,12 +24,15 @@ export async function signInRoutes(instance: FastifyInstance, { board, sessions,
   app.get('/sign-in', async (request, reply) => {
     const signed = await guard.signedIn(request);
     if (signed) return seeOther(reply, `/organisers/${homePage(signed.organiser.role)}`);
+    // The browser's device id comes with the form (the one it has, kept for longer): a sign-in with it makes it known.
+    cookie.device.set(reply, sessions.deviceId(cookie.device.read(request)));
     return send(reply, signInPage());
   });
 
   app.post('/sign-in', { preValidation: guard.form, schema: { body: fields('login', 'password') } }, async (request, reply) => {
     const login = (request.body.login ?? '').trim().slice(0, 64);
-    const outcome = await sessions.signIn(login, (request.body.password ?? '').slice(0, 1024), request.ip);
+    const password = (request.body.password ?? '').slice(0, 1024);
+    const outcome = await sessions.signIn(login, password, request.ip, cookie.device.read(request));
     if ('waitMs' in outcome) {
       const seconds = Math.ceil(outcome.waitMs / 1000);
       void reply.header('Retry-After', String(seconds));

@@ -8,6 +8,8 @@ import {
   type ContentReplacement,
   type DocumentStore,
   type IndexedValues,
+  ReadLimitPassed,
+  StorageFull,
   type Modification,
   type StoredDocument,
   type StoredText,
@@ -29,6 +31,12 @@ interface Row {
   points: string | null;
 }
 
+/** A candidate row read under a byte limit: the row that passed it comes without its body, and says so. */
+interface LimitedRow extends Omit<Row, 'body'> {
+  body: string | null;
+  passed: boolean;
+}
+
 const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc });
 
 const COLUMNS = 'key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points';
@@ -44,15 +52,64 @@ const lockQueue = (client: pg.PoolClient, db: string, collection: string, queue:
 /** Counts a change of content, in the transaction of the change. */
 const contentChanged = (client: Queryable) => client.query('UPDATE content_changes SET version = version + 1 WHERE id = 1');
 
-function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
+/**
+ * The row of `document_bytes` this connection adds to: one of its 64 rows,
+ * by the backend's pid, so that writes on other connections rarely wait for
+ * its lock. The bytes kept are the sum of all rows.
+ */
+const OWN_SHARD = 'shard = pg_backend_pid() % 64';
+
+/**
+ * Adds `$n` bytes to the count in the statement of the write itself: the
+ * write's rows are made only when the count was (`FROM counted`). With a
+ * limit (`$n+1`), only when the bytes kept and the ones added fit in it.
+ */
+function counted(n: number, limited: boolean): string {
+  const room = limited ? ` AND (SELECT sum(bytes) FROM document_bytes) + $${n} <= $${n + 1}` : '';
+  return `WITH counted AS (UPDATE document_bytes SET bytes = bytes + $${n} WHERE ${OWN_SHARD}${room} RETURNING 1)`;
+}
+
+const countBytes = (client: Queryable, bytes: number) =>
+  client.query(`UPDATE document_bytes SET bytes = bytes + $1 WHERE ${OWN_SHARD}`, [bytes]);
+
+/** The condition that picks the candidates: the indexed members' fingerprints. */
+function candidateCondition(db: string, collection: string, indexed: IndexedValues) {
   const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
   const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
+  return { where: `db = $1 AND collection = $2${conditions}`, values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))] };
+}
+
+function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
+  const { where, values } = candidateCondition(db, collection, indexed);
+  return { text: `SELECT key, seq, body, points FROM documents WHERE ${where} ORDER BY seq`, values };
+}
+
+/**
+ * The candidates under a byte limit, in one query: a running sum of the
+ * bodies' bytes, in insertion order, keeps the rows up to the one that
+ * passes the limit, and that one comes without its body (`passed`): no
+ * body past the limit is sent to the service.
+ */
+function limitedCandidateQuery(db: string, collection: string, indexed: IndexedValues, byteLimit: number) {
+  const { where, values } = candidateCondition(db, collection, indexed);
+  const limit = `$${values.length + 1}`;
   return {
-    text: `SELECT key, seq, body, points FROM documents WHERE db = $1 AND collection = $2${conditions} ORDER BY seq`,
-    values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
+    text: `SELECT key, seq, CASE WHEN running <= ${limit} THEN body END AS body, points, running > ${limit} AS passed
+     FROM (SELECT key, seq, body, points, sum(octet_length(body)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running
+           FROM documents WHERE ${where}) AS c
+     WHERE running - octet_length(body) <= ${limit} ORDER BY seq`,
+    values: [...values, byteLimit],
   };
 }
 
+async function candidateRows(pool: pg.Pool, db: string, collection: string, indexed: IndexedValues, byteLimit?: number): Promise<Row[]> {
+  if (byteLimit === undefined) return (await pool.query<Row>(candidateQuery(db, collection, indexed))).rows;
+  const { rows } = await pool.query<LimitedRow>(limitedCandidateQuery(db, collection, indexed, byteLimit));
+  if (rows.at(-1)?.passed) throw new ReadLimitPassed();
+  return rows as Row[];
+}
+
+/** Stores one document and counts its bytes, in one statement; with `storageLimit`, only when they fit. */
 async function insertOne(
   pool: pg.Pool,
   client: Queryable,
@@ -60,16 +117,31 @@ async function insertOne(
   collection: string,
   body: Doc,
   key = newKey(),
+  storageLimit?: number,
 ): Promise<StoredDocument> {
   // A content document is written in a transaction, which its count joins.
   if (isContent(collection)) {
-    if (client === pool) return inTransaction(pool, (inner) => insertOne(pool, inner, db, collection, body, key));
+    if (client === pool) return inTransaction(pool, (inner) => insertOne(pool, inner, db, collection, body, key, storageLimit));
     await contentChanged(client);
   }
+  const text = JSON.stringify(body);
+  const limited = storageLimit !== undefined;
   const result = await client.query<{ seq: string }>(
-    `INSERT INTO documents (${COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING seq`,
-    [key, db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)],
+    `${counted(11, limited)}
+     INSERT INTO documents (${COLUMNS})
+     SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text, $10::text FROM counted RETURNING seq`,
+    [
+      key,
+      db,
+      collection,
+      text,
+      ...indexedFingerprints(body),
+      pointsText(body),
+      Buffer.byteLength(text),
+      ...(limited ? [storageLimit] : []),
+    ],
   );
+  if (result.rows.length === 0) throw new StorageFull();
   return { key, seq: Number(result.rows[0]!.seq), body };
 }
 
@@ -86,8 +158,15 @@ async function placeOf(client: Queryable, db: string, collection: string, docume
 
 /** One read-modify-write of a document and the ledger line of its balance change, in one transaction. */
 function modifier(pool: pg.Pool) {
-  return (db: string, collection: string, key: string, change: (current: Doc) => Modification | undefined, queue?: QueueName) =>
+  return (
+    db: string,
+    collection: string,
+    key: string,
+    change: (current: Doc) => Modification | undefined,
+    options: { queue?: QueueName; storageLimit?: number },
+  ) =>
     inTransaction(pool, async (client) => {
+      const { queue, storageLimit } = options;
       if (queue) await lockQueue(client, db, collection, queue);
       const result = await client.query<Row>(
         'SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3 FOR UPDATE',
@@ -99,10 +178,22 @@ function modifier(pool: pg.Pool) {
       const modification = change(current.body);
       if (!modification) return current;
       if (isContent(collection)) await contentChanged(client);
-      await client.query(
-        'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7 WHERE seq = $8',
-        [JSON.stringify(modification.body), ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq],
-      );
+      const text = JSON.stringify(modification.body);
+      const added = Buffer.byteLength(text) - Buffer.byteLength(row.body);
+      const set = 'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7';
+      const values = [text, ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq];
+      if (added === 0) {
+        await client.query(`${set} WHERE seq = $8`, values);
+      } else {
+        // Only a document that grows is held to the limit.
+        const limited = storageLimit !== undefined && added > 0;
+        const result = await client.query(`${counted(9, limited)} ${set} FROM counted WHERE seq = $8`, [
+          ...values,
+          added,
+          ...(limited ? [storageLimit] : []),
+        ]);
+        if (result.rowCount === 0) throw new StorageFull();
+      }
       if (modification.balance) await insertLedgerLine(client, key, modification.balance);
       return { ...current, body: modification.body };
     });
@@ -116,13 +207,14 @@ function documentWrites(
   return {
     async insert(db, collection, body, options = {}) {
       const queue = options.queue ? waitingQueue(body) : undefined;
-      if (!queue) return { document: await insertOne(pool, pool, db, collection, body) };
+      const { storageLimit } = options;
+      if (!queue) return { document: await insertOne(pool, pool, db, collection, body, newKey(), storageLimit) };
       // The lock is taken before the row gets its number, so insertion order
       // and commit order agree and every place is counted once.
       return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () =>
         inTransaction(pool, async (client) => {
           await lockQueue(client, db, collection, queue);
-          const document = await insertOne(pool, client, db, collection, body);
+          const document = await insertOne(pool, client, db, collection, body, newKey(), storageLimit);
           return { document, place: await placeOf(client, db, collection, document) };
         }),
       );
@@ -133,10 +225,14 @@ function documentWrites(
         for (let start = 0; start < bodies.length; start += 1000) {
           const batch = bodies.slice(start, start + 1000);
           const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], [], []];
+          let bytes = 0;
           for (const body of batch) {
-            const row = [newKey(), db, collection, JSON.stringify(body), ...indexedFingerprints(body), pointsText(body)];
+            const text = JSON.stringify(body);
+            bytes += Buffer.byteLength(text);
+            const row = [newKey(), db, collection, text, ...indexedFingerprints(body), pointsText(body)];
             row.forEach((value, i) => columns[i]!.push(value));
           }
+          await countBytes(client, bytes);
           await client.query(
             `INSERT INTO documents (${COLUMNS})
              SELECT ${COLUMNS} FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::text[], $6::text[], $7::text[], $8::text[], $9::text[], $10::text[])
@@ -146,9 +242,9 @@ function documentWrites(
         }
       });
     },
-    async recreate(db, collection, key, body) {
+    async recreate(db, collection, key, body, options = {}) {
       try {
-        return await insertOne(pool, pool, db, collection, body, key);
+        return await insertOne(pool, pool, db, collection, body, key, options.storageLimit);
       } catch (error) {
         if ((error as { code?: string }).code === '23505') return undefined;
         throw error;
@@ -156,9 +252,9 @@ function documentWrites(
     },
     modify(db, collection, key, change, options = {}) {
       const { queue } = options;
-      if (!queue) return modify(db, collection, key, change);
+      if (!queue) return modify(db, collection, key, change, options);
       // A change that excludes a queue's inserts waits for that queue's turn like they do.
-      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () => modify(db, collection, key, change, queue));
+      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () => modify(db, collection, key, change, options));
     },
     async replaceContent(db, replacements: ContentReplacement[], options = {}) {
       return inTransaction(pool, async (client) => {
@@ -170,8 +266,11 @@ function documentWrites(
         await contentChanged(client);
         for (const { collection, event, documents } of replacements) {
           const stored = await client.query<Row>(candidateQuery(db, collection, { event }));
-          const doomed = stored.rows.filter((row) => jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)).map((row) => row.seq);
-          if (doomed.length > 0) await client.query('DELETE FROM documents WHERE seq = ANY($1::bigint[])', [doomed]);
+          const doomed = stored.rows.filter((row) => jsonEqual((JSON.parse(row.body) as Doc).event as Json, event));
+          if (doomed.length > 0) {
+            await client.query('DELETE FROM documents WHERE seq = ANY($1::bigint[])', [doomed.map((row) => row.seq)]);
+            await countBytes(client, -doomed.reduce((bytes, row) => bytes + Buffer.byteLength(row.body), 0));
+          }
           for (const body of documents) await insertOne(pool, client, db, collection, body);
         }
         return true;
@@ -220,13 +319,16 @@ function documentReads(
       ]);
       return result.rows[0] && toDocument(result.rows[0]);
     },
-    async candidates(db, collection, indexed) {
-      const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
-      return result.rows.map(toDocument);
+    async candidates(db, collection, indexed, options = {}) {
+      return (await candidateRows(pool, db, collection, indexed, options.byteLimit)).map(toDocument);
     },
-    async candidateTexts(db, collection, indexed) {
-      const result = await pool.query<Row>(candidateQuery(db, collection, indexed));
-      return result.rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body, points: row.points }));
+    async candidateTexts(db, collection, indexed, options = {}) {
+      const rows = await candidateRows(pool, db, collection, indexed, options.byteLimit);
+      return rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body, points: row.points }));
+    },
+    async storedBytes() {
+      const result = await pool.query<{ bytes: string }>('SELECT coalesce(sum(bytes), 0) AS bytes FROM document_bytes');
+      return Number(result.rows[0]!.bytes);
     },
     async queuePlaces(db, collection, documents) {
       const places = new Map<string, number>();

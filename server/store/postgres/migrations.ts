@@ -195,6 +195,44 @@ ALTER TABLE points_ledger ADD COLUMN call_id TEXT;
 ALTER TABLE points_ledger ADD COLUMN reason TEXT;
 CREATE UNIQUE INDEX points_ledger_call ON points_ledger (call_id) WHERE call_id IS NOT NULL AND reason IS NULL;`),
   },
+  {
+    // The devices each login signed in from, by the digest of their cookie's id: the sign-ins of a known device are
+    // throttled apart from everyone else's.
+    makes: { tables: ['board_devices'], indexes: ['board_devices_login'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS board_devices (
+  digest TEXT NOT NULL, login TEXT NOT NULL, expires BIGINT NOT NULL, PRIMARY KEY (digest, login)
+);
+CREATE INDEX IF NOT EXISTS board_devices_login ON board_devices (login);`),
+  },
+  {
+    // The room in the picture storage of each upload under way (in any instance), and when it was last renewed,
+    // by which the storage cap holds for all instances together.
+    makes: { tables: ['picture_reservations'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS picture_reservations (
+  upload TEXT PRIMARY KEY,
+  bytes BIGINT NOT NULL,
+  renewed TIMESTAMPTZ NOT NULL DEFAULT now()
+);`),
+  },
+  {
+    // The bytes of the JSON texts of all documents, counted by every write in its own transaction, by which the cap
+    // on them holds for all instances together; filled from the documents stored before. The count is spread over 64
+    // rows, each connection adding to the row of its backend's pid, so that concurrent writes do not wait for each
+    // other's row lock; the bytes kept are their sum.
+    makes: { tables: ['document_bytes'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS document_bytes (
+  shard INTEGER PRIMARY KEY,
+  bytes BIGINT NOT NULL
+);
+INSERT INTO document_bytes (shard, bytes) SELECT g, 0 FROM generate_series(0, 63) g ON CONFLICT (shard) DO NOTHING;
+UPDATE document_bytes SET bytes = CASE WHEN shard = 0 THEN (SELECT coalesce(sum(octet_length(body)), 0) FROM documents) ELSE 0 END;`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

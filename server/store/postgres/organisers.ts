@@ -4,7 +4,7 @@ import type { OrganiserStore } from '../../core/store';
 import { toOrganiser, type OrganiserRow } from '../common';
 import { inTransaction } from './transaction';
 
-/** The organisers' accounts, their sessions and the counts of failed sign-ins. */
+/** The organisers' accounts, their sessions, the devices they signed in from and the counts of failed sign-ins. */
 export function postgresOrganisers(pool: pg.Pool): OrganiserStore {
   return {
     async add(o) {
@@ -24,6 +24,7 @@ export function postgresOrganisers(pool: pg.Pool): OrganiserStore {
     async remove(login) {
       return inTransaction(pool, async (client) => {
         await client.query('DELETE FROM board_sessions WHERE login = $1', [login]);
+        await client.query('DELETE FROM board_devices WHERE login = $1', [login]);
         return (await client.query('DELETE FROM board_organisers WHERE login = $1', [login])).rowCount === 1;
       });
     },
@@ -31,6 +32,7 @@ export function postgresOrganisers(pool: pg.Pool): OrganiserStore {
       return inTransaction(pool, async (client) => {
         const changed = (await client.query('UPDATE board_organisers SET hash = $1 WHERE login = $2', [hash, login])).rowCount === 1;
         await client.query('DELETE FROM board_sessions WHERE login = $1', [login]);
+        await client.query('DELETE FROM board_devices WHERE login = $1', [login]);
         return changed;
       });
     },
@@ -54,25 +56,59 @@ export function postgresOrganisers(pool: pg.Pool): OrganiserStore {
     async endSession(id) {
       await pool.query('DELETE FROM board_sessions WHERE id = $1', [id]);
     },
-    async failures(subjects) {
-      const result = await pool.query<{ subject: string; count: number; last: string }>(
-        'SELECT subject, count, last FROM board_failures WHERE subject = ANY($1::text[])',
-        [subjects],
-      );
-      return new Map(result.rows.map((row): [string, Failures] => [row.subject, { count: row.count, last: Number(row.last) }]));
-    },
-    async fail(subjects, now, forgetBefore) {
-      for (const subject of subjects) {
-        await pool.query(
-          `INSERT INTO board_failures (subject, count, last) VALUES ($1, 1, $2)
-           ON CONFLICT (subject) DO UPDATE SET
-             count = CASE WHEN board_failures.last < $3 THEN 1 ELSE board_failures.count + 1 END, last = excluded.last`,
-          [subject, now, forgetBefore],
-        );
-      }
+    async attempt(subjects, now, forgetBefore, admit) {
+      // Each subject's row is taken for the transaction (made, empty, when new), all in one order, so that attempts on
+      // the same subject take turns in every instance and two attempts never wait for each other.
+      const ordered = [...new Set(subjects)].sort();
+      return inTransaction(pool, async (client) => {
+        const before = new Map<string, Failures>();
+        for (const subject of ordered) {
+          const result = await client.query<{ count: number; last: string }>(
+            `INSERT INTO board_failures (subject, count, last) VALUES ($1, 0, 0)
+             ON CONFLICT (subject) DO UPDATE SET count = board_failures.count RETURNING count, last`,
+            [subject],
+          );
+          const row = result.rows[0]!;
+          if (row.count > 0 && Number(row.last) >= forgetBefore) before.set(subject, { count: row.count, last: Number(row.last) });
+        }
+        const admitted = admit(before);
+        if (admitted) {
+          await client.query(
+            `UPDATE board_failures SET count = CASE WHEN last < $3 THEN 1 ELSE count + 1 END, last = $2
+             WHERE subject = ANY($1::text[])`,
+            [ordered, now, forgetBefore],
+          );
+        } else {
+          await client.query('DELETE FROM board_failures WHERE subject = ANY($1::text[]) AND count = 0', [ordered]);
+        }
+        return { admitted, before };
+      });
     },
     async clearFailures(subject) {
       await pool.query('DELETE FROM board_failures WHERE subject = $1', [subject]);
+    },
+    async giveBack(subject, at, before) {
+      await pool.query(
+        'UPDATE board_failures SET count = count - 1, last = CASE WHEN last = $2 THEN $3 ELSE last END WHERE subject = $1 AND count > 0',
+        [subject, at, before?.last ?? 0],
+      );
+      await pool.query('DELETE FROM board_failures WHERE subject = $1 AND count <= 0', [subject]);
+    },
+    async keepDevice(digest, login, expires, now) {
+      await pool.query('DELETE FROM board_devices WHERE expires <= $1', [now]);
+      await pool.query(
+        `INSERT INTO board_devices (digest, login, expires) VALUES ($1, $2, $3)
+         ON CONFLICT (digest, login) DO UPDATE SET expires = excluded.expires`,
+        [digest, login, expires],
+      );
+    },
+    async knowsDevice(digest, login, now) {
+      const result = await pool.query('SELECT 1 FROM board_devices WHERE digest = $1 AND login = $2 AND expires > $3', [
+        digest,
+        login,
+        now,
+      ]);
+      return result.rowCount === 1;
     },
   };
 }

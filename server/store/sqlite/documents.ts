@@ -8,6 +8,8 @@ import {
   type ContentReplacement,
   type DocumentStore,
   type IndexedValues,
+  ReadLimitPassed,
+  StorageFull,
   type Modification,
   type StoredDocument,
   type StoredText,
@@ -37,6 +39,26 @@ function documentTable(db: Database.Database) {
   );
   const waitingFingerprint = fingerprint(WAITING);
   const contentChanged = db.prepare('UPDATE content_changes SET version = version + 1 WHERE id = 1');
+  const storedBytes = db.prepare('SELECT bytes FROM document_bytes WHERE id = 1').pluck();
+  const countBytes = db.prepare('UPDATE document_bytes SET bytes = bytes + ? WHERE id = 1');
+  /** Refuses a write that would add `added` bytes past the limit (inside the write's transaction, so every process sees one count). */
+  const checkRoom = (added: number, storageLimit: number | undefined): void => {
+    if (storageLimit !== undefined && added > 0 && (storedBytes.get() as number) + added > storageLimit) throw new StorageFull();
+  };
+  /** Stores one row, without counting its bytes. */
+  function insertRow(database: string, collection: string, body: Doc, text: string, key: string): StoredDocument {
+    if (isContent(collection)) contentChanged.run();
+    const { seq } = insertStatement.get(
+      key,
+      database,
+      collection,
+      text,
+      ...indexedFingerprints(body),
+      pointsText(body),
+      new Date().toISOString(),
+    ) as { seq: number };
+    return { key, seq, body };
+  }
 
   const candidateStatements = new Map<string, Database.Statement>();
   function candidateStatement(members: readonly string[]): Database.Statement {
@@ -58,23 +80,38 @@ function documentTable(db: Database.Database) {
     anyDocument: db.prepare('SELECT 1 FROM documents LIMIT 1'),
     remove: db.prepare('DELETE FROM documents WHERE seq = ?'),
     contentChanged,
+    storedBytes,
+    countBytes,
+    checkRoom,
+    insertRow,
     candidateStatement,
-    candidateRows(database: string, collection: string, indexed: IndexedValues): Row[] {
+    /**
+     * The candidates' rows; with `byteLimit`, read one by one and no further
+     * than the row whose text takes their bytes past it.
+     */
+    candidateRows(database: string, collection: string, indexed: IndexedValues, byteLimit?: number): Row[] {
       const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
-      return candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(indexed[m]))) as Row[];
+      const statement = candidateStatement(members);
+      const values = [database, collection, ...members.map((m) => fingerprint(indexed[m]))];
+      if (byteLimit === undefined) return statement.all(...values) as Row[];
+      const rows: Row[] = [];
+      let bytes = 0;
+      // Leaving the loop early resets the statement, so no row past this one is read.
+      for (const row of statement.iterate(...values) as IterableIterator<Row>) {
+        bytes += Buffer.byteLength(row.body);
+        if (bytes > byteLimit) throw new ReadLimitPassed();
+        rows.push(row);
+      }
+      return rows;
     },
-    insertOne(database: string, collection: string, body: Doc, key = newKey()): StoredDocument {
-      if (isContent(collection)) contentChanged.run();
-      const { seq } = insertStatement.get(
-        key,
-        database,
-        collection,
-        JSON.stringify(body),
-        ...indexedFingerprints(body),
-        pointsText(body),
-        new Date().toISOString(),
-      ) as { seq: number };
-      return { key, seq, body };
+    /** Stores one document and counts its bytes; with `storageLimit`, only when they fit. */
+    insertOne(database: string, collection: string, body: Doc, key = newKey(), storageLimit?: number): StoredDocument {
+      const text = JSON.stringify(body);
+      const size = Buffer.byteLength(text);
+      checkRoom(size, storageLimit);
+      const document = insertRow(database, collection, body, text, key);
+      countBytes.run(size);
+      return document;
     },
     placeOf(database: string, collection: string, document: StoredDocument): number | undefined {
       const queue = waitingQueue(document.body);
@@ -101,27 +138,43 @@ function documentWrites(
   writer: Writer,
 ): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
   const recordBalance = sqliteLedgerLine(db);
-  const insertWithPlace = db.transaction((database: string, collection: string, body: Doc, queue: boolean) => {
-    const document = table.insertOne(database, collection, body);
-    return { document, place: queue ? table.placeOf(database, collection, document) : undefined };
-  });
+  const insertWithPlace = db.transaction(
+    (database: string, collection: string, body: Doc, queue: boolean, storageLimit: number | undefined) => {
+      const document = table.insertOne(database, collection, body, newKey(), storageLimit);
+      return { document, place: queue ? table.placeOf(database, collection, document) : undefined };
+    },
+  );
+  const recreateTx = db.transaction((database: string, collection: string, key: string, body: Doc, storageLimit: number | undefined) =>
+    table.insertOne(database, collection, body, key, storageLimit),
+  );
   const insertManyTx = db.transaction((database: string, collection: string, bodies: Doc[]) => {
-    for (const body of bodies) table.insertOne(database, collection, body);
+    let bytes = 0;
+    for (const body of bodies) {
+      const text = JSON.stringify(body);
+      bytes += Buffer.byteLength(text);
+      table.insertRow(database, collection, body, text, newKey());
+    }
+    table.countBytes.run(bytes);
   });
   const modifyTx = db.transaction(
-    (database: string, collection: string, key: string, change: (current: Doc) => Modification | undefined) => {
+    (
+      database: string,
+      collection: string,
+      key: string,
+      change: (current: Doc) => Modification | undefined,
+      storageLimit: number | undefined,
+    ) => {
       const row = table.get.get(database, collection, key) as Row | undefined;
       if (!row) return undefined;
       const current = toDocument(row);
       const modification = change(current.body);
       if (!modification) return current;
+      const text = JSON.stringify(modification.body);
+      const added = Buffer.byteLength(text) - Buffer.byteLength(row.body);
+      table.checkRoom(added, storageLimit);
       if (isContent(collection)) table.contentChanged.run();
-      table.update.run(
-        JSON.stringify(modification.body),
-        ...indexedFingerprints(modification.body),
-        pointsText(modification.body),
-        row.seq,
-      );
+      table.update.run(text, ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq);
+      if (added !== 0) table.countBytes.run(added);
       if (modification.balance) recordBalance(key, modification.balance);
       return { ...current, body: modification.body };
     },
@@ -129,34 +182,40 @@ function documentWrites(
   const replaceTx = db.transaction((database: string, replacements: ContentReplacement[], onlyIfEmpty: boolean) => {
     if (onlyIfEmpty && table.anyDocument.get()) return false;
     table.contentChanged.run();
+    let removed = 0;
     for (const { collection, event, documents } of replacements) {
       const stored = table.candidateStatement(['event']).all(database, collection, fingerprint(event)) as Row[];
-      for (const row of stored) if (jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)) table.remove.run(row.seq);
+      for (const row of stored) {
+        if (!jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)) continue;
+        table.remove.run(row.seq);
+        removed += Buffer.byteLength(row.body);
+      }
       for (const body of documents) table.insertOne(database, collection, body);
     }
+    if (removed > 0) table.countBytes.run(-removed);
     return true;
   });
 
   return {
     insert(database, collection, body, options = {}) {
-      return writer.write(() => insertWithPlace(database, collection, body, options.queue === true));
+      return writer.write(() => insertWithPlace(database, collection, body, options.queue === true, options.storageLimit));
     },
     async insertMany(database, collection, bodies) {
       insertManyTx.immediate(database, collection, bodies);
     },
-    recreate(database, collection, key, body) {
+    recreate(database, collection, key, body, options = {}) {
       return writer.write(() => {
         try {
-          return table.insertOne(database, collection, body, key);
+          return recreateTx(database, collection, key, body, options.storageLimit);
         } catch (error) {
           if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return undefined;
           throw error;
         }
       });
     },
-    modify(database, collection, key, change) {
+    modify(database, collection, key, change, options = {}) {
       // One writer at a time already keeps every queue's places apart.
-      return writer.write(() => modifyTx(database, collection, key, change));
+      return writer.write(() => modifyTx(database, collection, key, change, options.storageLimit));
     },
     replaceContent(database, replacements, options = {}) {
       return writer.write(() => replaceTx(database, replacements, options.onlyIfEmpty === true));
@@ -225,11 +284,11 @@ export function sqliteDocuments(db: Database.Database, writer: Writer): Document
       const row = table.get.get(database, collection, key) as Row | undefined;
       return row && toDocument(row);
     },
-    async candidates(database, collection, indexed) {
-      return table.candidateRows(database, collection, indexed).map(toDocument);
+    async candidates(database, collection, indexed, options = {}) {
+      return table.candidateRows(database, collection, indexed, options.byteLimit).map(toDocument);
     },
-    async candidateTexts(database, collection, indexed) {
-      return table.candidateRows(database, collection, indexed).map((row): StoredText => ({
+    async candidateTexts(database, collection, indexed, options = {}) {
+      return table.candidateRows(database, collection, indexed, options.byteLimit).map((row): StoredText => ({
         key: row.key,
         seq: row.seq,
         text: row.body,
@@ -243,6 +302,9 @@ export function sqliteDocuments(db: Database.Database, writer: Writer): Document
         if (place !== undefined) places.set(document.key, place);
       }
       return places;
+    },
+    async storedBytes() {
+      return table.storedBytes.get() as number;
     },
     async isEmpty() {
       return !table.anyDocument.get();

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Store } from '../../core/store';
 import { newSecret } from '../common';
 import { sqliteActivity } from './activity';
+import { backupSqlite } from './backup';
 import { sqliteDocuments } from './documents';
 import { sqliteFeed } from './feed';
 import { sqliteLedger } from './ledger';
@@ -69,6 +70,9 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     },
     async ping() {
       pingStatement.get();
+    },
+    async backup(file) {
+      backupSqlite(db, file);
     },
     async close() {
       feed.close();

@@ -185,6 +185,41 @@ ALTER TABLE points_ledger ADD COLUMN call_id TEXT;
 ALTER TABLE points_ledger ADD COLUMN reason TEXT;
 CREATE UNIQUE INDEX points_ledger_call ON points_ledger (call_id) WHERE call_id IS NOT NULL AND reason IS NULL;`),
   },
+  {
+    // The devices each login signed in from, by the digest of their cookie's id: the sign-ins of a known device are
+    // throttled apart from everyone else's.
+    makes: { tables: ['board_devices'], indexes: ['board_devices_login'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS board_devices (
+  digest TEXT NOT NULL, login TEXT NOT NULL, expires INTEGER NOT NULL, PRIMARY KEY (digest, login)
+);
+CREATE INDEX IF NOT EXISTS board_devices_login ON board_devices (login);`),
+  },
+  {
+    // The room in the picture storage of each upload under way (in any process), and when it was last renewed
+    // (milliseconds since 1970), by which the storage cap holds for all processes together.
+    makes: { tables: ['picture_reservations'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS picture_reservations (
+  upload TEXT PRIMARY KEY,
+  bytes INTEGER NOT NULL,
+  renewed INTEGER NOT NULL
+);`),
+  },
+  {
+    // The bytes of the JSON texts of all documents, counted by every write in its own transaction, by which the cap
+    // on them holds for all processes together; filled from the documents stored before.
+    makes: { tables: ['document_bytes'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS document_bytes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  bytes INTEGER NOT NULL
+);
+INSERT OR REPLACE INTO document_bytes (id, bytes) SELECT 1, coalesce(sum(length(CAST(body AS BLOB))), 0) FROM documents;`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */
