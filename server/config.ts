@@ -72,6 +72,9 @@ export interface ServiceConfig {
   logLevel: string;
   /** Key of the tokens that sign the balances read answers carry; one kept in the store when unset. */
   pointsSecret?: string;
+  /** Most board event streams one session, and one client address, hold open at once (per process). */
+  streamsPerSession: number;
+  streamsPerAddress: number;
   /** Most points a station gives in one grant, and in all within an hour (per organiser). */
   grantLimit: number;
   stationPointsPerHour: number;
@@ -196,6 +199,8 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),
     logLevel: env.LOG_LEVEL || 'info',
     pointsSecret: env.POINTS_SECRET || undefined,
+    streamsPerSession: whole(env, 'STREAMS_PER_SESSION', 8, 1),
+    streamsPerAddress: whole(env, 'STREAMS_PER_ADDRESS', 200, 1),
     grantLimit: whole(env, 'GRANT_LIMIT', 1000, 1, 1_000_000),
     stationPointsPerHour: whole(env, 'STATION_POINTS_PER_HOUR', 5000, 1),
   };

@@ -39,7 +39,7 @@ export interface AppOptions {
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
     const code = error.statusCode;
-    // 507: the picture storage is full, the one refusal that is not the client's fault.
+    // 507: the picture or document storage is full, the one refusal that is not the client's fault.
     const status = code !== undefined && ((code >= 400 && code < 500) || code === 507) ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
     void reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
@@ -100,6 +100,12 @@ export async function buildApp({
     event: config.event,
     publicUrl: config.publicUrl,
     grants: { perGrant: config.grantLimit, perStationHour: config.stationPointsPerHour },
+    // Event streams in all hold at most half the connections, so the app's requests always have room.
+    streams: {
+      perSession: config.streamsPerSession,
+      perAddress: config.streamsPerAddress,
+      total: Math.max(1, Math.floor(config.maxConnections / 2)),
+    },
     now,
   });
   await serveFiles(app, config.webDir);

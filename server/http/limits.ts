@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServiceConfig } from '../config';
 
@@ -28,7 +29,9 @@ const RAW_503 =
  *   a JSON body within `bodyTimeout`, and an upload at `uploadMinRate` bytes
  *   per second or more, measured over each `uploadRateWindow`; otherwise the
  *   connection is cut;
- * - beyond `maxConnections` open connections, a new one is answered 503;
+ * - beyond `maxConnections` open connections, the keep-alive connection idle
+ *   longest is closed to make room for a new one; only when none is idle is
+ *   the new one answered 503;
  * - one client address may have `maxUnfinishedPerAddress` connections whose
  *   headers or body are still arriving; a further one is answered 503.
  *   Connections that wait between requests, or whose request is being
@@ -70,6 +73,24 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
   server.headersTimeout = limits.headersTimeout;
   server.requestTimeout = 0;
 
+  // Keep-alive connections waiting between requests, the one idle longest first: near the cap they are closed to make
+  // room, so that a new client is always answered while any connection only waits.
+  const idle = new Set<Socket>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    idle.delete(socket);
+    response.once('finish', () => {
+      if (!socket.destroyed) idle.add(socket);
+    });
+  });
+  const makeRoom = (): boolean => {
+    const longest = idle.values().next().value;
+    if (!longest) return false;
+    idle.delete(longest);
+    longest.destroy();
+    return true;
+  };
+
   server.on('connection', (socket: Socket) => {
     open++;
     const connection: Connection = { refused: false, started: false };
@@ -79,10 +100,11 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     }, limits.headersTimeout);
     socket.once('close', () => {
       open--;
+      idle.delete(socket);
       clearTimeout(headersTimer);
       release(connection);
     });
-    if (open > limits.maxConnections) return refuse(socket, connection);
+    if (open > limits.maxConnections && !makeRoom()) return refuse(socket, connection);
     if (behindProxy) return;
     const address = socket.remoteAddress ?? '';
     if (!take(address)) return refuse(socket, connection);

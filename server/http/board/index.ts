@@ -8,7 +8,7 @@ import type { WithBoard } from './context';
 import { SessionCookie } from './cookie';
 import { counterRoutes } from './counter/routes';
 import { deskRoutes } from './desk/routes';
-import { eventStream } from './events';
+import { eventStream, type StreamLimits } from './events';
 import { staticFiles } from './files';
 import { Guard } from './guard';
 import { messageRoutes } from './messages/routes';
@@ -26,6 +26,8 @@ export interface BoardOptions {
   publicUrl?: string;
   /** What a station may give (GRANT_LIMIT, STATION_POINTS_PER_HOUR). */
   grants: GrantLimits;
+  /** How many event streams may be open (STREAMS_PER_SESSION, STREAMS_PER_ADDRESS, half of MAX_CONNECTIONS). */
+  streams: StreamLimits;
   /** The clock of sessions and sign-in throttling. */
   now?: () => number;
 }
@@ -48,7 +50,7 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   await shareWithRoutes(app);
   await app.register(staticFiles);
   await app.register(signInRoutes, { ...withBoard, sessions, cookie });
-  await app.register(eventStream, withBoard);
+  await app.register(eventStream, { ...withBoard, limits: options.streams });
   await app.register(deskRoutes, withBoard);
   await app.register(stationRoutes, { ...withBoard, grants: options.grants });
   await app.register(counterRoutes, withBoard);
