@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ServiceConfig } from '../config';
 
@@ -22,6 +22,32 @@ const OVERLOADED = JSON.stringify({ error: 'the service is busy; try again short
 const RAW_503 =
   'HTTP/1.1 503 Service Unavailable\r\nContent-Type: application/json; charset=utf-8\r\n' +
   `Content-Length: ${Buffer.byteLength(OVERLOADED)}\r\nConnection: close\r\nRetry-After: 1\r\n\r\n${OVERLOADED}`;
+
+/**
+ * The keep-alive connections waiting between requests, the one idle longest
+ * first: near the cap they are closed to make room, so that a new client is
+ * answered while any connection only waits.
+ */
+function idleConnections(server: Server): { makeRoom(): boolean; forget(socket: Socket): void } {
+  const idle = new Set<Socket>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    idle.delete(socket);
+    response.once('finish', () => {
+      if (!socket.destroyed) idle.add(socket);
+    });
+  });
+  return {
+    makeRoom() {
+      const longest = idle.values().next().value;
+      if (!longest) return false;
+      idle.delete(longest);
+      longest.destroy();
+      return true;
+    },
+    forget: (socket) => void idle.delete(socket),
+  };
+}
 
 /**
  * Bounds what slow or numerous clients can take:
@@ -73,23 +99,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
   server.headersTimeout = limits.headersTimeout;
   server.requestTimeout = 0;
 
-  // Keep-alive connections waiting between requests, the one idle longest first: near the cap they are closed to make
-  // room, so that a new client is always answered while any connection only waits.
-  const idle = new Set<Socket>();
-  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    idle.delete(socket);
-    response.once('finish', () => {
-      if (!socket.destroyed) idle.add(socket);
-    });
-  });
-  const makeRoom = (): boolean => {
-    const longest = idle.values().next().value;
-    if (!longest) return false;
-    idle.delete(longest);
-    longest.destroy();
-    return true;
-  };
+  const idle = idleConnections(server);
 
   server.on('connection', (socket: Socket) => {
     open++;
@@ -100,11 +110,11 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     }, limits.headersTimeout);
     socket.once('close', () => {
       open--;
-      idle.delete(socket);
+      idle.forget(socket);
       clearTimeout(headersTimer);
       release(connection);
     });
-    if (open > limits.maxConnections && !makeRoom()) return refuse(socket, connection);
+    if (open > limits.maxConnections && !idle.makeRoom()) return refuse(socket, connection);
     if (behindProxy) return;
     const address = socket.remoteAddress ?? '';
     if (!take(address)) return refuse(socket, connection);

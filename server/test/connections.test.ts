@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { Agent, get, type IncomingMessage } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { Store } from '../core/store';
-import { addOrganiser, signedIn, startBoard, type BoardBrowser, type BoardService } from './board-client';
+import { addOrganiser, signedIn, startBoard, type BoardBrowser } from './board-client';
 import { backends } from './helpers';
 
 /** A GET over a connection of its own (or the agent's); its status, or the error's code. */
