@@ -13,6 +13,9 @@ import { availableParallelism } from 'node:os';
 export const DB = 'halvard';
 export const EVENT = 'vell';
 
+/** Attendees `Attendee 0` … that every store joined in holds (seeded as `attendee${i}@example.org`). */
+export const SEEDED_FOR_JOINS = 10_000;
+
 /** What the clients send; every body is made in the client process. */
 export type LoadCase =
   | { kind: 'read-attendee'; among: number }
@@ -60,15 +63,16 @@ function body(load: LoadCase, client: number): () => unknown {
       });
     case 'join-queue':
       return () => {
-        const n = `${client}-${i++}`;
+        // A join names a registered attendee: one of the seeded ones, each client starting at a place of its own.
+        const n = (client * 7919 + i++) % SEEDED_FOR_JOINS;
         return {
           db: DB,
           collection: 'games_users',
           item: {
             event: EVENT,
             image: 'http://127.0.0.1:8080/pictures/x',
-            email: `p${n}@example.org`,
-            name: `Player ${n}`,
+            email: `attendee${n}@example.org`,
+            name: `Attendee ${n}`,
             status: 'queing',
             game: load.game,
             created: Date.now(),

@@ -37,7 +37,7 @@ import { openSqliteStore } from '../server/store/sqlite';
 import type { Store } from '../server/core/store';
 import { freshSchema, streamedUpload, temporaryDir } from '../server/test/helpers';
 import { ROOT, spawnService, type Spawned } from '../server/test/spawn';
-import { CLIENTS, DB, EVENT, measure, SERVER_CORES, serverCpus, type LoadCase, type Measured } from './load';
+import { CLIENTS, DB, EVENT, measure, SEEDED_FOR_JOINS, SERVER_CORES, serverCpus, type LoadCase, type Measured } from './load';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
@@ -62,6 +62,12 @@ const attendee = (i: number) => ({
   status: i % 3 === 0 ? 'pending' : 'active',
   qr: `CARD-${i}`,
 });
+
+/** A seeded attendee's name and e-mail, as a queue join names them (joins name registered attendees only). */
+const joiner = (i: number) => {
+  const { event, name, email } = attendee(i % SEEDED_FOR_JOINS);
+  return { event, name, email };
+};
 
 async function seedAttendees(store: Store, count: number): Promise<void> {
   const batch = 20_000;
@@ -210,7 +216,7 @@ function joinsUnderWay(url: string, count: number): { answered(): number; stop()
       const body = JSON.stringify({
         db: DB,
         collection: 'games_users',
-        item: { event: EVENT, email: `q${i}@example.org`, name: `Queued ${i++}`, status: 'queing', game: 'Crowded', created: Date.now() },
+        item: { ...joiner(i++), status: 'queing', game: 'Crowded', created: Date.now() },
       });
       const req = request(
         { host: hostname, port, agent, method: 'POST', path: '/insert_document', headers: { 'content-type': 'application/json' } },
@@ -285,7 +291,7 @@ async function placesExact(url: string, count: number): Promise<{ exact: boolean
       const body = JSON.stringify({
         db: DB,
         collection: 'games_users',
-        item: { event: EVENT, email: `x${i}@example.org`, name: `Exact ${i}`, status: 'queing', game: 'Exact', created: Date.now() },
+        item: { ...joiner(i), status: 'queing', game: 'Exact', created: Date.now() },
       });
       const req = request(
         { host: hostname, port, agent: false, method: 'POST', path: '/insert_document', headers: { 'content-type': 'application/json' } },

@@ -99,7 +99,9 @@ for (const viewport of [
   });
 }
 
+/** A registered attendee's phone: the record is in the service (a queue join names a registered attendee) and cached on the phone. */
 async function attendeeOn(browser: Browser, service: RunningService, attendee: Attendee): Promise<Page> {
+  await service.post('insert_document', { collection: 'attendees', item: { event: 'vell', name: attendee.name, email: attendee.email } });
   const context = await browser.newContext({
     baseURL: service.url,
     ...PHONE,

@@ -24,7 +24,7 @@ echo "node24.sh: npm ci on $(node --version)"
 npm ci --no-audit --no-fund --loglevel=error
 echo "node24.sh: service tests on $(node --version)"
 npm run --silent test:server > "$work/server.log" 2>&1 || { tail -n 80 "$work/server.log"; exit 1; }
-grep -E '^# (tests|pass|fail)' "$work/server.log"
+grep -E '^(# |ℹ )(tests|pass|fail) ' "$work/server.log"
 echo "node24.sh: web build on $(node --version)"
 npm run --silent build:web > "$work/build.log" 2>&1 || { tail -n 40 "$work/build.log"; exit 1; }
 test -f dist/index.html

@@ -217,11 +217,26 @@ export class DocumentService {
     this.checkSize(stored);
     if (!rules.queuePlaces)
       return (await this.withinStorage(this.store.documents.insert(db, collection, stored, this.storageCap))).document;
-    // The place is the service's to give.
+    await this.checkPlayer(db, stored);
+    // The place is the service's to give; a player already waiting in that queue keeps the place they have.
     const { document, place } = await this.withinStorage(
       this.store.documents.insert(db, collection, stored, { queue: true, ...this.storageCap }),
     );
     return place === undefined ? document : { ...document, body: { ...document.body, que: place } };
+  }
+
+  /**
+   * A queue entry names a registered attendee of its event by name and email
+   * (the app joins a queue only after registration), so that nobody can push
+   * the event's players back with invented names.
+   */
+  private async checkPlayer(db: string, entry: Doc): Promise<void> {
+    const { event, name, email } = entry;
+    if (event === undefined || name === undefined || email === undefined) {
+      throw new Refusal(403, 'a queue entry must carry the event, name and email of an attendee');
+    }
+    const [attendee] = await this.find(db, 'attendees', { event, name, email });
+    if (!attendee) throw new Refusal(403, 'no attendee of this event has this name and email: register before joining a queue');
   }
 
   async update(body: unknown): Promise<InsertAnswer> {

@@ -116,3 +116,29 @@ export async function playerRecords(
   const registered = await scope.store.documents.insertedAt(found.map((d) => d.id as string));
   return found.map((d) => ({ key: d.id as string, body: d, registered: registered.get(d.id as string) }));
 }
+
+/**
+ * Takes a player off every queue they wait in (among the games `serves`
+ * allows), as not here: queue entries name a person only by name and email,
+ * so one person's flood of entries goes in one act. Gives how many were taken off.
+ */
+export async function takeOffPlayer(
+  scope: EventScope,
+  player: { name?: Json; email?: Json },
+  serves: (game: string) => boolean,
+  by: string,
+): Promise<number> {
+  if (player.name === undefined || player.email === undefined) return 0;
+  const entries = await scope.documents.find(scope.db, 'games_users', {
+    event: scope.event,
+    name: player.name,
+    email: player.email,
+    status: WAITING,
+  });
+  let taken = 0;
+  for (const entry of entries) {
+    if (typeof entry.game !== 'string' || !serves(entry.game)) continue;
+    if (await takeOff(scope, entry.game, entry.id as string, 'absent', by)) taken++;
+  }
+  return taken;
+}

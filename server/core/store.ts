@@ -123,14 +123,16 @@ export interface DocumentStore {
   /**
    * Inserts one document. With `queue`, a waiting entry (status "queing")
    * gets its place in the same atomic step, so that concurrent inserts never
-   * share a place.
+   * share a place; and when an entry of the same name and email already
+   * waits in that queue, nothing is inserted and that entry is given back
+   * (`existed`), so that one person holds one place per queue.
    */
   insert(
     db: string,
     collection: string,
     body: Doc,
     options?: { queue?: boolean } & StorageCap,
-  ): Promise<{ document: StoredDocument; place?: number }>;
+  ): Promise<{ document: StoredDocument; place?: number; existed?: boolean }>;
   /** Inserts many documents in order, in one transaction. */
   insertMany(db: string, collection: string, bodies: Doc[]): Promise<void>;
   /** Inserts a document under a key given by the caller; undefined when the key is taken. */

@@ -158,7 +158,12 @@ export async function register(service: BoardService, item: Doc): Promise<string
   return (asDoc(asDoc(answer.body).key).id as string) ?? '';
 }
 
+/** Joins a game's queue as the app does, after registering (an attendee of that name and e-mail is made when none is). */
 export async function join(service: BoardService, who: Doc, game = GAME): Promise<string> {
+  const person = { event: EVENT, name: who.name!, email: who.email! };
+  if ((await service.store.documents.candidates(DB, 'attendees', person)).length === 0) {
+    await service.store.documents.insert(DB, 'attendees', person);
+  }
   const answer = await service.api('insert_document', {
     collection: 'games_users',
     item: { event: EVENT, name: who.name, email: who.email, status: 'queing', game, created: Date.now() },

@@ -307,6 +307,29 @@ for (const backend of backends()) {
       assert.equal(fay!.que, 2);
     });
 
+    test('"Off all queues" takes one person off every queue the account serves at once', async () => {
+      const flood = person('Flo');
+      for (const game of [GAME, OTHER_GAME]) await join(service, flood, game);
+      const entry = await join(service, flood, GAME);
+      const others = await waitingNames(service);
+      const answer = await browsers.admin.post(`/stations/${G}/remove-player`, { entry });
+      assert.equal(answer.status, 200);
+      assert.match(answer.text, /Flo taken off 2 queues/);
+      assert.deepEqual(await waitingNames(service, OTHER_GAME), []);
+      assert.deepEqual(
+        await waitingNames(service),
+        others.filter((name) => name !== 'Flo'),
+      );
+      // A station account takes a person off its own games only.
+      await join(service, flood, GAME);
+      const kept = await join(service, flood, OTHER_GAME);
+      const station = await browsers.station.post(`/stations/${G}/remove-player`, { entry: kept });
+      assert.equal(station.status, 409, 'the entry must wait for the game of the page');
+      const own = await join(service, flood, GAME);
+      assert.match((await browsers.station.post(`/stations/${G}/remove-player`, { entry: own })).text, /Flo taken off 1 queue\b/);
+      assert.deepEqual(await waitingNames(service, OTHER_GAME), ['Flo']);
+    });
+
     test("the tool's queue-next is a call like the station's: station and TV show that player, who then takes the station's points", async () => {
       while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`);
       const [ida, jo] = [person('Ida'), person('Jo')];

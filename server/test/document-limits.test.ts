@@ -62,10 +62,11 @@ for (const backend of backends()) {
     const read = (collection: string, item: Json) => service.post('/read_document', { db: DB, collection, item });
 
     test('a read whose documents pass READ_ANSWER_LIMIT is refused 413 whole, and the service answers meanwhile', async () => {
-      // Written straight into the store: the public API no longer takes documents this large.
+      // Written straight into the store: the public API no longer takes documents this large (and one person waits
+      // once per game: six games).
       for (let i = 0; i < 6; i++) {
         await store.documents.insert(DB, 'attendees', sized({ ...person('Big'), kind: 'big', n: i }, MiB));
-        await store.documents.insert(DB, 'games_users', sized({ ...person('Big'), game: 'Go', status: 'queing', n: i }, MiB), {
+        await store.documents.insert(DB, 'games_users', sized({ ...person('Big'), game: `Go ${i}`, status: 'queing', n: i }, MiB), {
           queue: true,
         });
         await store.documents.insert(DB, 'gallery', sized({ event: 'big', n: i }, MiB));

@@ -28,7 +28,12 @@ for (const backend of backends()) {
       game,
       created: 1544342400000,
     });
+    /** Joins as the app does, after registering: the attendee is made the first time a name joins. */
+    const registered = new Map<string, Promise<unknown>>();
     const join = async (name: string, game: string, extra: Record<string, Json> = {}) => {
+      if (!registered.has(name))
+        registered.set(name, store.documents.insert(DB, 'attendees', { event: EVENT, name, email: `${name}@example.org` }));
+      await registered.get(name);
       const answer = await service.post('/insert_document', {
         db: DB,
         collection: 'games_users',
@@ -90,6 +95,30 @@ for (const backend of backends()) {
       assert.equal(await returnToQueue(scope, 'Chess', called!.call.entry), false);
       assert.equal(await returnToQueue(scope, 'Darts', 'A'.repeat(22)), false);
       assert.deepEqual(await Promise.all(['r1', 'r2', 'r3', 'r4'].map((n) => placeOf(n, 'Darts'))), [1, 2, 3, 4]);
+    });
+
+    test('a join names a registered attendee of the event, and one person holds one place per queue', async () => {
+      const before = await store.documents.all();
+      for (const [why, item] of [
+        ['nobody of that name', { ...entry('ghost', 'Pong') }],
+        ['no e-mail', { event: EVENT, name: 'ann', status: 'queing', game: 'Pong' }],
+        ['another event', { ...entry('ann', 'Pong'), event: 'other' }],
+      ] as const) {
+        const answer = await service.post('/insert_document', { db: DB, collection: 'games_users', item });
+        assert.equal(answer.status, 403, why);
+      }
+      assert.equal((await store.documents.all()).length, before.length, 'a refused join keeps nothing');
+
+      const first = await join('pia', 'Pong');
+      const again = await join('pia', 'Pong');
+      assert.deepEqual(again, first, 'joining again gives back the place already held');
+      const twice = await Promise.all([join('rex', 'Pong'), join('rex', 'Pong'), join('rex', 'Pong')]);
+      assert.equal(new Set(twice.map((answer) => asDoc(answer.key).id)).size, 1, 'joins at once make one entry');
+      assert.deepEqual(
+        (await store.documents.candidates(DB, 'games_users', { event: EVENT, game: 'Pong', status: 'queing' })).map((d) => d.body.name),
+        ['pia', 'rex'],
+      );
+      assert.equal(asDoc((await join('pia', 'Darts 2')).data).que, 1, 'another game is another queue');
     });
 
     if (backend.name === 'sqlite') {

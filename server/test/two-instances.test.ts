@@ -44,6 +44,16 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
   });
 
   test('1,000 concurrent queue entries for one game get places 1 to 1,000, each once', async () => {
+    // Each player registers first, as the app does.
+    await Promise.all(
+      Array.from({ length: 1000 }, (_, i) =>
+        fetch(`${instances[i % 2]!.url}/insert_document`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ db: DB, collection: 'attendees', item: { event: EVENT, email: `p${i}@example.org`, name: `P${i}` } }),
+        }).then((answer) => assert.equal(answer.status, 200)),
+      ),
+    );
     const join = async (i: number) => {
       const instance = instances[i % 2]!;
       const answer = await fetch(`${instance.url}/insert_document`, {

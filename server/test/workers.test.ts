@@ -101,6 +101,13 @@ for (const kind of stores) {
     });
 
     test('1,000 concurrent joins of one game across the workers get places 1 to 1,000, each once', async () => {
+      // Each player registers first, as the app does.
+      await Promise.all(
+        Array.from({ length: 1000 }, async (_, i) => {
+          const item = { event: EVENT, email: `w${i}@example.org`, name: `W${i}` };
+          assert.equal((await post(service.url, '/insert_document', { db: DB, collection: 'attendees', item })).status, 200);
+        }),
+      );
       const join = async (i: number) => {
         const item = { event: EVENT, email: `w${i}@example.org`, name: `W${i}`, status: 'queing', game: 'Split Screen', created: i };
         const answer = await post(service.url, '/insert_document', { db: DB, collection: 'games_users', item });

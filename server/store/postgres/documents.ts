@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { isContent, WAITING, waitingQueue, type QueueName } from '../../core/collections';
-import { canonical, fingerprint, jsonEqual, type Doc, type Json } from '../../core/json';
+import { canonical, fingerprint, jsonEqual, matches, type Doc, type Json } from '../../core/json';
 import {
   INDEXED_MEMBERS,
   newKey,
@@ -77,6 +77,15 @@ function candidateCondition(db: string, collection: string, indexed: IndexedValu
   const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
   const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
   return { where: `db = $1 AND collection = $2${conditions}`, values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))] };
+}
+
+/** The entry already waiting in the queue the body joins, under the body's name and email (the queue's lock is held). */
+async function waitingAs(client: pg.PoolClient, db: string, collection: string, body: Doc): Promise<StoredDocument | undefined> {
+  const queue = waitingQueue(body);
+  if (!queue || body.name === undefined || body.email === undefined) return undefined;
+  const person = { event: queue.event, name: body.name, email: body.email, game: queue.game, status: WAITING };
+  const found = await client.query<Row>(candidateQuery(db, collection, person));
+  return found.rows.map(toDocument).find((document) => matches(document.body, person));
 }
 
 function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
@@ -214,6 +223,8 @@ function documentWrites(
       return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () =>
         inTransaction(pool, async (client) => {
           await lockQueue(client, db, collection, queue);
+          const waiting = await waitingAs(client, db, collection, body);
+          if (waiting) return { document: waiting, place: await placeOf(client, db, collection, waiting), existed: true };
           const document = await insertOne(pool, client, db, collection, body, newKey(), storageLimit);
           return { document, place: await placeOf(client, db, collection, document) };
         }),

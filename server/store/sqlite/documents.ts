@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { isContent, WAITING, waitingQueue } from '../../core/collections';
-import { canonical, fingerprint, jsonEqual, type Doc, type Json } from '../../core/json';
+import { canonical, fingerprint, jsonEqual, matches, type Doc, type Json } from '../../core/json';
 import {
   INDEXED_MEMBERS,
   newKey,
@@ -113,6 +113,15 @@ function documentTable(db: Database.Database) {
       countBytes.run(size);
       return document;
     },
+    /** The entry already waiting in the queue the body joins, under the body's name and email. */
+    waitingAs(database: string, collection: string, body: Doc): StoredDocument | undefined {
+      const queue = waitingQueue(body);
+      if (!queue || body.name === undefined || body.email === undefined) return undefined;
+      const person = { event: queue.event, name: body.name, email: body.email, game: queue.game, status: WAITING };
+      const members = ['event', 'name', 'email', 'game', 'status'] as const;
+      const rows = candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(person[m]))) as Row[];
+      return rows.map(toDocument).find((document) => matches(document.body, person));
+    },
     placeOf(database: string, collection: string, document: StoredDocument): number | undefined {
       const queue = waitingQueue(document.body);
       if (!queue) return undefined;
@@ -140,6 +149,8 @@ function documentWrites(
   const recordBalance = sqliteLedgerLine(db);
   const insertWithPlace = db.transaction(
     (database: string, collection: string, body: Doc, queue: boolean, storageLimit: number | undefined) => {
+      const waiting = queue ? table.waitingAs(database, collection, body) : undefined;
+      if (waiting) return { document: waiting, place: table.placeOf(database, collection, waiting), existed: true };
       const document = table.insertOne(database, collection, body, newKey(), storageLimit);
       return { document, place: queue ? table.placeOf(database, collection, document) : undefined };
     },

@@ -3,7 +3,9 @@ import { eventGames, type EventScope } from '../../../core/event';
 import type { Organiser } from '../../../core/organisers/model';
 import { servesGame } from '../../../core/organisers/roles';
 import { grantForCall, type GrantLimits } from '../../../core/points';
-import { playerRecords, takeNext, takeOff, waiting } from '../../../core/queues';
+import { playerRecords, takeNext, takeOff, takeOffPlayer, waiting } from '../../../core/queues';
+import { WAITING } from '../../../core/collections';
+import { matches } from '../../../core/json';
 import { Refusal } from '../../../core/refusal';
 import { KEY_PATTERN } from '../../../core/store';
 import { send, seeOther, type WithBoard } from '../context';
@@ -88,6 +90,24 @@ export async function stationRoutes(instance: FastifyInstance, { board, grants }
         return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
       }
       return backToStation(reply, served);
+    },
+  );
+
+  app.post(
+    '/stations/:game/remove-player',
+    { preValidation: guard.action('station'), schema: { ...GAME, body: fields('entry') } },
+    async (request, reply) => {
+      const served = await game(request);
+      const organiser = request.signed!.organiser;
+      const entry = KEY_PATTERN.test(request.body.entry ?? '')
+        ? await scope.store.documents.get(scope.db, 'games_users', request.body.entry!)
+        : undefined;
+      if (!entry || entry.body.status !== WAITING || !matches(entry.body, { event: scope.event, game: served })) {
+        return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
+      }
+      const taken = await takeOffPlayer(scope, entry.body, (other) => servesGame(organiser, other), organiser.login);
+      const name = text(entry.body.name);
+      return stationAnswer(request, reply, served, `${name} taken off ${taken} queue${taken === 1 ? '' : 's'}.`, 'ok');
     },
   );
 

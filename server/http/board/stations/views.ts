@@ -120,6 +120,11 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
                         Not here
                       </button>
                     </form>
+                    <form method="post" action="/organisers/stations/${game}/remove-player">
+                      ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">
+                        Off all queues
+                      </button>
+                    </form>
                   </li>`,
               )}
             </ol>`
