@@ -233,6 +233,11 @@ CREATE TABLE IF NOT EXISTS document_bytes (
 INSERT INTO document_bytes (shard, bytes) SELECT g, 0 FROM generate_series(0, 63) g ON CONFLICT (shard) DO NOTHING;
 UPDATE document_bytes SET bytes = CASE WHEN shard = 0 THEN (SELECT coalesce(sum(octet_length(body)), 0) FROM documents) ELSE 0 END;`),
   },
+  {
+    // Pieces by age: each process opening the store drops the pieces of uploads that never finished, without reading them all.
+    makes: { indexes: ['picture_pieces_created'] },
+    run: (client) => client.query('CREATE INDEX picture_pieces_created ON picture_pieces (created)'),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

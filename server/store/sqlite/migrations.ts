@@ -220,6 +220,11 @@ CREATE TABLE IF NOT EXISTS document_bytes (
 );
 INSERT OR REPLACE INTO document_bytes (id, bytes) SELECT 1, coalesce(sum(length(CAST(body AS BLOB))), 0) FROM documents;`),
   },
+  {
+    // Pieces by age: each process opening the store drops the pieces of uploads that never finished, without reading them all.
+    makes: { indexes: ['picture_pieces_created'] },
+    run: (db) => db.exec('CREATE INDEX picture_pieces_created ON picture_pieces (created)'),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */
