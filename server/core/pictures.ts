@@ -221,3 +221,42 @@ export function prunePictures(
     },
   };
 }
+
+/**
+ * How many bytes of pictures one client address may send in an hour: enough
+ * for a venue whose attendees share one address to register, while one
+ * outside address cannot fill the picture storage alone. Counted per process,
+ * like the connection caps; an hour's count starts again after the hour.
+ */
+export class UploadBudget {
+  private readonly used = new Map<string, { since: number; bytes: number }>();
+
+  constructor(
+    /** Bytes per address per hour; 0: no budget. */
+    readonly perHour: number,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** Counts an upload of `bytes` against the address; refuses it (429) once the hour's bytes are spent. */
+  charge(address: string, bytes: number): void {
+    if (this.perHour === 0) return;
+    const now = this.now();
+    let entry = this.used.get(address);
+    if (!entry || now - entry.since >= HOUR_MS) {
+      entry = { since: now, bytes: 0 };
+      this.used.set(address, entry);
+      if (this.used.size > 100_000) this.forgetOld(now);
+    }
+    if (entry.bytes >= this.perHour) {
+      const minutes = Math.ceil((entry.since + HOUR_MS - now) / 60_000);
+      throw new Refusal(429, `this address has sent its share of pictures for the hour; try again in ${minutes} min`);
+    }
+    entry.bytes += bytes;
+  }
+
+  private forgetOld(now: number): void {
+    for (const [address, entry] of this.used) if (now - entry.since >= HOUR_MS) this.used.delete(address);
+  }
+}
+
+const HOUR_MS = 3_600_000;

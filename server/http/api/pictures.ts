@@ -2,7 +2,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Readable } from 'node:stream';
 import { loadBaseUrl, type ServiceConfig } from '../../config';
-import { PictureStorage, malformedUpload, prunePictures, savePictureStream } from '../../core/pictures';
+import { PictureStorage, UploadBudget, malformedUpload, prunePictures, savePictureStream } from '../../core/pictures';
 import { Refusal } from '../../core/refusal';
 import { KEY_PATTERN, type PictureInfo, type Store } from '../../core/store';
 
@@ -71,6 +71,7 @@ export interface PictureRoutesOptions {
 /** The upload of one picture (multipart), answered with its address; the pictures themselves at /pictures/<key>. */
 export async function pictureRoutes(app: FastifyInstance, { store, config }: PictureRoutesOptions): Promise<void> {
   const pictureStorage = new PictureStorage(store, config.pictureStorageLimit);
+  const budget = new UploadBudget(config.uploadBudgetPerAddress);
   // Picture addresses: PUBLIC_URL, or the loopback address the service listens on; never the request's Host.
   const baseUrl = () => {
     const address = app.server.address();
@@ -93,8 +94,12 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
     });
     uploads.post(UPLOAD_PATH, async (request, reply) => {
       if (!request.isMultipart()) throw new Refusal(415, 'the body must be multipart/form-data with one file part "image"');
+      // Charged what the body says it holds (the app's uploads give their length), or else what was kept.
+      const declared = Number(request.headers['content-length']);
+      const charged = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
       let saved: PictureInfo | undefined;
       try {
+        budget.charge(request.ip, charged);
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
           if (part.fieldname !== 'image' || saved) throw new Refusal(400, ONE_IMAGE);
@@ -110,6 +115,7 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
         throw malformedUpload(error);
       }
       if (!saved) throw new Refusal(400, ONE_IMAGE);
+      if (charged === 0) budget.charge(request.ip, saved.size);
       return { imageUrl: `${baseUrl()}/pictures/${saved.key}` };
     });
   });
