@@ -144,7 +144,7 @@ const commands: Record<string, Command> = {
   queue: {
     args: ['game'],
     async run(ctx: Context, [game]: string[]) {
-      const entries = await waiting(ctx, game!);
+      const { entries } = await waiting(ctx, game!);
       ctx.io.out('place\tname\temail\tjoined');
       for (const e of entries) {
         const joined = typeof e.created === 'number' ? new Date(e.created).toISOString() : text(e.created);

@@ -114,6 +114,13 @@ const tooLargeAnswer = (limit: number) =>
 const readFailure = (error: unknown, limit: number | undefined): unknown =>
   error instanceof ReadLimitPassed && limit !== undefined ? tooLargeAnswer(limit) : error;
 
+/** A queue entry as it is answered: its place is counted as it is read, never stored. */
+function queueEntry({ key, body, place }: StoredDocument): Doc {
+  const doc: Doc = { ...without(body, ['que']), id: key };
+  if (place !== undefined) doc.que = place;
+  return doc;
+}
+
 /** The documents and answers behind the three JSON paths. */
 export class DocumentService {
   readonly tokens: PointsTokens;
@@ -143,23 +150,12 @@ export class DocumentService {
     } catch (error) {
       throw readFailure(error, options.byteLimit);
     }
-    if (rulesOf(collection)?.queuePlaces) {
-      const places = await this.store.documents.queuePlaces(db, collection, candidates);
-      return candidates.map((c) => this.queueEntry(c, places)).filter((doc) => matches(doc, filter));
-    }
+    if (rulesOf(collection)?.queuePlaces) return candidates.map(queueEntry).filter((doc) => matches(doc, filter));
     const docs = candidates.map(({ key, body }): Doc => ({ ...body, id: key }));
     // The store compared indexed members by their full canonical text; only the others are left to compare.
     const rest = unindexedMembers(filter, indexed);
     if (rest.length === 0) return docs;
     return docs.filter((doc) => rest.every((member) => has(doc, member) && jsonEqual(doc[member] as Json, filter[member] as Json)));
-  }
-
-  /** A queue entry as it is answered: its place is counted, never stored. */
-  private queueEntry({ key, body }: StoredDocument, places: Map<string, number>): Doc {
-    const doc: Doc = { ...without(body, ['que']), id: key };
-    const place = places.get(key);
-    if (place !== undefined) doc.que = place;
-    return doc;
   }
 
   /** The `codes` of the event's first "qrcode" document. */

@@ -3,6 +3,7 @@ import { WAITING } from './collections';
 import { instant, type EventScope } from './event';
 import { matches, type Doc, type Json } from './json';
 import type { Call } from './organisers/model';
+import type { StoredDocument } from './store';
 
 /** One waiting entry of a game's queue, as the stations and the tool show it. */
 export interface QueueEntry {
@@ -17,19 +18,32 @@ export interface QueueEntry {
   created?: Json;
 }
 
-/** The waiting entries of a game, first first, each with its place. */
-export async function waiting(scope: EventScope, game: string): Promise<QueueEntry[]> {
-  const entries = await scope.documents.find(scope.db, 'games_users', { event: scope.event, game, status: WAITING });
-  const since = await scope.store.documents.insertedAt(entries.map((e) => e.id as string));
-  return entries.map((e) => ({
-    id: e.id as string,
-    place: typeof e.que === 'number' ? e.que : 0,
-    name: e.name,
-    email: e.email,
-    image: e.image,
-    since: since.get(e.id as string) ?? (typeof e.created === 'number' ? new Date(e.created).toISOString() : undefined),
-    created: e.created,
+/** A stored waiting entry as the stations and the tool show it. */
+async function queueEntries(scope: EventScope, documents: StoredDocument[]): Promise<QueueEntry[]> {
+  const since = await scope.store.documents.insertedAt(documents.map((d) => d.key));
+  return documents.map(({ key, body, place }) => ({
+    id: key,
+    place: place ?? 0,
+    name: body.name,
+    email: body.email,
+    image: body.image,
+    since: since.get(key) ?? (typeof body.created === 'number' ? new Date(body.created).toISOString() : undefined),
+    created: body.created,
   }));
+}
+
+/**
+ * The first `limit` waiting entries of a game (all of them without it),
+ * first first, each with its place, and how many wait in all.
+ */
+export async function waiting(scope: EventScope, game: string, limit?: number): Promise<{ entries: QueueEntry[]; total: number }> {
+  const head = await scope.store.documents.queueHead(scope.db, 'games_users', { event: scope.event, game }, limit);
+  return { entries: await queueEntries(scope, head.entries), total: head.waiting };
+}
+
+/** The waiting entries of a game whose name holds the term, first first, each with its place. */
+export async function findWaiting(scope: EventScope, game: string, term: string, limit: number): Promise<QueueEntry[]> {
+  return queueEntries(scope, await scope.store.documents.searchQueue(scope.db, 'games_users', { event: scope.event, game }, term, limit));
 }
 
 /** How a player left the queue: called to play, or taken off as not here. */
@@ -75,7 +89,9 @@ export async function takeOff(scope: EventScope, game: string, entry: string, ou
 export async function takeNext(scope: EventScope, game: string, by: string): Promise<{ call: Call; place: number } | undefined> {
   // Another station may take the same entry at the same moment: then the next one is taken.
   for (;;) {
-    const [first] = await waiting(scope, game);
+    const {
+      entries: [first],
+    } = await waiting(scope, game, 1);
     if (!first) return undefined;
     const call = await takeOff(scope, game, first.id, 'played', by);
     if (call) return { call, place: first.place };

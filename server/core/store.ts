@@ -20,6 +20,8 @@ export interface StoredDocument {
   /** Insertion order. */
   seq: number;
   body: Doc;
+  /** A waiting entry of a queue collection's place in its queue, counted as it was read. */
+  place?: number;
 }
 
 /** A stored document with its body as the stored JSON text, exactly as JSON.stringify wrote it. */
@@ -125,7 +127,9 @@ export interface DocumentStore {
    * gets its place in the same atomic step, so that concurrent inserts never
    * share a place; and when an entry of the same name and email already
    * waits in that queue, nothing is inserted and that entry is given back
-   * (`existed`), so that one person holds one place per queue.
+   * (`existed`), so that one person holds one place per queue. Every
+   * document of a queue collection with an event and a game gets its
+   * position in that game's queue, waiting or not (see queue-tree.ts).
    */
   insert(
     db: string,
@@ -157,13 +161,19 @@ export interface DocumentStore {
    * The documents whose indexed members equal the given values, in insertion
    * order. Other filter members are for the caller to compare. With
    * `byteLimit`, rows are read only until their JSON texts together pass it,
-   * and then `ReadLimitPassed` is thrown.
+   * and then `ReadLimitPassed` is thrown. Waiting entries of a queue
+   * collection come with their places, counted in the same read.
    */
   candidates(db: string, collection: string, indexed: IndexedValues, options?: { byteLimit?: number }): Promise<StoredDocument[]>;
   /** The same documents as `candidates`, each body left as its stored JSON text. */
   candidateTexts(db: string, collection: string, indexed: IndexedValues, options?: { byteLimit?: number }): Promise<StoredText[]>;
-  /** Place of each given document that waits in its game's queue, by key. */
-  queuePlaces(db: string, collection: string, documents: StoredDocument[]): Promise<Map<string, number>>;
+  /**
+   * The first `limit` waiting entries of a queue (all without it), first
+   * first, each with its place, and how many wait in all.
+   */
+  queueHead(db: string, collection: string, queue: QueueName, limit?: number): Promise<{ entries: StoredDocument[]; waiting: number }>;
+  /** Waiting entries of a queue whose name holds the term (letter case ignored), first first, each with its place. */
+  searchQueue(db: string, collection: string, queue: QueueName, term: string, limit: number): Promise<StoredDocument[]>;
   /**
    * Replaces, for each entry, the documents of that collection whose `event`
    * equals the entry's, all in one transaction. With `onlyIfEmpty`, does

@@ -82,7 +82,7 @@ for (const backend of backends()) {
       for (const name of ['r1', 'r2', 'r3', 'r4']) await join(name, 'Darts');
       const called = await takeNext(scope, 'Darts', 'station1');
       assert.equal(called?.call.name, 'r1');
-      const [r3] = await waiting(scope, 'Darts').then((queue) => queue.filter((e) => e.name === 'r3'));
+      const [r3] = await waiting(scope, 'Darts').then((queue) => queue.entries.filter((e) => e.name === 'r3'));
       assert.ok(await takeOff(scope, 'Darts', r3!.id, 'absent', 'station1'));
       assert.deepEqual(await Promise.all(['r1', 'r2', 'r3', 'r4'].map((n) => placeOf(n, 'Darts'))), [undefined, 1, undefined, 2]);
 
@@ -90,7 +90,9 @@ for (const backend of backends()) {
       assert.equal(await returnToQueue(scope, 'Darts', called!.call.entry), true);
       assert.deepEqual(await Promise.all(['r1', 'r2', 'r3', 'r4'].map((n) => placeOf(n, 'Darts'))), [1, 2, 3, 4]);
       // A waiting entry, one of another game, and a key of nothing are not returned, and change nothing.
-      const [r2] = await waiting(scope, 'Darts');
+      const {
+        entries: [r2],
+      } = await waiting(scope, 'Darts');
       assert.equal(await returnToQueue(scope, 'Darts', r2!.id), false);
       assert.equal(await returnToQueue(scope, 'Chess', called!.call.entry), false);
       assert.equal(await returnToQueue(scope, 'Darts', 'A'.repeat(22)), false);

@@ -497,6 +497,9 @@ const STORE_TABLES = [
   'picture_reservations',
   'pictures',
   'points_ledger',
+  'queue_bits',
+  'queue_counts',
+  'queues',
   'service_secrets',
 ];
 

@@ -1,5 +1,6 @@
 import type pg from 'pg';
-import { isContent, WAITING, waitingQueue, type QueueName } from '../../core/collections';
+import { createHash } from 'node:crypto';
+import { isContent, rulesOf, WAITING, waitingQueue } from '../../core/collections';
 import { canonical, fingerprint, jsonEqual, matches, type Doc, type Json } from '../../core/json';
 import {
   INDEXED_MEMBERS,
@@ -10,11 +11,13 @@ import {
   type IndexedValues,
   ReadLimitPassed,
   StorageFull,
+  StoreError,
   type Modification,
   type StoredDocument,
   type StoredText,
 } from '../../core/store';
 import { indexedFingerprints, likePattern, statusTally } from '../common';
+import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
 import { insertLedgerLine } from './ledger';
 import type { QueueTurn } from './queue-turns';
 import { inTransaction } from './transaction';
@@ -29,6 +32,7 @@ interface Row {
   seq: string;
   body: string;
   points: string | null;
+  place?: string | null;
 }
 
 /** A candidate row read under a byte limit: the row that passed it comes without its body, and says so. */
@@ -37,17 +41,40 @@ interface LimitedRow extends Omit<Row, 'body'> {
   passed: boolean;
 }
 
-const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc });
+const toDocument = (row: Row): StoredDocument => {
+  const document: StoredDocument = { key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc };
+  if (row.place !== undefined && row.place !== null) document.place = Number(row.place);
+  return document;
+};
+
+const WAITING_TEXT = fingerprint(WAITING)!;
+
+/** A queue by the fingerprints of its event and game, as its rows name it. */
+interface StoredQueue {
+  event: string;
+  game: string;
+}
+
+/** The queue a document of a queue collection takes a position in: one with an event and a game. */
+const queueOf = (collection: string, body: Doc): StoredQueue | undefined =>
+  rulesOf(collection)?.queuePlaces && body.event !== undefined && body.game !== undefined
+    ? { event: fingerprint(body.event)!, game: fingerprint(body.game)! }
+    : undefined;
 
 const COLUMNS = 'key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points';
 
-/** The lock that puts one game's queue changes in a line. */
-function queueLockText(db: string, collection: string, event: Json, game: Json): string {
-  return JSON.stringify([db, collection, fingerprint(event), fingerprint(game)]);
+/**
+ * The advisory lock that puts one game's queue changes in a line: a 64-bit
+ * number drawn from the queue's name, written into the statement that takes
+ * it, so that it goes in the round trip of the transaction's BEGIN.
+ */
+function queueLock(db: string, collection: string, queue: StoredQueue): string {
+  const name = JSON.stringify([db, collection, queue.event, queue.game]);
+  return createHash('sha256').update(name).digest().readBigInt64BE(0).toString();
 }
 
-const lockQueue = (client: pg.PoolClient, db: string, collection: string, queue: QueueName) =>
-  client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [queueLockText(db, collection, queue.event, queue.game)]);
+const lockingBegin = (lock: string) => `BEGIN; SELECT pg_advisory_xact_lock(${lock})`;
+const lockQueue = (client: pg.PoolClient, lock: string) => client.query(`SELECT pg_advisory_xact_lock(${lock})`);
 
 /** Counts a change of content, in the transaction of the change. */
 const contentChanged = (client: Queryable) => client.query('UPDATE content_changes SET version = version + 1 WHERE id = 1');
@@ -79,7 +106,7 @@ function candidateCondition(db: string, collection: string, indexed: IndexedValu
   return { where: `db = $1 AND collection = $2${conditions}`, values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))] };
 }
 
-/** The entry already waiting in the queue the body joins, under the body's name and email (the queue's lock is held). */
+/** The entry already waiting in the queue the body joins, under the body's name and email, with its place (the queue's lock is held). */
 async function waitingAs(client: pg.PoolClient, db: string, collection: string, body: Doc): Promise<StoredDocument | undefined> {
   const queue = waitingQueue(body);
   if (!queue || body.name === undefined || body.email === undefined) return undefined;
@@ -88,9 +115,16 @@ async function waitingAs(client: pg.PoolClient, db: string, collection: string, 
   return found.rows.map(toDocument).find((document) => matches(document.body, person));
 }
 
+/** The place column of a queue collection's candidates, counted in the statement that reads them. */
+const placeOf = (collection: string, alias: string) =>
+  rulesOf(collection)?.queuePlaces ? `, ${placeColumn(WAITING_TEXT, alias)} AS place` : '';
+
 function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
   const { where, values } = candidateCondition(db, collection, indexed);
-  return { text: `SELECT key, seq, body, points FROM documents WHERE ${where} ORDER BY seq`, values };
+  return {
+    text: `SELECT d.key, d.seq, d.body, d.points${placeOf(collection, 'd')} FROM documents d WHERE ${where} ORDER BY d.seq`,
+    values,
+  };
 }
 
 /**
@@ -103,8 +137,9 @@ function limitedCandidateQuery(db: string, collection: string, indexed: IndexedV
   const { where, values } = candidateCondition(db, collection, indexed);
   const limit = `$${values.length + 1}`;
   return {
-    text: `SELECT key, seq, CASE WHEN running <= ${limit} THEN body END AS body, points, running > ${limit} AS passed
-     FROM (SELECT key, seq, body, points, sum(octet_length(body)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running
+    text: `SELECT key, seq, CASE WHEN running <= ${limit} THEN body END AS body, points, running > ${limit} AS passed${placeOf(collection, 'c')}
+     FROM (SELECT key, seq, body, points, f_status, queue_id, queue_pos,
+             sum(octet_length(body)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running
            FROM documents WHERE ${where}) AS c
      WHERE running - octet_length(body) <= ${limit} ORDER BY seq`,
     values: [...values, byteLimit],
@@ -116,6 +151,26 @@ async function candidateRows(pool: pg.Pool, db: string, collection: string, inde
   const { rows } = await pool.query<LimitedRow>(limitedCandidateQuery(db, collection, indexed, byteLimit));
   if (rows.at(-1)?.passed) throw new ReadLimitPassed();
   return rows as Row[];
+}
+
+/**
+ * A queue entry's rows after the document's own, in the same statement: the
+ * queue's counter gives it its position, its node of the tree is made from
+ * its children, and its place is that node plus the nodes before it.
+ */
+function positioned(waits: number): string {
+  return `,
+  q AS (INSERT INTO queues (db, collection, f_event, f_game, joined, waiting)
+        SELECT $2::text, $3::text, $5::text, $8::text, 1, $${waits}::bigint FROM counted
+        ON CONFLICT (db, collection, f_event, f_game) DO UPDATE SET joined = queues.joined + 1, waiting = queues.waiting + excluded.waiting
+        RETURNING id, joined),
+  doc AS (INSERT INTO documents (${COLUMNS}, queue_id, queue_pos)
+          SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text, $10::text, q.id, q.joined FROM q
+          RETURNING seq),
+  made AS (INSERT INTO queue_counts (queue, node, n)
+           SELECT q.id, q.joined, $${waits}::bigint + ${countsAt('q.id', childNodes('q.joined'))}
+           FROM q RETURNING queue, node, n)
+  SELECT doc.seq, made.n + ${waitingUpTo('made.queue', 'made.node - (made.node & -made.node)')} AS place FROM doc, made`;
 }
 
 /** Stores one document and counts its bytes, in one statement; with `storageLimit`, only when they fit. */
@@ -133,37 +188,47 @@ async function insertOne(
     if (client === pool) return inTransaction(pool, (inner) => insertOne(pool, inner, db, collection, body, key, storageLimit));
     await contentChanged(client);
   }
+  const queue = queueOf(collection, body);
+  // A queue entry is stored in its queue's transaction, under its lock.
+  if (queue && client === pool) throw new StoreError('a queue entry is stored in its queue’s turn');
   const text = JSON.stringify(body);
   const limited = storageLimit !== undefined;
-  const result = await client.query<{ seq: string }>(
-    `${counted(11, limited)}
+  const fingerprints = indexedFingerprints(body);
+  const values: unknown[] = [key, db, collection, text, ...fingerprints, pointsText(body), Buffer.byteLength(text)];
+  if (limited) values.push(storageLimit);
+  let statement: string;
+  if (queue) {
+    values.push(fingerprints[4] === WAITING_TEXT ? 1 : 0);
+    statement = `${counted(11, limited)}${positioned(values.length)}`;
+  } else {
+    statement = `${counted(11, limited)}
      INSERT INTO documents (${COLUMNS})
-     SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text, $10::text FROM counted RETURNING seq`,
-    [
-      key,
-      db,
-      collection,
-      text,
-      ...indexedFingerprints(body),
-      pointsText(body),
-      Buffer.byteLength(text),
-      ...(limited ? [storageLimit] : []),
-    ],
-  );
+     SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text, $10::text FROM counted RETURNING seq`;
+  }
+  const result = await client.query<{ seq: string; place?: string }>(statement, values);
   if (result.rows.length === 0) throw new StorageFull();
-  return { key, seq: Number(result.rows[0]!.seq), body };
+  const row = result.rows[0]!;
+  const document: StoredDocument = { key, seq: Number(row.seq), body };
+  if (queue && waitingQueue(body)) document.place = Number(row.place);
+  return document;
 }
 
-async function placeOf(client: Queryable, db: string, collection: string, document: StoredDocument) {
-  const queue = waitingQueue(document.body);
-  if (!queue) return undefined;
-  const result = await client.query<{ place: string }>(
-    `SELECT count(*) AS place FROM documents
-     WHERE db = $1 AND collection = $2 AND f_event = $3 AND f_game = $4 AND f_status = $5 AND seq <= $6`,
-    [db, collection, fingerprint(queue.event), fingerprint(queue.game), fingerprint(WAITING), document.seq],
-  );
-  return Number(result.rows[0]!.place);
+/** A row as a change reads it: with its status and its position in its queue, if any. */
+interface StoredRow extends Row {
+  f_event: string | null;
+  f_game: string | null;
+  f_status: string | null;
+  queue_id: string | null;
+  queue_pos: string | null;
 }
+
+/** The tree's nodes and the queue's count when an entry starts (by = 1) or stops (by = -1) waiting; one statement. */
+const moveInQueue = (client: Queryable, queue: string, position: string, by: 1 | -1) =>
+  client.query(
+    `WITH moved AS (UPDATE queue_counts SET n = n + $3 WHERE queue = $1 AND node IN (${coveringNodes('$2')}) RETURNING 1)
+     UPDATE queues SET waiting = waiting + $3 WHERE id = $1`,
+    [queue, position, by],
+  );
 
 /** One read-modify-write of a document and the ledger line of its balance change, in one transaction. */
 function modifier(pool: pg.Pool) {
@@ -172,40 +237,65 @@ function modifier(pool: pg.Pool) {
     collection: string,
     key: string,
     change: (current: Doc) => Modification | undefined,
-    options: { queue?: QueueName; storageLimit?: number },
+    options: { locked?: StoredQueue; lock?: string; storageLimit?: number },
   ) =>
-    inTransaction(pool, async (client) => {
-      const { queue, storageLimit } = options;
-      if (queue) await lockQueue(client, db, collection, queue);
-      const result = await client.query<Row>(
-        'SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3 FOR UPDATE',
-        [db, collection, key],
-      );
-      const row = result.rows[0];
-      if (!row) return undefined;
-      const current = toDocument(row);
-      const modification = change(current.body);
-      if (!modification) return current;
-      if (isContent(collection)) await contentChanged(client);
-      const text = JSON.stringify(modification.body);
-      const added = Buffer.byteLength(text) - Buffer.byteLength(row.body);
-      const set = 'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7';
-      const values = [text, ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq];
-      if (added === 0) {
-        await client.query(`${set} WHERE seq = $8`, values);
-      } else {
-        // Only a document that grows is held to the limit.
-        const limited = storageLimit !== undefined && added > 0;
-        const result = await client.query(`${counted(9, limited)} ${set} FROM counted WHERE seq = $8`, [
-          ...values,
-          added,
-          ...(limited ? [storageLimit] : []),
-        ]);
-        if (result.rowCount === 0) throw new StorageFull();
-      }
-      if (modification.balance) await insertLedgerLine(client, key, modification.balance);
-      return { ...current, body: modification.body };
-    });
+    inTransaction(
+      pool,
+      async (client) => {
+        const { locked, storageLimit } = options;
+        const result = await client.query<StoredRow>(
+          `SELECT key, seq, body, f_event, f_game, f_status, queue_id, queue_pos FROM documents
+           WHERE db = $1 AND collection = $2 AND key = $3 FOR UPDATE`,
+          [db, collection, key],
+        );
+        const row = result.rows[0];
+        if (!row) return undefined;
+        const current = toDocument(row);
+        const modification = change(current.body);
+        if (!modification) return current;
+        if (isContent(collection)) await contentChanged(client);
+        const text = JSON.stringify(modification.body);
+        const added = Buffer.byteLength(text) - Buffer.byteLength(row.body);
+        const fingerprints = indexedFingerprints(modification.body);
+        if (row.queue_id !== null) {
+          if (fingerprints[0] !== row.f_event || fingerprints[3] !== row.f_game)
+            throw new StoreError('a queue entry stays in the queue it joined');
+          if (locked?.event !== row.f_event || locked.game !== row.f_game)
+            throw new StoreError('a queue entry changes in its queue’s turn');
+        }
+        const set = 'UPDATE documents SET body = $1, f_event = $2, f_name = $3, f_email = $4, f_game = $5, f_status = $6, points = $7';
+        const values = [text, ...fingerprints, pointsText(modification.body), row.seq];
+        if (added === 0) {
+          await client.query(`${set} WHERE seq = $8`, values);
+        } else {
+          // Only a document that grows is held to the limit.
+          const limited = storageLimit !== undefined && added > 0;
+          const result = await client.query(`${counted(9, limited)} ${set} FROM counted WHERE seq = $8`, [
+            ...values,
+            added,
+            ...(limited ? [storageLimit] : []),
+          ]);
+          if (result.rowCount === 0) throw new StorageFull();
+        }
+        // An entry keeps its position in its queue; starting or stopping to wait changes the counts.
+        const waits = fingerprints[4] === WAITING_TEXT;
+        if (row.queue_id !== null && waits !== (row.f_status === WAITING_TEXT))
+          await moveInQueue(client, row.queue_id, row.queue_pos!, waits ? 1 : -1);
+        if (modification.balance) await insertLedgerLine(client, key, modification.balance);
+        return { ...current, body: modification.body };
+      },
+      options.lock === undefined ? undefined : lockingBegin(options.lock),
+    );
+}
+
+/** The queue a stored document takes its turn in: the one it holds a position in, read from its row. */
+async function storedQueue(pool: pg.Pool, db: string, collection: string, key: string): Promise<StoredQueue | undefined> {
+  const result = await pool.query<{ f_event: string; f_game: string }>(
+    'SELECT f_event, f_game FROM documents WHERE db = $1 AND collection = $2 AND key = $3 AND queue_id IS NOT NULL',
+    [db, collection, key],
+  );
+  const row = result.rows[0];
+  return row && { event: row.f_event, game: row.f_game };
 }
 
 function documentWrites(
@@ -213,26 +303,40 @@ function documentWrites(
   inQueueTurn: QueueTurn,
 ): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
   const modify = modifier(pool);
+  /**
+   * Runs `work` in the transaction of the queue's turn: this process's
+   * changes of one queue go one at a time, and the queue's lock, taken in the
+   * BEGIN, before any row gets its number, lines them up with those of other
+   * processes, so that insertion order and commit order agree.
+   */
+  const inQueue = <T>(db: string, collection: string, queue: StoredQueue, work: (client: pg.PoolClient) => Promise<T>) => {
+    const lock = queueLock(db, collection, queue);
+    return inQueueTurn(lock, () => inTransaction(pool, work, lockingBegin(lock)));
+  };
   return {
     async insert(db, collection, body, options = {}) {
-      const queue = options.queue ? waitingQueue(body) : undefined;
+      const queue = queueOf(collection, body);
       const { storageLimit } = options;
       if (!queue) return { document: await insertOne(pool, pool, db, collection, body, newKey(), storageLimit) };
-      // The lock is taken before the row gets its number, so insertion order
-      // and commit order agree and every place is counted once.
-      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () =>
-        inTransaction(pool, async (client) => {
-          await lockQueue(client, db, collection, queue);
-          const waiting = await waitingAs(client, db, collection, body);
-          if (waiting) return { document: waiting, place: await placeOf(client, db, collection, waiting), existed: true };
-          const document = await insertOne(pool, client, db, collection, body, newKey(), storageLimit);
-          return { document, place: await placeOf(client, db, collection, document) };
-        }),
-      );
+      return inQueue(db, collection, queue, async (client) => {
+        const waiting = options.queue ? await waitingAs(client, db, collection, body) : undefined;
+        if (waiting) return { document: waiting, place: waiting.place, existed: true };
+        const document = await insertOne(pool, client, db, collection, body, newKey(), storageLimit);
+        return { document, place: options.queue ? document.place : undefined };
+      });
     },
     async insertMany(db, collection, bodies) {
       await inTransaction(pool, async (client) => {
         if (isContent(collection)) await contentChanged(client);
+        if (rulesOf(collection)?.queuePlaces) {
+          // Queue entries take their positions one by one, each under its queue's lock.
+          for (const body of bodies) {
+            const queue = queueOf(collection, body);
+            if (queue) await lockQueue(client, queueLock(db, collection, queue));
+            await insertOne(pool, client, db, collection, body);
+          }
+          return;
+        }
         for (let start = 0; start < bodies.length; start += 1000) {
           const batch = bodies.slice(start, start + 1000);
           const columns: (string | null)[][] = [[], [], [], [], [], [], [], [], [], []];
@@ -254,18 +358,25 @@ function documentWrites(
       });
     },
     async recreate(db, collection, key, body, options = {}) {
+      const queue = queueOf(collection, body);
       try {
-        return await insertOne(pool, pool, db, collection, body, key, options.storageLimit);
+        if (!queue) return await insertOne(pool, pool, db, collection, body, key, options.storageLimit);
+        return await inQueue(db, collection, queue, (client) => insertOne(pool, client, db, collection, body, key, options.storageLimit));
       } catch (error) {
         if ((error as { code?: string }).code === '23505') return undefined;
         throw error;
       }
     },
-    modify(db, collection, key, change, options = {}) {
-      const { queue } = options;
+    async modify(db, collection, key, change, options = {}) {
+      if (!rulesOf(collection)?.queuePlaces) return modify(db, collection, key, change, options);
+      // A change of a queue entry waits for that queue's turn like its inserts do.
+      const named = options.queue;
+      const queue = named
+        ? { event: fingerprint(named.event)!, game: fingerprint(named.game)! }
+        : await storedQueue(pool, db, collection, key);
       if (!queue) return modify(db, collection, key, change, options);
-      // A change that excludes a queue's inserts waits for that queue's turn like they do.
-      return inQueueTurn(queueLockText(db, collection, queue.event, queue.game), () => modify(db, collection, key, change, options));
+      const lock = queueLock(db, collection, queue);
+      return inQueueTurn(lock, () => modify(db, collection, key, change, { ...options, locked: queue, lock }));
     },
     async replaceContent(db, replacements: ContentReplacement[], options = {}) {
       return inTransaction(pool, async (client) => {
@@ -341,13 +452,33 @@ function documentReads(
       const result = await pool.query<{ bytes: string }>('SELECT coalesce(sum(bytes), 0) AS bytes FROM document_bytes');
       return Number(result.rows[0]!.bytes);
     },
-    async queuePlaces(db, collection, documents) {
-      const places = new Map<string, number>();
-      for (const document of documents) {
-        const place = await placeOf(pool, db, collection, document);
-        if (place !== undefined) places.set(document.key, place);
-      }
-      return places;
+    async queueHead(db, collection, queue, limit) {
+      const where = [db, collection, fingerprint(queue.event), fingerprint(queue.game)];
+      const [entries, count] = await Promise.all([
+        pool.query<Row>(
+          `SELECT key, seq, body, points FROM documents WHERE db = $1 AND collection = $2 AND f_event = $3 AND f_game = $4 AND f_status = $5
+           ORDER BY seq LIMIT $6`,
+          [...where, WAITING_TEXT, limit ?? null],
+        ),
+        pool.query<{ waiting: string }>(
+          'SELECT waiting FROM queues WHERE db = $1 AND collection = $2 AND f_event = $3 AND f_game = $4',
+          where,
+        ),
+      ]);
+      // The first entries in insertion order: their places are 1, 2, 3, ...
+      return {
+        entries: entries.rows.map((row, i) => ({ ...toDocument(row), place: i + 1 })),
+        waiting: Number(count.rows[0]?.waiting ?? 0),
+      };
+    },
+    async searchQueue(db, collection, queue, term, limit) {
+      const result = await pool.query<Row>(
+        `SELECT d.key, d.seq, d.body, d.points, ${placeColumn(WAITING_TEXT)} AS place FROM documents d
+         WHERE d.db = $1 AND d.collection = $2 AND d.f_event = $3 AND d.f_game = $4 AND d.f_status = $5 AND lower(d.f_name) LIKE $6 ESCAPE '\\'
+         ORDER BY d.seq LIMIT $7`,
+        [db, collection, fingerprint(queue.event), fingerprint(queue.game), WAITING_TEXT, likePattern(term), limit],
+      );
+      return result.rows.map(toDocument);
     },
     async isEmpty() {
       const result = await pool.query('SELECT 1 FROM documents LIMIT 1');

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { Doc } from '../../core/json';
 import { pointsText } from '../../core/store';
+import { queueRowsOf, queueTables, type EarlierEntry } from '../queue-tree';
 import { FEED_LIST, schemaTooNew, versionFound, type SchemaInventory, type SchemaObjects } from '../common';
 import { transactionOn } from './transaction';
 
@@ -237,6 +238,39 @@ UPDATE document_bytes SET bytes = CASE WHEN shard = 0 THEN (SELECT coalesce(sum(
     // Pieces by age: each process opening the store drops the pieces of uploads that never finished, without reading them all.
     makes: { indexes: ['picture_pieces_created'] },
     run: (client) => client.query('CREATE INDEX picture_pieces_created ON picture_pieces (created)'),
+  },
+  {
+    // Queues with rows of their own: each entry's position, each queue's counter, the counts by position (see
+    // queue-tree.ts); filled from the entries stored before, which keep their places.
+    makes: { tables: ['queues', 'queue_counts', 'queue_bits'], columns: { documents: ['queue_id', 'queue_pos'] } },
+    async run(client) {
+      await client.query(`${queueTables('BIGSERIAL PRIMARY KEY')}
+ALTER TABLE documents ADD COLUMN IF NOT EXISTS queue_id BIGINT;
+ALTER TABLE documents ADD COLUMN IF NOT EXISTS queue_pos BIGINT;
+DELETE FROM queue_counts;
+DELETE FROM queues;`);
+      const entries = await client.query<EarlierEntry>(
+        `SELECT seq, db, collection, f_event, f_game, f_status IS NOT DISTINCT FROM $1 AS waiting FROM documents
+         WHERE collection = 'games_users' AND f_event IS NOT NULL AND f_game IS NOT NULL ORDER BY seq`,
+        [JSON.stringify('queing')],
+      );
+      const rows = queueRowsOf(entries.rows);
+      const columns = <T>(list: T[], ...names: (keyof T)[]) => names.map((name) => list.map((item) => item[name]));
+      await client.query(
+        `INSERT INTO queues (id, db, collection, f_event, f_game, joined, waiting)
+         SELECT * FROM unnest($1::bigint[], $2::text[], $3::text[], $4::text[], $5::text[], $6::bigint[], $7::bigint[])`,
+        columns(rows.queues, 'id', 'db', 'collection', 'f_event', 'f_game', 'joined', 'waiting'),
+      );
+      await client.query("SELECT setval(pg_get_serial_sequence('queues', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM queues), false)");
+      await client.query(
+        'UPDATE documents d SET queue_id = p.queue, queue_pos = p.pos FROM unnest($1::bigint[], $2::bigint[], $3::bigint[]) AS p(seq, queue, pos) WHERE d.seq = p.seq',
+        columns(rows.positions, 'seq', 'queue', 'pos'),
+      );
+      await client.query(
+        'INSERT INTO queue_counts (queue, node, n) SELECT * FROM unnest($1::bigint[], $2::bigint[], $3::bigint[])',
+        columns(rows.counts, 'queue', 'node', 'n'),
+      );
+    },
   },
 ];
 

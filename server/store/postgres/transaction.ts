@@ -1,8 +1,12 @@
 import type pg from 'pg';
 
-/** Runs `work` inside BEGIN … COMMIT on the connection; a failure rolls back and is thrown again. */
-export async function transactionOn<T>(client: pg.PoolClient, work: () => Promise<T>): Promise<T> {
-  await client.query('BEGIN');
+/**
+ * Runs `work` inside BEGIN … COMMIT on the connection; a failure rolls back
+ * and is thrown again. `begin` may add statements (without parameters) to
+ * the BEGIN's round trip.
+ */
+export async function transactionOn<T>(client: pg.PoolClient, work: () => Promise<T>, begin = 'BEGIN'): Promise<T> {
+  await client.query(begin);
   try {
     const result = await work();
     await client.query('COMMIT');
@@ -13,11 +17,11 @@ export async function transactionOn<T>(client: pg.PoolClient, work: () => Promis
   }
 }
 
-/** Runs `work` on one pooled connection inside BEGIN … COMMIT; a failure rolls back and is thrown again. */
-export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+/** Runs `work` on one pooled connection inside BEGIN … COMMIT (see transactionOn); a failure rolls back and is thrown again. */
+export async function inTransaction<T>(pool: pg.Pool, work: (client: pg.PoolClient) => Promise<T>, begin?: string): Promise<T> {
   const client = await pool.connect();
   try {
-    return await transactionOn(client, () => work(client));
+    return await transactionOn(client, () => work(client), begin);
   } finally {
     client.release();
   }

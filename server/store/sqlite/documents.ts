@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { isContent, WAITING, waitingQueue } from '../../core/collections';
+import { isContent, rulesOf, WAITING, waitingQueue, type QueueName } from '../../core/collections';
 import { canonical, fingerprint, jsonEqual, matches, type Doc, type Json } from '../../core/json';
 import {
   INDEXED_MEMBERS,
@@ -10,11 +10,13 @@ import {
   type IndexedValues,
   ReadLimitPassed,
   StorageFull,
+  StoreError,
   type Modification,
   type StoredDocument,
   type StoredText,
 } from '../../core/store';
 import { indexedFingerprints, likePattern, statusTally } from '../common';
+import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
 import { sqliteLedgerLine } from './ledger';
 import type { Writer } from './writer';
 
@@ -23,21 +25,66 @@ interface Row {
   seq: number;
   body: string;
   points: string | null;
+  place?: number | null;
 }
 
-const toDocument = (row: Row): StoredDocument => ({ key: row.key, seq: row.seq, body: JSON.parse(row.body) as Doc });
+const toDocument = (row: Row): StoredDocument => {
+  const document: StoredDocument = { key: row.key, seq: row.seq, body: JSON.parse(row.body) as Doc };
+  if (row.place !== undefined && row.place !== null) document.place = row.place;
+  return document;
+};
+
+const WAITING_TEXT = fingerprint(WAITING)!;
+
+/** The queue a document of a queue collection takes a position in: one with an event and a game. */
+const queueOf = (collection: string, body: Doc) =>
+  rulesOf(collection)?.queuePlaces && body.event !== undefined && body.game !== undefined
+    ? { event: fingerprint(body.event)!, game: fingerprint(body.game)! }
+    : undefined;
+
+/** The statements of the queues' counters and counts (see queue-tree.ts). */
+function queueStatements(db: Database.Database) {
+  const join = db.prepare(
+    `INSERT INTO queues (db, collection, f_event, f_game, joined, waiting) VALUES (@db, @collection, @event, @game, 1, @waits)
+     ON CONFLICT (db, collection, f_event, f_game) DO UPDATE SET joined = joined + 1, waiting = waiting + excluded.waiting
+     RETURNING id, joined`,
+  );
+  const node = db.prepare(
+    `INSERT INTO queue_counts (queue, node, n)
+     SELECT @q, @p, @waits + ${countsAt('@q', childNodes('@p'))}`,
+  );
+  const place = db.prepare(`SELECT ${waitingUpTo('@q', '@p')}`).pluck();
+  const move = db.prepare(`UPDATE queue_counts SET n = n + @by WHERE queue = @q AND node IN (${coveringNodes('@p')})`);
+  const count = db.prepare('UPDATE queues SET waiting = waiting + @by WHERE id = @q');
+  const waiting = db.prepare('SELECT waiting FROM queues WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ?').pluck();
+  return {
+    /** Gives a new document of the queue its position, counted in the tree when it waits. */
+    join(database: string, collection: string, queue: { event: string; game: string }, waits: boolean): { q: number; p: number } {
+      const { id, joined } = join.get({ db: database, collection, event: queue.event, game: queue.game, waits: waits ? 1 : 0 }) as {
+        id: number;
+        joined: number;
+      };
+      node.run({ q: id, p: joined, waits: waits ? 1 : 0 });
+      return { q: id, p: joined };
+    },
+    placeAt: (q: number, p: number) => place.get({ q, p }) as number,
+    /** An entry starts (by = 1) or stops (by = -1) waiting. */
+    move(q: number, p: number, by: 1 | -1): void {
+      move.run({ q, p, by });
+      count.run({ q, by });
+    },
+    waiting: (database: string, collection: string, queue: QueueName) =>
+      (waiting.get(database, collection, fingerprint(queue.event), fingerprint(queue.game)) as number | undefined) ?? 0,
+  };
+}
 
 /** The documents table's statements, and the steps that reads and writes share. */
 function documentTable(db: Database.Database) {
   const insertStatement = db.prepare(
-    `INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
+    `INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status, points, created, queue_id, queue_pos)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING seq`,
   );
-  const placeStatement = db.prepare(
-    `SELECT count(*) AS place FROM documents
-     WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ? AND f_status = ? AND seq <= ?`,
-  );
-  const waitingFingerprint = fingerprint(WAITING);
+  const queues = queueStatements(db);
   const contentChanged = db.prepare('UPDATE content_changes SET version = version + 1 WHERE id = 1');
   const storedBytes = db.prepare('SELECT bytes FROM document_bytes WHERE id = 1').pluck();
   const countBytes = db.prepare('UPDATE document_bytes SET bytes = bytes + ? WHERE id = 1');
@@ -45,40 +92,63 @@ function documentTable(db: Database.Database) {
   const checkRoom = (added: number, storageLimit: number | undefined): void => {
     if (storageLimit !== undefined && added > 0 && (storedBytes.get() as number) + added > storageLimit) throw new StorageFull();
   };
-  /** Stores one row, without counting its bytes. */
+  /** Stores one row (an entry of a queue with its position), without counting its bytes. */
   function insertRow(database: string, collection: string, body: Doc, text: string, key: string): StoredDocument {
     if (isContent(collection)) contentChanged.run();
+    const queue = queueOf(collection, body);
+    const fingerprints = indexedFingerprints(body);
+    const position = queue ? queues.join(database, collection, queue, fingerprints[4] === WAITING_TEXT) : undefined;
     const { seq } = insertStatement.get(
       key,
       database,
       collection,
       text,
-      ...indexedFingerprints(body),
+      ...fingerprints,
       pointsText(body),
       new Date().toISOString(),
+      position?.q ?? null,
+      position?.p ?? null,
     ) as { seq: number };
-    return { key, seq, body };
+    const document: StoredDocument = { key, seq, body };
+    if (position && waitingQueue(body)) document.place = queues.placeAt(position.q, position.p);
+    return document;
   }
 
   const candidateStatements = new Map<string, Database.Statement>();
-  function candidateStatement(members: readonly string[]): Database.Statement {
-    const id = members.join(',');
+  function candidateStatement(collection: string, members: readonly string[]): Database.Statement {
+    const places = rulesOf(collection)?.queuePlaces === true;
+    const id = `${places}:${members.join(',')}`;
     let statement = candidateStatements.get(id);
     if (!statement) {
-      const conditions = members.map((m) => ` AND f_${m} = ?`).join('');
-      statement = db.prepare(`SELECT key, seq, body, points FROM documents WHERE db = ? AND collection = ?${conditions} ORDER BY seq`);
+      const conditions = members.map((m) => ` AND d.f_${m} = ?`).join('');
+      const place = places ? `, ${placeColumn(WAITING_TEXT)} AS place` : '';
+      statement = db.prepare(
+        `SELECT d.key, d.seq, d.body, d.points${place} FROM documents d WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq`,
+      );
       candidateStatements.set(id, statement);
     }
     return statement;
   }
+  const head = db.prepare(
+    `SELECT key, seq, body FROM documents WHERE db = ? AND collection = ? AND f_event = ? AND f_game = ? AND f_status = ?
+     ORDER BY seq LIMIT ?`,
+  );
+  const search = db.prepare(
+    `SELECT d.key, d.seq, d.body, d.points, ${placeColumn(WAITING_TEXT)} AS place FROM documents d
+     WHERE d.db = ? AND d.collection = ? AND d.f_event = ? AND d.f_game = ? AND d.f_status = ? AND lower(d.f_name) LIKE ? ESCAPE '\\'
+     ORDER BY d.seq LIMIT ?`,
+  );
 
   return {
-    get: db.prepare('SELECT key, seq, body FROM documents WHERE db = ? AND collection = ? AND key = ?'),
+    get: db.prepare(
+      'SELECT key, seq, body, f_event, f_game, f_status, queue_id, queue_pos FROM documents WHERE db = ? AND collection = ? AND key = ?',
+    ),
     update: db.prepare(
       'UPDATE documents SET body = ?, f_event = ?, f_name = ?, f_email = ?, f_game = ?, f_status = ?, points = ? WHERE seq = ?',
     ),
     anyDocument: db.prepare('SELECT 1 FROM documents LIMIT 1'),
     remove: db.prepare('DELETE FROM documents WHERE seq = ?'),
+    queues,
     contentChanged,
     storedBytes,
     countBytes,
@@ -91,7 +161,7 @@ function documentTable(db: Database.Database) {
      */
     candidateRows(database: string, collection: string, indexed: IndexedValues, byteLimit?: number): Row[] {
       const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
-      const statement = candidateStatement(members);
+      const statement = candidateStatement(collection, members);
       const values = [database, collection, ...members.map((m) => fingerprint(indexed[m]))];
       if (byteLimit === undefined) return statement.all(...values) as Row[];
       const rows: Row[] = [];
@@ -104,6 +174,15 @@ function documentTable(db: Database.Database) {
       }
       return rows;
     },
+    /** The first waiting entries of a queue: the first `limit` of them in insertion order, so their places are 1, 2, 3, ... */
+    head(database: string, collection: string, queue: QueueName, limit: number | undefined): StoredDocument[] {
+      const rows = head.all(database, collection, fingerprint(queue.event), fingerprint(queue.game), WAITING_TEXT, limit ?? -1) as Row[];
+      return rows.map((row, i) => ({ ...toDocument(row), place: i + 1 }));
+    },
+    search(database: string, collection: string, queue: QueueName, term: string, limit: number): StoredDocument[] {
+      const where = [database, collection, fingerprint(queue.event), fingerprint(queue.game), WAITING_TEXT];
+      return (search.all(...where, likePattern(term), limit) as Row[]).map(toDocument);
+    },
     /** Stores one document and counts its bytes; with `storageLimit`, only when they fit. */
     insertOne(database: string, collection: string, body: Doc, key = newKey(), storageLimit?: number): StoredDocument {
       const text = JSON.stringify(body);
@@ -113,32 +192,32 @@ function documentTable(db: Database.Database) {
       countBytes.run(size);
       return document;
     },
-    /** The entry already waiting in the queue the body joins, under the body's name and email. */
+    /** The entry already waiting in the queue the body joins, under the body's name and email, with its place. */
     waitingAs(database: string, collection: string, body: Doc): StoredDocument | undefined {
       const queue = waitingQueue(body);
       if (!queue || body.name === undefined || body.email === undefined) return undefined;
       const person = { event: queue.event, name: body.name, email: body.email, game: queue.game, status: WAITING };
       const members = ['event', 'name', 'email', 'game', 'status'] as const;
-      const rows = candidateStatement(members).all(database, collection, ...members.map((m) => fingerprint(person[m]))) as Row[];
-      return rows.map(toDocument).find((document) => matches(document.body, person));
-    },
-    placeOf(database: string, collection: string, document: StoredDocument): number | undefined {
-      const queue = waitingQueue(document.body);
-      if (!queue) return undefined;
-      const row = placeStatement.get(
+      const rows = candidateStatement(collection, members).all(
         database,
         collection,
-        fingerprint(queue.event),
-        fingerprint(queue.game),
-        waitingFingerprint,
-        document.seq,
-      ) as { place: number };
-      return row.place;
+        ...members.map((m) => fingerprint(person[m])),
+      ) as Row[];
+      return rows.map(toDocument).find((document) => matches(document.body, person));
     },
   };
 }
 
 type DocumentTable = ReturnType<typeof documentTable>;
+
+/** A row as a change reads it: with its status and its position in its queue, if any. */
+interface StoredRow extends Row {
+  f_event: string | null;
+  f_game: string | null;
+  f_status: string | null;
+  queue_id: number | null;
+  queue_pos: number | null;
+}
 
 /** Inserts, changes and content replacements: through the writer's groups, except `insertMany`, which is one transaction of its own. */
 function documentWrites(
@@ -150,9 +229,9 @@ function documentWrites(
   const insertWithPlace = db.transaction(
     (database: string, collection: string, body: Doc, queue: boolean, storageLimit: number | undefined) => {
       const waiting = queue ? table.waitingAs(database, collection, body) : undefined;
-      if (waiting) return { document: waiting, place: table.placeOf(database, collection, waiting), existed: true };
+      if (waiting) return { document: waiting, place: waiting.place, existed: true };
       const document = table.insertOne(database, collection, body, newKey(), storageLimit);
-      return { document, place: queue ? table.placeOf(database, collection, document) : undefined };
+      return { document, place: queue ? document.place : undefined };
     },
   );
   const recreateTx = db.transaction((database: string, collection: string, key: string, body: Doc, storageLimit: number | undefined) =>
@@ -175,7 +254,7 @@ function documentWrites(
       change: (current: Doc) => Modification | undefined,
       storageLimit: number | undefined,
     ) => {
-      const row = table.get.get(database, collection, key) as Row | undefined;
+      const row = table.get.get(database, collection, key) as StoredRow | undefined;
       if (!row) return undefined;
       const current = toDocument(row);
       const modification = change(current.body);
@@ -184,7 +263,15 @@ function documentWrites(
       const added = Buffer.byteLength(text) - Buffer.byteLength(row.body);
       table.checkRoom(added, storageLimit);
       if (isContent(collection)) table.contentChanged.run();
-      table.update.run(text, ...indexedFingerprints(modification.body), pointsText(modification.body), row.seq);
+      const fingerprints = indexedFingerprints(modification.body);
+      if (row.queue_id !== null && (fingerprints[0] !== row.f_event || fingerprints[3] !== row.f_game)) {
+        throw new StoreError('a queue entry stays in the queue it joined');
+      }
+      table.update.run(text, ...fingerprints, pointsText(modification.body), row.seq);
+      // An entry keeps its position in its queue; starting or stopping to wait changes the counts.
+      const waits = fingerprints[4] === WAITING_TEXT;
+      if (row.queue_id !== null && waits !== (row.f_status === WAITING_TEXT))
+        table.queues.move(row.queue_id, row.queue_pos!, waits ? 1 : -1);
       if (added !== 0) table.countBytes.run(added);
       if (modification.balance) recordBalance(key, modification.balance);
       return { ...current, body: modification.body };
@@ -195,7 +282,7 @@ function documentWrites(
     table.contentChanged.run();
     let removed = 0;
     for (const { collection, event, documents } of replacements) {
-      const stored = table.candidateStatement(['event']).all(database, collection, fingerprint(event)) as Row[];
+      const stored = table.candidateStatement(collection, ['event']).all(database, collection, fingerprint(event)) as Row[];
       for (const row of stored) {
         if (!jsonEqual((JSON.parse(row.body) as Doc).event as Json, event)) continue;
         table.remove.run(row.seq);
@@ -287,6 +374,11 @@ function attendeeViews(db: Database.Database): Pick<DocumentStore, 'statusCounts
 /** The documents of every collection; every write goes through `writer`'s group commit. */
 export function sqliteDocuments(db: Database.Database, writer: Writer): DocumentStore {
   const table = documentTable(db);
+  // One read transaction: the entries and their count as of one moment, also with other processes writing.
+  const queueHead = db.transaction((database: string, collection: string, queue: QueueName, limit?: number) => ({
+    entries: table.head(database, collection, queue, limit),
+    waiting: table.queues.waiting(database, collection, queue),
+  }));
   return {
     ...documentWrites(db, table, writer),
     ...attendeeViews(db),
@@ -306,13 +398,11 @@ export function sqliteDocuments(db: Database.Database, writer: Writer): Document
         points: row.points,
       }));
     },
-    async queuePlaces(database, collection, documents) {
-      const places = new Map<string, number>();
-      for (const document of documents) {
-        const place = table.placeOf(database, collection, document);
-        if (place !== undefined) places.set(document.key, place);
-      }
-      return places;
+    async queueHead(database, collection, queue, limit) {
+      return queueHead(database, collection, queue, limit);
+    },
+    async searchQueue(database, collection, queue, term, limit) {
+      return table.search(database, collection, queue, term, limit);
     },
     async storedBytes() {
       return table.storedBytes.get() as number;

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Doc } from '../../core/json';
 import { pointsText } from '../../core/store';
+import { queueRowsOf, queueTables, type EarlierEntry } from '../queue-tree';
 import { FEED_LIST, schemaTooNew, versionFound, type SchemaInventory, type SchemaObjects } from '../common';
 
 /** Feed lines kept; a process that falls further behind than this refreshes everything. */
@@ -224,6 +225,31 @@ INSERT OR REPLACE INTO document_bytes (id, bytes) SELECT 1, coalesce(sum(length(
     // Pieces by age: each process opening the store drops the pieces of uploads that never finished, without reading them all.
     makes: { indexes: ['picture_pieces_created'] },
     run: (db) => db.exec('CREATE INDEX picture_pieces_created ON picture_pieces (created)'),
+  },
+  {
+    // Queues with rows of their own: each entry's position, each queue's counter, the counts by position (see
+    // queue-tree.ts); filled from the entries stored before, which keep their places.
+    makes: { tables: ['queues', 'queue_counts', 'queue_bits'], columns: { documents: ['queue_id', 'queue_pos'] } },
+    run(db) {
+      db.exec(`${queueTables('INTEGER PRIMARY KEY')}
+ALTER TABLE documents ADD COLUMN queue_id INTEGER;
+ALTER TABLE documents ADD COLUMN queue_pos INTEGER;
+DELETE FROM queue_counts;
+DELETE FROM queues;`);
+      const entries = db
+        .prepare(
+          `SELECT seq, db, collection, f_event, f_game, f_status = ? AS waiting FROM documents
+           WHERE collection = 'games_users' AND f_event IS NOT NULL AND f_game IS NOT NULL ORDER BY seq`,
+        )
+        .all(JSON.stringify('queing')) as (Omit<EarlierEntry, 'waiting'> & { waiting: number })[];
+      const rows = queueRowsOf(entries.map((e) => ({ ...e, waiting: e.waiting === 1 })));
+      const queue = db.prepare('INSERT INTO queues (id, db, collection, f_event, f_game, joined, waiting) VALUES (?, ?, ?, ?, ?, ?, ?)');
+      for (const q of rows.queues) queue.run(q.id, q.db, q.collection, q.f_event, q.f_game, q.joined, q.waiting);
+      const position = db.prepare('UPDATE documents SET queue_id = ?, queue_pos = ? WHERE seq = ?');
+      for (const p of rows.positions) position.run(p.queue, p.pos, p.seq);
+      const count = db.prepare('INSERT INTO queue_counts (queue, node, n) VALUES (?, ?, ?)');
+      for (const c of rows.counts) count.run(c.queue, c.node, c.n);
+    },
   },
 ];
 

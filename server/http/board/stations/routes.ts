@@ -3,7 +3,7 @@ import { eventGames, type EventScope } from '../../../core/event';
 import type { Organiser } from '../../../core/organisers/model';
 import { servesGame } from '../../../core/organisers/roles';
 import { grantForCall, type GrantLimits } from '../../../core/points';
-import { playerRecords, takeNext, takeOff, takeOffPlayer, waiting } from '../../../core/queues';
+import { findWaiting, playerRecords, takeNext, takeOff, takeOffPlayer, waiting } from '../../../core/queues';
 import { WAITING } from '../../../core/collections';
 import { matches } from '../../../core/json';
 import { Refusal } from '../../../core/refusal';
@@ -21,18 +21,39 @@ async function gamesOf(scope: EventScope, organiser: Organiser): Promise<string[
   return [...new Set(organiser.games)];
 }
 
-async function stationData(scope: EventScope, game: string, grantLimit: number): Promise<StationData> {
-  const [queue, playing] = await Promise.all([waiting(scope, game), scope.store.activity.nowPlaying(scope.db, scope.event, game)]);
+/** The waiting entries a station lists: the first ones; any further one is reached by a search by name. */
+export const STATION_LIST = 50;
+/** The most entries a search by name shows. */
+const FOUND_LIST = 20;
+/** The waiting players a TV view names. */
+const TV_NEXT = 3;
+
+async function stationData(scope: EventScope, game: string, grantLimit: number, term = ''): Promise<StationData> {
+  const find = term.trim().slice(0, 100);
+  const [queue, playing, found] = await Promise.all([
+    waiting(scope, game, STATION_LIST),
+    scope.store.activity.nowPlaying(scope.db, scope.event, game),
+    find ? findWaiting(scope, game, find, FOUND_LIST) : undefined,
+  ]);
   const [candidates, grants] = await Promise.all([
     playerRecords(scope, playing),
     playing ? scope.store.ledger.grantsOfCall(playing.id) : Promise.resolve([]),
   ]);
-  return { game, queue, playing, candidates, grants, grantLimit };
+  return {
+    game,
+    queue: queue.entries,
+    waiting: queue.total,
+    search: find ? { term: find, found: found! } : undefined,
+    playing,
+    candidates,
+    grants,
+    grantLimit,
+  };
 }
 
 async function tvData(scope: EventScope, game: string) {
-  const [queue, playing] = await Promise.all([waiting(scope, game), scope.store.activity.nowPlaying(scope.db, scope.event, game)]);
-  return { game, playing, next: queue.slice(0, 3) };
+  const [queue, playing] = await Promise.all([waiting(scope, game, TV_NEXT), scope.store.activity.nowPlaying(scope.db, scope.event, game)]);
+  return { game, playing, next: queue.entries };
 }
 
 /** The game of the path, when the organiser serves it; for an admin, a game the event lists. */
@@ -62,15 +83,16 @@ export async function stationRoutes(instance: FastifyInstance, { board, grants }
 
   app.get('/stations', { preValidation: guard.page('stations') }, async (request, reply) => {
     const games = await gamesOf(scope, request.signed!.organiser);
-    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name)).length })));
+    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name, 0)).total })));
     return send(reply, stationsPage(frameOf(request), counted));
   });
 
-  app.get('/stations/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
-    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request), grants.perGrant))),
+  const STATION = { ...GAME, querystring: fields('find') };
+  app.get('/stations/:game', { preValidation: guard.page('station'), schema: STATION }, async (request, reply) =>
+    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request), grants.perGrant, request.query.find))),
   );
-  app.get('/stations/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
-    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request), grants.perGrant)).text),
+  app.get('/stations/:game/live', { preValidation: guard.part('station'), schema: STATION }, async (request, reply) =>
+    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request), grants.perGrant, request.query.find)).text),
   );
 
   app.post('/stations/:game/next', { preValidation: guard.action('station'), schema: GAME }, async (request, reply) => {

@@ -30,7 +30,12 @@ export function stationsPage(frame: Frame, games: { name: string; waiting: numbe
 
 export interface StationData {
   game: string;
+  /** The first waiting entries. */
   queue: QueueEntry[];
+  /** How many wait in all. */
+  waiting: number;
+  /** A search by name among the waiting, and what it found. */
+  search?: { term: string; found: QueueEntry[] };
   playing?: Call;
   /** Attendee documents matching the player now playing, to give points to. */
   candidates: { key: string; body: Doc; registered?: string }[];
@@ -99,7 +104,7 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
     </section>
     <section class="panel queue">
       <div class="head">
-        <h2>Waiting <span class="sub">(${data.queue.length})</span></h2>
+        <h2>Waiting <span class="sub">(${data.waiting})</span></h2>
         <form method="post" action="/organisers/stations/${game}/next">
           ${csrfField(frame)}<button type="submit" class="big-button">Call next</button>
         </form>
@@ -108,29 +113,39 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
         data.queue.length === 0
           ? html`<p class="empty">Nobody is waiting.</p>`
           : html`<ol class="rows queue-list">
-              ${data.queue.map(
-                (q) =>
-                  html`<li>
-                    <span class="place">${q.place}</span>${photo(q.image, q.name)}
-                    <span class="main"
-                      ><span class="name">${text(q.name)}</span><span class="sub">waiting since ${time(q.since)}</span></span
-                    >
-                    <form method="post" action="/organisers/stations/${game}/not-here">
-                      ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">
-                        Not here
-                      </button>
-                    </form>
-                    <form method="post" action="/organisers/stations/${game}/remove-player">
-                      ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">
-                        Off all queues
-                      </button>
-                    </form>
-                  </li>`,
-              )}
-            </ol>`
+                ${data.queue.map((q) => queueRow(frame, game, q))}
+              </ol>
+              ${data.waiting > data.queue.length ? html`<p class="sub more">and ${data.waiting - data.queue.length} more waiting</p>` : html``}`
+      }
+      <form method="get" action="/organisers/stations/${game}" class="find" role="search">
+        <label>Find a waiting player <input name="find" type="search" maxlength="100" value="${data.search?.term ?? ''}" /></label>
+        <button type="submit" class="quiet">Find</button>
+      </form>
+      ${
+        data.search
+          ? data.search.found.length === 0
+            ? html`<p class="empty">Nobody waiting is named like “${data.search.term}”.</p>`
+            : html`<ol class="rows queue-list found">
+                ${data.search.found.map((q) => queueRow(frame, game, q))}
+              </ol>`
+          : html``
       }
     </section>
   </div>`;
+}
+
+/** One waiting entry with its place and the station's acts on it. */
+function queueRow(frame: Frame, game: string, q: QueueEntry): SafeHtml {
+  return html`<li>
+    <span class="place">${q.place}</span>${photo(q.image, q.name)}
+    <span class="main"><span class="name">${text(q.name)}</span><span class="sub">waiting since ${time(q.since)}</span></span>
+    <form method="post" action="/organisers/stations/${game}/not-here">
+      ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">Not here</button>
+    </form>
+    <form method="post" action="/organisers/stations/${game}/remove-player">
+      ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">Off all queues</button>
+    </form>
+  </li>`;
 }
 
 export function stationPage(frame: Frame, data: StationData, message?: { text: string; tone: 'ok' | 'warn' }): string {
@@ -142,7 +157,11 @@ export function stationPage(frame: Frame, data: StationData, message?: { text: s
         <a class="button quiet" href="/organisers/tv/${game}">TV view</a>
       </div>
       ${notice(message?.text, message?.tone)}
-      <div class="live" data-live="/organisers/stations/${game}/live" data-topics="games_users calls attendees">
+      <div
+        class="live"
+        data-live="/organisers/stations/${game}/live${data.search ? `?find=${encodeURIComponent(data.search.term)}` : ''}"
+        data-topics="games_users calls attendees"
+      >
         ${stationLive(frame, data)}
       </div>`,
     { frame, active: 'Stations', kind: 'board station-kind' },
