@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { DocumentService } from '../core/documents';
 import type { Json } from '../core/json';
-import { returnToQueue, takeNext, takeOff, waiting } from '../core/queues';
+import { runAdmin } from '../cli/admin';
+import { findWaiting, returnToQueue, takeNext, takeOff, waiting } from '../core/queues';
 import type { Store } from '../core/store';
 import { asDoc, asList, assertPlaces, backends, DB, EVENT, startService, type Running } from './helpers';
 
@@ -121,6 +122,124 @@ for (const backend of backends()) {
         ['pia', 'rex'],
       );
       assert.equal(asDoc((await join('pia', 'Darts 2')).data).que, 1, 'another game is another queue');
+    });
+
+    test('every place after each move: joins, call next, not here, the tool taking the next, returns, a second queue beside', async () => {
+      const scope = { store, documents: new DocumentService(store, [DB]), db: DB, event: EVENT, now: Date.now };
+      const io = { out: () => {}, err: () => {} };
+      const tool = async (game: string) =>
+        assert.equal(await runAdmin(['queue-next', game], io, { EVENT, PUBLIC_URL: 'http://x', WEB_DIR: '' }, store), 0);
+      const entryOf = async (name: string, game: string) =>
+        (await store.documents.candidates(DB, 'games_users', { event: EVENT, name, game })).at(-1)!.key;
+      const notHere = async (name: string, game: string) =>
+        assert.ok(await takeOff(scope, game, await entryOf(name, game), 'absent', 'station1'));
+      const back = async (name: string, game: string) => assert.ok(await returnToQueue(scope, game, await entryOf(name, game)));
+      const next = async (game: string) => assert.ok(await takeNext(scope, game, 'station1'));
+      const joinAll = async (game: string, names: string[]) => {
+        for (const name of names) await join(name, game);
+      };
+      const T = 'Tetris';
+      const S = 'Snake';
+      const moves: [string, () => Promise<unknown>, Record<string, string[]>][] = [
+        [
+          'joins',
+          () => joinAll(T, ['ta', 'tb', 'tc', 'td', 'te']).then(() => joinAll(S, ['ta', 'sx'])),
+          { [T]: ['ta', 'tb', 'tc', 'td', 'te'], [S]: ['ta', 'sx'] },
+        ],
+        ['call next', () => next(T), { [T]: ['tb', 'tc', 'td', 'te'], [S]: ['ta', 'sx'] }],
+        ['not here, in the middle', () => notHere('tc', T), { [T]: ['tb', 'td', 'te'], [S]: ['ta', 'sx'] }],
+        ['the tool takes the next', () => tool(T), { [T]: ['td', 'te'], [S]: ['ta', 'sx'] }],
+        ['a join at the end', () => join('tf', T), { [T]: ['td', 'te', 'tf'], [S]: ['ta', 'sx'] }],
+        ['an absent entry returned', () => back('tc', T), { [T]: ['tc', 'td', 'te', 'tf'], [S]: ['ta', 'sx'] }],
+        ['a called entry returned, first again', () => back('ta', T), { [T]: ['ta', 'tc', 'td', 'te', 'tf'], [S]: ['ta', 'sx'] }],
+        ['the other queue calls its first', () => next(S), { [T]: ['ta', 'tc', 'td', 'te', 'tf'], [S]: ['sx'] }],
+        ['the tool’s call returned', () => back('tb', T), { [T]: ['ta', 'tb', 'tc', 'td', 'te', 'tf'], [S]: ['sx'] }],
+        ['not here, the last', () => notHere('tf', T), { [T]: ['ta', 'tb', 'tc', 'td', 'te'], [S]: ['sx'] }],
+        [
+          'joining again after leaving: a new entry at the end',
+          () => join('tf', T),
+          { [T]: ['ta', 'tb', 'tc', 'td', 'te', 'tf'], [S]: ['sx'] },
+        ],
+        [
+          'three calls',
+          () =>
+            next(T)
+              .then(() => next(T))
+              .then(() => next(T)),
+          { [T]: ['td', 'te', 'tf'], [S]: ['sx'] },
+        ],
+      ];
+      const everyone = ['ta', 'tb', 'tc', 'td', 'te', 'tf', 'sx'];
+      for (const [move, act, expected] of moves) {
+        await act();
+        for (const [game, order] of Object.entries(expected)) {
+          const places = await Promise.all(everyone.map((name) => placeOf(name, game)));
+          assert.deepEqual(
+            places,
+            everyone.map((name) => (order.includes(name) ? order.indexOf(name) + 1 : undefined)),
+            `${move}: ${game} read by the app`,
+          );
+          const listed = await waiting(scope, game);
+          assert.deepEqual(
+            listed.entries.map((e) => [e.name, e.place]),
+            order.map((name, i) => [name, i + 1]),
+            `${move}: ${game} on the board`,
+          );
+          const head = await waiting(scope, game, 2);
+          assert.deepEqual(
+            [head.entries.map((e) => e.name), head.total],
+            [order.slice(0, 2), order.length],
+            `${move}: ${game}'s first two`,
+          );
+          const last = order.at(-1)!;
+          const found = await findWaiting(scope, game, last.toUpperCase(), 5);
+          assert.deepEqual(
+            found.map((e) => [e.name, e.place]),
+            [[last, order.length]],
+            `${move}: ${game} searched by name`,
+          );
+        }
+      }
+    });
+
+    test('300 joins and 400 random calls and returns: every place is the count of waiting entries ahead, plus one', async () => {
+      const scope = { store, documents: new DocumentService(store, [DB]), db: DB, event: EVENT, now: Date.now };
+      const game = 'Long Line';
+      const keys: string[] = [];
+      for (let i = 0; i < 300; i++) {
+        const body = { ...entry(`long${i}`, game), created: i };
+        keys.push((await store.documents.insert(DB, 'games_users', body, { queue: true })).document.key);
+      }
+      const waits = keys.map(() => true);
+      let seed = 7;
+      const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+      for (let move = 0; move < 400; move++) {
+        const i = Math.floor(random() * keys.length);
+        if (waits[i]) assert.ok(await takeOff(scope, game, keys[i]!, random() < 0.5 ? 'played' : 'absent', 'station1'));
+        else assert.ok(await returnToQueue(scope, game, keys[i]!));
+        waits[i] = !waits[i];
+      }
+      // One read answers every waiting entry, each with its place.
+      const read = await store.documents.candidates(DB, 'games_users', { event: EVENT, game, status: 'queing' });
+      const expected = keys.filter((_, i) => waits[i]);
+      assert.deepEqual(
+        read.map((d) => [d.key, d.place]),
+        expected.map((key, i) => [key, i + 1]),
+      );
+      assert.equal((await waiting(scope, game, 0)).total, expected.length);
+    });
+
+    test('a queue entry stays in the queue it joined', async () => {
+      await join('mover', 'Chess');
+      const key = (await store.documents.candidates(DB, 'games_users', { event: EVENT, name: 'mover', game: 'Chess' }))[0]!.key;
+      await assert.rejects(
+        store.documents.modify(DB, 'games_users', key, (current) => ({ body: { ...current, game: 'Go' } })),
+        /stays in the queue it joined/,
+      );
+      assert.equal(
+        await placeOf('mover', 'Chess'),
+        (await waiting({ store, documents: new DocumentService(store, [DB]), db: DB, event: EVENT, now: Date.now }, 'Chess', 0)).total,
+      );
     });
 
     if (backend.name === 'sqlite') {

@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
+import { openPostgresStore } from '../store/postgres';
 import { POSTGRES_MIGRATIONS } from '../store/postgres/migrations';
 import { openSqliteStore } from '../store/sqlite';
 import { SQLITE_MIGRATIONS } from '../store/sqlite/migrations';
@@ -82,6 +83,62 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
         }),
       });
       assert.deepEqual(asList(await answer.json())[0]!.que, places[i]);
+    }
+  });
+
+  test('an instance killed while joins are under way leaves the queue whole: the entries kept hold places 1 to N, each once', async () => {
+    const doomed = await spawnService({ DATABASE_URL: schema.url });
+    const survivor = instances[0]!;
+    const post = (instance: Spawned, path: string, body: unknown) =>
+      fetch(`${instance.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const player = (i: number) => ({ event: EVENT, email: `k${i}@example.org`, name: `K${i}` });
+    await Promise.all(
+      Array.from({ length: 600 }, (_, i) => post(survivor, '/insert_document', { db: DB, collection: 'attendees', item: player(i) })),
+    );
+    const answered = new Map<string, number>();
+    let killed = false;
+    const join = async (i: number) => {
+      const instance = i % 2 === 0 ? survivor : doomed;
+      try {
+        const answer = await post(instance, '/insert_document', {
+          db: DB,
+          collection: 'games_users',
+          item: { ...player(i), status: 'queing', game: 'Sudden Death', created: i },
+        });
+        const body = asDoc(await answer.json());
+        answered.set(asDoc(body.key).id as string, asDoc(body.data).que as number);
+      } catch {
+        // Cut off with the killed instance: it may or may not have been kept.
+        assert.ok(killed && instance === doomed, 'only joins sent to the killed instance fail');
+      }
+      if (answered.size === 150 && !killed) {
+        killed = true;
+        doomed.child.kill('SIGKILL');
+      }
+    };
+    await Promise.all(Array.from({ length: 600 }, (_, i) => join(i)));
+    assert.ok(killed);
+
+    const store = await openPostgresStore({ connectionString: schema.url });
+    try {
+      const kept = await store.documents.candidates(DB, 'games_users', { event: EVENT, game: 'Sudden Death', status: 'queing' });
+      assert.ok(kept.length >= answered.size && kept.length < 600, `${kept.length} kept`);
+      assert.deepEqual(
+        kept.map((entry) => entry.place),
+        kept.map((_, i) => i + 1),
+        'places follow insertion order, 1 to N',
+      );
+      for (const entry of kept) if (answered.has(entry.key)) assert.equal(entry.place, answered.get(entry.key), 'as its join was told');
+      const next = await post(survivor, '/insert_document', {
+        db: DB,
+        collection: 'games_users',
+        item: { ...player(599), status: 'queing', game: 'Sudden Death' },
+      });
+      const again = kept.find((entry) => entry.body.name === 'K599');
+      assert.equal(asDoc(asDoc(await next.json()).data).que, again ? again.place : kept.length + 1);
+    } finally {
+      await store.close();
+      await doomed.stop();
     }
   });
 });

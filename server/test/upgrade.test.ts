@@ -10,6 +10,8 @@ import { openPostgresStore } from '../store/postgres';
 import { POSTGRES_MIGRATIONS } from '../store/postgres/migrations';
 import { openSqliteStore } from '../store/sqlite';
 import { SQLITE_MIGRATIONS } from '../store/sqlite/migrations';
+import { DocumentService } from '../core/documents';
+import { returnToQueue, takeNext, waiting } from '../core/queues';
 import type { Store } from '../core/store';
 import { asList, DB, EVENT, freshSchema, startService, temporaryDir } from './helpers';
 import { ROOT } from './spawn';
@@ -635,6 +637,68 @@ for (const kind of KINDS) {
         const opened = { schema: await place.schema(), rows: await place.rows() };
         await (await place.open()).close();
         assert.deepEqual({ schema: await place.schema(), rows: await place.rows() }, opened);
+      } finally {
+        await place.remove();
+      }
+    });
+
+    test("a database of today's schema with entries waiting opens with its queues intact", async () => {
+      const place = await kind.place();
+      try {
+        await place.run(kind.today);
+        const entries: [string, string | undefined, string][] = [
+          ['A1', 'Pinball', 'queing'],
+          ['A2', 'Pinball', 'played'],
+          ['B1', 'Bowling', 'queing'],
+          ['A3', 'Pinball', 'queing'],
+          ['A4', 'Pinball', 'absent'],
+          ['N1', undefined, 'queing'],
+          ['A5', 'Pinball', 'queing'],
+        ];
+        for (const [name, game, status] of entries) {
+          const body = { event: EVENT, name, email: `${name}@example.org`, status, ...(game ? { game } : {}) };
+          await place.run(
+            `INSERT INTO documents (key, db, collection, body, f_event, f_name, f_email, f_game, f_status)
+             VALUES (?, ?, 'games_users', ?, ?, ?, ?, ?, ?)`,
+            `Queue_entry_${name}`.padEnd(22, '0'),
+            DB,
+            JSON.stringify(body),
+            ...(['event', 'name', 'email', 'game', 'status'] as const).map((m) => fingerprint((body as Record<string, string>)[m])),
+          );
+        }
+        const store = await place.open();
+        try {
+          const scope = { store, documents: new DocumentService(store, [DB]), db: DB, event: EVENT, now: Date.now };
+          const places = async (game: string) =>
+            (await store.documents.candidates(DB, 'games_users', { event: EVENT, game, status: 'queing' })).map((d) => [
+              d.body.name,
+              d.place,
+            ]);
+          assert.deepEqual(await places('Pinball'), [
+            ['A1', 1],
+            ['A3', 2],
+            ['A5', 3],
+          ]);
+          assert.deepEqual(await places('Bowling'), [['B1', 1]]);
+          const joined = await store.documents.insert(
+            DB,
+            'games_users',
+            { event: EVENT, name: 'A6', email: 'a6@example.org', status: 'queing', game: 'Pinball' },
+            { queue: true },
+          );
+          assert.equal(joined.place, 4);
+          assert.ok(await takeNext(scope, 'Pinball', 'station1'));
+          assert.ok(await returnToQueue(scope, 'Pinball', `Queue_entry_A4`.padEnd(22, '0')));
+          assert.deepEqual(await places('Pinball'), [
+            ['A3', 1],
+            ['A4', 2],
+            ['A5', 3],
+            ['A6', 4],
+          ]);
+          assert.equal((await waiting(scope, 'Pinball', 0)).total, 4);
+        } finally {
+          await store.close();
+        }
       } finally {
         await place.remove();
       }
