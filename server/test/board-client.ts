@@ -192,8 +192,11 @@ export async function redeem(service: BoardService, who: Doc, cost: number): Pro
 }
 
 /** The topics of an open event stream, as they arrive (over a connection of its own, closed with the stream). */
-export async function openEvents(browser: BoardBrowser): Promise<{ next(topic: string): Promise<void>; close(): void }> {
+export async function openEvents(
+  browser: BoardBrowser,
+): Promise<{ next(topic: string): Promise<void>; close(): void; log: { topic: string; at: number }[] }> {
   const seen: string[] = [];
+  const log: { topic: string; at: number }[] = [];
   const waiting: (() => void)[] = [];
   let ended = false;
   const response = await new Promise<IncomingMessage>((resolve, reject) => {
@@ -211,7 +214,10 @@ export async function openEvents(browser: BoardBrowser): Promise<{ next(topic: s
       const message = buffered.slice(0, end);
       buffered = buffered.slice(end + 2);
       const data = /^data: (.*)$/m.exec(message);
-      if (data) seen.push((JSON.parse(data[1]!) as { topic: string }).topic);
+      if (!data) continue;
+      const { topic } = JSON.parse(data[1]!) as { topic: string };
+      seen.push(topic);
+      log.push({ topic, at: performance.now() });
     }
     wake();
   });
@@ -232,5 +238,6 @@ export async function openEvents(browser: BoardBrowser): Promise<{ next(topic: s
       }
     },
     close: () => response.destroy(),
+    log,
   };
 }

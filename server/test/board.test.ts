@@ -5,6 +5,7 @@ import { csvCell } from '../core/printable';
 import { SESSION_MS, THROTTLE } from '../core/organisers/sessions';
 import type { Role } from '../core/organisers/model';
 import { openPostgresStore } from '../store/postgres';
+import { FEED_POLL_MS } from '../store/common';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../core/store';
 import {
@@ -305,6 +306,72 @@ for (const backend of backends()) {
         ).body,
       );
       assert.equal(fay!.que, 2);
+    });
+
+    test('a long queue: the station lists the first 50 and counts the rest, finds anyone by name for "Not here"; the TV names the next three', async () => {
+      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`);
+      const names = Array.from({ length: 60 }, (_, i) => `Long${i + 1}`);
+      const entries: string[] = [];
+      for (const name of names) entries.push(await join(service, person(name)));
+      const page = (await browsers.station.get(`/stations/${G}`)).text;
+      assert.equal(page.match(/class="place"/g)?.length, 50);
+      assert.match(page, /Waiting <span class="sub">\(60\)/);
+      assert.match(page, /and 10 more waiting/);
+      assert.match(page, />Long50</);
+      assert.doesNotMatch(page, />Long51</);
+
+      const found = (await browsers.station.get(`/stations/${G}/live?find=long55`)).text;
+      assert.match(found, /class="place">55<\/span>[\s\S]*>Long55</);
+      assert.ok(found.includes(`name="entry" value="${entries[54]}"`));
+      assert.equal((await browsers.station.post(`/stations/${G}/not-here`, { entry: entries[54]! })).status, 303);
+      const after = (await browsers.station.get(`/stations/${G}?find=long5`)).text;
+      assert.match(after, /Waiting <span class="sub">\(59\)/);
+      assert.match(after, /data-live="\/organisers\/stations\/[^"]+\/live\?find=long5"/, 'the live part keeps the search');
+      const listed = [
+        ...after.slice(after.indexOf('class="rows queue-list found"')).matchAll(/class="place">(\d+)<\/span>[\s\S]*?>(Long\d+)</g),
+      ];
+      assert.deepEqual(
+        listed.map((m) => [m[2], Number(m[1])]),
+        [
+          ['Long5', 5],
+          ['Long50', 50],
+          ['Long51', 51],
+          ['Long52', 52],
+          ['Long53', 53],
+          ['Long54', 54],
+          ['Long56', 55],
+          ['Long57', 56],
+          ['Long58', 57],
+          ['Long59', 58],
+        ],
+      );
+      assert.match((await browsers.station.get(`/stations/${G}/live?find=nobody`)).text, /Nobody waiting is named like “nobody”/);
+
+      const tv = (await browsers.station.get(`/tv/${G}/live`)).text;
+      assert.match(tv, />Long1<[\s\S]*>Long2<[\s\S]*>Long3</);
+      assert.doesNotMatch(tv, />Long4</);
+      assert.match((await browsers.station.get('/stations')).text, /59 waiting/);
+    });
+
+    test('a burst of changes reaches an open board as a few tellings, the last one after the last change', async () => {
+      const events = await openEvents(browsers.station);
+      try {
+        let lastAnswered = 0;
+        await Promise.all(
+          Array.from({ length: 40 }, async (_, i) => {
+            await join(service, person(`Burst${i}`));
+            lastAnswered = Math.max(lastAnswered, performance.now());
+          }),
+        );
+        // Each process reads the feed every FEED_POLL_MS and tells each topic once per reading.
+        await new Promise((resolve) => setTimeout(resolve, 3 * FEED_POLL_MS));
+        const told = events.log.filter((e) => e.topic === 'games_users').map((e) => e.at);
+        assert.ok(told.length >= 1 && told.length <= 40 / 4, `${told.length} tellings`);
+        for (let i = 1; i < told.length; i++) assert.ok(told[i]! - told[i - 1]! >= FEED_POLL_MS - 20, 'tellings are spaced');
+        assert.ok(told.at(-1)! >= lastAnswered - FEED_POLL_MS, 'the last change is told');
+      } finally {
+        events.close();
+      }
     });
 
     test('"Off all queues" takes one person off every queue the account serves at once', async () => {
