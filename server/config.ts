@@ -80,6 +80,8 @@ export interface ServiceConfig {
   /** Most points a station gives in one grant, and in all within an hour (per organiser). */
   grantLimit: number;
   stationPointsPerHour: number;
+  /** Milliseconds after a call within which a station's next "Call next" of that game asks to be confirmed. */
+  callConfirmMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -206,6 +208,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     streamsPerAddress: whole(env, 'STREAMS_PER_ADDRESS', 200, 1),
     grantLimit: whole(env, 'GRANT_LIMIT', 1000, 1, 1_000_000),
     stationPointsPerHour: whole(env, 'STATION_POINTS_PER_HOUR', 5000, 1),
+    callConfirmMs: whole(env, 'CALL_CONFIRM_SECONDS', 10, 0, 3600) * 1000,
   };
 }
 

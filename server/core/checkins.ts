@@ -47,12 +47,20 @@ export async function recordCheckin(store: Store, db: string, document: StoredDo
  * arriving meanwhile already honours it), then the status becomes "active"
  * and the desk lists the check-in as the organiser's.
  */
-export async function markActive(scope: EventScope, key: string, by: string): Promise<Mark> {
+export async function markActive(
+  scope: EventScope,
+  key: string,
+  by: string,
+): Promise<{ mark: Mark; before: Json | undefined; body: Doc }> {
   const { store, db, event } = scope;
   const mark: Mark = { by, at: instant(scope) };
   await store.activity.markActive(db, key, mark);
-  const updated = await store.documents.modify(db, 'attendees', key, (current) => ({ body: { ...current, status: 'active' } }));
+  let before: Json | undefined;
+  const updated = await store.documents.modify(db, 'attendees', key, (current) => {
+    before = current.status;
+    return { body: { ...current, status: 'active' } };
+  });
   if (!updated) throw new Refusal(404, 'No attendee has this key.');
   await store.activity.recordCheckin(db, event, checkinOf(updated, mark.at, by));
-  return mark;
+  return { mark, before, body: updated.body };
 }

@@ -1,5 +1,6 @@
 import { checkInStatus } from '../../src/rules/codes';
 import { readWholeNumber } from '../../src/rules/whole-number';
+import { rewardName } from './rewards';
 import { PointsTokens, redemption, type PointsSigner } from './balance';
 import { honourMark, recordCheckin } from './checkins';
 import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
@@ -247,12 +248,17 @@ export class DocumentService {
       if (sent === undefined) throw new Refusal(400, 'points must hold a whole number');
       request = { sent, signed: await this.tokens.verify(key, item[POINTS_TOKEN]) };
     }
+    // A redemption is named by the event's rewards catalogue of this moment: the ledger keeps the name.
+    const catalogue = request ? await this.rewardsOf(db, collection, key, item) : undefined;
     const change = (current: Doc): Modification => {
       const next: Doc = { ...current, ...without(item, rules.serviceMembers) };
       if (status !== undefined) next.status = status;
       // The cost is taken from the balance of this moment, in the same step as the change and its ledger line.
       const balance = request && redemption(current.points, request.signed ? request.signed.points : current.points, request.sent);
-      if (balance) next.points = balance.new!;
+      if (balance) {
+        next.points = balance.new!;
+        balance.reward = rewardName(catalogue, -balance.change);
+      }
       // The merged document is what is stored, so it is what the cap holds to.
       this.checkSize(next);
       return { body: next, balance };
@@ -271,6 +277,14 @@ export class DocumentService {
     if (!updated) throw new Refusal(404, 'no document has this documentID');
     if (has(item, 'qr')) await recordCheckin(this.store, db, updated, before?.body);
     return { data: { ...updated.body, id: updated.key }, key: { id: updated.key } };
+  }
+
+  /** The rewards catalogue of the event an attendee update is for (the one it names, or the stored record's). */
+  private async rewardsOf(db: string, collection: string, key: string, item: Doc): Promise<Doc | undefined> {
+    const event = has(item, 'event') ? item.event : (await this.store.documents.get(db, collection, key))?.body.event;
+    if (event === undefined) return undefined;
+    const [catalogue] = await this.find(db, 'rewards', { event });
+    return catalogue;
   }
 
   /**

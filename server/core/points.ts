@@ -3,12 +3,14 @@ import type { EventScope } from './event';
 import type { Doc, Json } from './json';
 import type { Call } from './organisers/model';
 import { Refusal } from './refusal';
-import { AlreadyGranted, type BalanceChange } from './store';
+import { AlreadyGranted, newKey, type BalanceChange } from './store';
 
 /** What a grant does to a balance: add (or, negative, take) points, or set it outright. */
 export type Grant = { add: number } | { set: number };
 
 export interface Granted {
+  /** The ledger line's entry. */
+  entry: string;
   /** The attendee document after the grant. */
   body: Doc;
   /** The balance before, as it was stored. */
@@ -27,10 +29,11 @@ export async function grantPoints(
   key: string,
   grant: Grant,
   by: string,
-  line: Pick<BalanceChange, 'call' | 'reason'> = {},
+  line: Pick<BalanceChange, 'call' | 'reason' | 'undoes'> = {},
 ): Promise<Granted | undefined> {
   let old: Json | undefined;
   let balance = 0;
+  const entry = newKey();
   const updated = await scope.store.documents.modify(scope.db, 'attendees', key, (current) => {
     old = current.points;
     const base = readWholeNumber(current.points) ?? 0;
@@ -38,10 +41,10 @@ export async function grantPoints(
     if (balance < 0) throw new Refusal(409, `the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
     return {
       body: { ...current, points: balance },
-      balance: { old: current.points, new: balance, change: balance - base, source: 'organisers', by, ...line },
+      balance: { entry, old: current.points, new: balance, change: balance - base, source: 'organisers', by, ...line },
     };
   });
-  return updated && { body: updated.body, old, balance };
+  return updated && { entry, body: updated.body, old, balance };
 }
 
 const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));

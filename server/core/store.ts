@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { QueueName } from './collections';
 import { canonical, has, type Doc, type Json } from './json';
-import type { Call, Change, Checkin, Failures, Mark, Organiser, Session } from './organisers/model';
+import type { Act, Call, Change, Checkin, Failures, Mark, Organiser, Session } from './organisers/model';
 
 /**
  * What the service keeps, as the rest of the service sees it: one narrow
@@ -39,6 +39,8 @@ export type BalanceSource = 'redemption' | 'organisers';
 
 /** A change of an attendee's points balance, kept in the ledger. */
 export interface BalanceChange {
+  /** The ledger line's entry, when the caller names it (a new key otherwise). */
+  entry?: string;
   old: Json | undefined;
   new: Json | undefined;
   /** Points added (an organisers' grant, positive) or taken (a cost, negative). */
@@ -50,6 +52,10 @@ export interface BalanceChange {
   call?: string;
   /** Why a call that already had its points got more. */
   reason?: string;
+  /** The reward a redemption bought, as the event's catalogue named it then. */
+  reward?: string;
+  /** The entry of the grant this line takes back. */
+  undoes?: string;
 }
 
 export interface Modification {
@@ -72,10 +78,16 @@ export interface LedgerEntry {
   /** The call a station gave the points for, and the reason given for a further grant on one call. */
   call?: string;
   reason?: string;
+  /** The reward a redemption bought, named when it was redeemed; absent on lines of older versions. */
+  reward?: string;
+  /** The entry of the grant this line takes back (an undone grant). */
+  undoes?: string;
   /** ISO 8601 instant. */
   at: string;
   /** ISO 8601 instant the reward was handed out; unset until then. */
   handedOut?: string;
+  /** Set on a grant another line took back. */
+  takenBack?: boolean;
 }
 
 export interface ContentReplacement {
@@ -259,8 +271,17 @@ export interface LedgerStore {
    */
   handOut(attendee: string, entry: string, mark: Mark): Promise<(Mark & { first: boolean }) | undefined>;
   handouts(entries: string[]): Promise<Map<string, Mark>>;
-  /** The lines of the grants made for one call, oldest first. */
+  /** Takes a hand-out mark back, so the redemption waits to be handed out again; false when it had none. */
+  reopen(entry: string): Promise<boolean>;
+  /**
+   * Redemptions not handed out yet, newest first, at most `limit`: of the
+   * given attendees, or of everyone without them.
+   */
+  openRedemptions(limit: number, attendees?: string[]): Promise<LedgerEntry[]>;
+  /** The lines of the grants made for one call, oldest first; those taken back since say so (`takenBack`). */
   grantsOfCall(call: string): Promise<LedgerEntry[]>;
+  /** A ledger line by its entry. */
+  line(entry: string): Promise<LedgerEntry | undefined>;
   /** Points the organiser gave since the instant (ISO 8601). */
   givenSince(by: string, since: string): Promise<number>;
 }
@@ -313,6 +334,18 @@ export interface ActivityStore {
   /** The latest call of the game with outcome "played". */
   nowPlaying(db: string, event: Json, game: string): Promise<Call | undefined>;
   call(db: string, id: string): Promise<Call | undefined>;
+  /** Marks a call undone (it is no longer the game's "now playing"); false when it was already. */
+  undoCall(db: string, id: string): Promise<boolean>;
+  /** Drops an organiser's "active" mark of the attendee. */
+  removeMark(db: string, attendee: string): Promise<void>;
+  recordAct(db: string, event: Json, act: Act): Promise<void>;
+  /** The acts of the event made on one page (or on every page without it), newest first. */
+  acts(db: string, event: Json, page: string | undefined, limit: number): Promise<Act[]>;
+  act(db: string, id: string): Promise<Act | undefined>;
+  /** Marks an act undone, once: false when it was already (by another undo at the same moment too). */
+  claimUndo(db: string, id: string, mark: Mark): Promise<boolean>;
+  /** Takes the undone mark back, when the undo could not be made. */
+  releaseUndo(db: string, id: string): Promise<void>;
 }
 
 /** Every change of documents, ledger and activity, by any process on the store. */

@@ -100,6 +100,7 @@ export async function buildApp({
     event: config.event,
     publicUrl: config.publicUrl,
     grants: { perGrant: config.grantLimit, perStationHour: config.stationPointsPerHour },
+    callConfirmMs: config.callConfirmMs,
     // Event streams in all hold at most half the connections, so the app's requests always have room.
     streams: {
       perSession: config.streamsPerSession,

@@ -58,8 +58,11 @@ export interface LedgerRow {
   given_by: string | null;
   call_id: string | null;
   reason: string | null;
+  reward?: string | null;
+  undoes?: string | null;
   at: string | Date;
   handed_out: string | Date | null;
+  taken_back?: boolean | number | null;
 }
 
 /** An instant as the service passes it on: SQLite keeps ISO 8601 texts, PostgreSQL gives dates. */
@@ -78,7 +81,10 @@ export function ledgerEntry(row: LedgerRow): LedgerEntry {
   if (row.given_by !== null) entry.by = row.given_by;
   if (row.call_id !== null) entry.call = row.call_id;
   if (row.reason !== null) entry.reason = row.reason;
+  if (row.reward != null) entry.reward = row.reward;
+  if (row.undoes != null) entry.undoes = row.undoes;
   if (row.handed_out !== null) entry.handedOut = instant(row.handed_out);
+  if (row.taken_back) entry.takenBack = true;
   return entry;
 }
 

@@ -122,11 +122,11 @@ for (const backend of backends()) {
         { options: { type: 'text/plain' }, status: 415 },
       ];
       for (const { options, status } of cases) {
-        assert.equal((await station.post(`/stations/${G}/next`, {}, options)).status, status, JSON.stringify(options));
+        assert.equal((await station.post(`/stations/${G}/next`, { confirm: 'yes' }, options)).status, status, JSON.stringify(options));
       }
       assert.equal(await snapshot(store), before);
       assert.ok((await waitingNames(service)).includes('Queued'));
-      assert.equal((await station.post(`/stations/${G}/next`)).status, 303, 'the same request with token and origin is done');
+      assert.equal((await station.post(`/stations/${G}/next`, { confirm: 'yes' })).status, 303, 'the same request with token and origin is done');
       assert.ok(!(await waitingNames(service)).includes('Queued'));
     });
 
@@ -266,7 +266,7 @@ for (const backend of backends()) {
       const [cy, di, ed] = [person('Cy'), person('Di'), person('Ed')];
       const cyKeys = [await register(service, cy), await register(service, cy)];
       await register(service, di);
-      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`);
+      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`, { confirm: 'yes' });
       await join(service, cy);
       await join(service, di);
       const edEntry = await join(service, ed);
@@ -274,7 +274,7 @@ for (const backend of backends()) {
       await join(service, person('Gus'));
 
       assert.equal((await browsers.station.post(`/stations/${G}/not-here`, { entry: edEntry })).status, 303);
-      assert.equal((await browsers.station.post(`/stations/${G}/next`)).status, 303);
+      assert.equal((await browsers.station.post(`/stations/${G}/next`, { confirm: 'yes' })).status, 303);
       assert.deepEqual(await waitingNames(service), ['Di', 'Fay', 'Gus']);
       const tv = await browsers.station.get(`/tv/${G}/live`);
       assert.match(tv.text, /Now playing[\s\S]*Cy[\s\S]*Next:[\s\S]*Di[\s\S]*Fay[\s\S]*Gus/);
@@ -309,7 +309,7 @@ for (const backend of backends()) {
     });
 
     test('a long queue: the station lists the first 50 and counts the rest, finds anyone by name for "Not here"; the TV names the next three', async () => {
-      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`);
+      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`, { confirm: 'yes' });
       const names = Array.from({ length: 60 }, (_, i) => `Long${i + 1}`);
       const entries: string[] = [];
       for (const name of names) entries.push(await join(service, person(name)));
@@ -398,7 +398,7 @@ for (const backend of backends()) {
     });
 
     test("the tool's queue-next is a call like the station's: station and TV show that player, who then takes the station's points", async () => {
-      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`);
+      while ((await waitingNames(service)).length > 0) await browsers.station.post(`/stations/${G}/next`, { confirm: 'yes' });
       const [ida, jo] = [person('Ida'), person('Jo')];
       const idaKey = await register(service, ida);
       await join(service, ida);
@@ -460,17 +460,18 @@ for (const backend of backends()) {
       const csv = await browsers.counter.get('/exports/ledger.csv');
       // Keys may start with "-", which the CSV makes text like any other cell.
       const csvLine = csv.text.split('\r\n').find((l) => l.includes(`,${csvCell(entries[1]!)},`))!;
-      assert.deepEqual(csvLine.split(',').slice(1, 9), [
+      assert.deepEqual(csvLine.split(',').slice(1, 10), [
         csvCell(entries[1]!),
         csvCell(key),
         'Hal',
         'hal@example.org',
         'redemption',
+        '80 points (no reward of this cost)',
         '200',
         '120',
         "'-80",
       ]);
-      assert.match(csvLine.split(',')[10]!, /^(counter1|admin1)$/);
+      assert.match(csvLine.split(',')[11]!, /^(counter1|admin1)$/);
     });
 
     test('messages newest first; a posted notification is appended to the document the app reads', async () => {
@@ -629,7 +630,7 @@ for (const backend of backends()) {
       await register(second!, person('Scanner', { qr: 'GREEN-1' }));
       await events.next('checkins');
       const caller = await signedIn(second!, 'watcher');
-      await caller.post(`/stations/${G}/next`);
+      await caller.post(`/stations/${G}/next`, { confirm: 'yes' });
       await events.next('calls');
       events.close();
       assert.match((await watcher.get('/desk/live')).text, /Scanner/);

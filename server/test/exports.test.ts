@@ -35,13 +35,13 @@ for (const backend of backends()) {
       const csv = await counter.get('/exports/ledger.csv');
       assert.equal(csv.status, 200);
       const lines = csv.text.trimEnd().split('\r\n');
-      assert.equal(lines[0], 'at,entry,attendee,name,email,source,old,new,change,handed out,handed out by');
+      assert.equal(lines[0], 'at,entry,attendee,name,email,source,reward,old,new,change,handed out,handed out by');
       assert.deepEqual(
-        lines.slice(1).map((line) => line.split(',').slice(2, 9)),
+        lines.slice(1).map((line) => line.split(',').slice(2, 10)),
         [
           // A key may start with "-", which a spreadsheet would take for a formula: its cell is made text.
-          [csvCell(first), 'P0', 'p0@example.org', 'organisers', '', '5', '5'],
-          [csvCell(last), `P${many - 1}`, `p${many - 1}@example.org`, 'organisers', '', '7', '7'],
+          [csvCell(first), 'P0', 'p0@example.org', 'organisers', '', '', '5', '5'],
+          [csvCell(last), `P${many - 1}`, `p${many - 1}@example.org`, 'organisers', '', '', '7', '7'],
         ],
       );
     });

@@ -40,7 +40,7 @@ for (const backend of backends()) {
       const who = person(`Pat${++people}`);
       const key = await register(service, who);
       await join(service, who);
-      assert.equal((await station.post(`/stations/${G}/next`)).status, 303);
+      assert.equal((await station.post(`/stations/${G}/next`, { confirm: 'yes' })).status, 303);
       const page = await station.get(`/stations/${G}`);
       return { key, call: /name="call"\s+value="([^"]+)"/.exec(page.text)![1]! };
     };

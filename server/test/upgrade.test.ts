@@ -81,6 +81,7 @@ async function checkUpgraded(store: Store): Promise<void> {
         new: 150,
         change: -100,
         source: 'redemption',
+        reward: '100 points (no reward of this cost)',
         id: 'string',
         at: 'string',
       },
@@ -481,6 +482,7 @@ async function postgresPlace(): Promise<Place> {
 }
 
 const BOARD_TABLES = [
+  'board_acts',
   'board_calls',
   'board_checkins',
   'board_devices',
@@ -515,7 +517,7 @@ const KINDS = [
     today: TODAY_SQLITE,
     recordVersion: (version: number) => `PRAGMA user_version = ${version}`,
     tables: [...BOARD_TABLES, ...STORE_TABLES, 'sqlite_sequence'].sort(),
-    triggers: 8,
+    triggers: 12,
   },
   {
     name: 'PostgreSQL',
@@ -526,7 +528,7 @@ const KINDS = [
     today: TODAY_POSTGRES,
     recordVersion: (version: number) => `INSERT INTO schema_version (version) VALUES (${version})`,
     tables: [...BOARD_TABLES, ...STORE_TABLES, 'schema_version'].sort(),
-    triggers: 6,
+    triggers: 9,
   },
 ];
 

@@ -56,8 +56,8 @@ export interface Call {
   name?: Json;
   email?: Json;
   image?: Json;
-  /** "played" (called to play) or "absent" (taken off as not here). */
-  outcome: 'played' | 'absent';
+  /** "played" (called to play), "absent" (taken off as not here), or "undone" (the call was undone). */
+  outcome: 'played' | 'absent' | 'undone';
   by: string;
   at: string;
 }
@@ -65,6 +65,28 @@ export interface Call {
 export interface Mark {
   by: string;
   at: string;
+}
+
+/** What an act of the board changed, and so what undoing it puts back. */
+export type ActDetail =
+  | { kind: 'call' | 'absent'; game: string; entry: string; call: string }
+  | { kind: 'grant'; attendee: string; entry: string; amount: number }
+  | { kind: 'handout'; attendee: string; entry: string }
+  | { kind: 'mark'; attendee: string; status?: Json }
+  | { kind: 'notification'; document: string; posted: { title: string; created: number } };
+
+/** An act of the board, kept so that the organiser who made it (or an admin) can undo it. */
+export interface Act {
+  id: string;
+  /** The page whose recent list shows it: `station:<game>`, `counter`, `desk` or `messages`. */
+  page: string;
+  by: string;
+  at: string;
+  /** What the recent list says the act did ("Called Ada", "30 points to Ada"). */
+  text: string;
+  detail: ActDetail;
+  /** Who undid it, and when. */
+  undone?: Mark;
 }
 
 /** A change somewhere in the store that open boards show: the db and what changed (a collection or a board table). */

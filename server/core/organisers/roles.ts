@@ -12,7 +12,8 @@ export type Permission =
   | 'messages'
   | 'notify'
   | 'export-checkins'
-  | 'export-ledger';
+  | 'export-ledger'
+  | 'acts';
 
 /**
  * The one table of who may do what: the desk checks people in and looks them
@@ -33,6 +34,7 @@ export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
   notify: ['admin'],
   'export-checkins': ['desk', 'admin'],
   'export-ledger': ['counter', 'admin'],
+  acts: ['admin'],
 };
 
 export function allows(role: Role, permission: Permission): boolean {

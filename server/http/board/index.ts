@@ -6,6 +6,7 @@ import { Sessions } from '../../core/organisers/sessions';
 import type { Store } from '../../core/store';
 import type { WithBoard } from './context';
 import { SessionCookie } from './cookie';
+import { actRoutes } from './acts/routes';
 import { counterRoutes } from './counter/routes';
 import { deskRoutes } from './desk/routes';
 import { eventStream, type StreamLimits } from './events';
@@ -26,6 +27,8 @@ export interface BoardOptions {
   publicUrl?: string;
   /** What a station may give (GRANT_LIMIT, STATION_POINTS_PER_HOUR). */
   grants: GrantLimits;
+  /** How soon after a call a further "Call next" of the game asks to be confirmed (CALL_CONFIRM_SECONDS). */
+  callConfirmMs?: number;
   /** How many event streams may be open (STREAMS_PER_SESSION, STREAMS_PER_ADDRESS, half of MAX_CONNECTIONS). */
   streams: StreamLimits;
   /** The clock of sessions and sign-in throttling. */
@@ -52,7 +55,8 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   await app.register(signInRoutes, { ...withBoard, sessions, cookie });
   await app.register(eventStream, { ...withBoard, limits: options.streams });
   await app.register(deskRoutes, withBoard);
-  await app.register(stationRoutes, { ...withBoard, grants: options.grants });
+  await app.register(stationRoutes, { ...withBoard, grants: options.grants, callConfirmMs: options.callConfirmMs ?? 10_000 });
   await app.register(counterRoutes, withBoard);
   await app.register(messageRoutes, withBoard);
+  await app.register(actRoutes, withBoard);
 }

@@ -57,6 +57,7 @@ const NAV: { permission: Permission; path: string; label: string }[] = [
   { permission: 'stations', path: '/organisers/stations', label: 'Stations' },
   { permission: 'counter', path: '/organisers/counter', label: 'Counter' },
   { permission: 'messages', path: '/organisers/messages', label: 'Messages' },
+  { permission: 'acts', path: '/organisers/acts', label: 'Acts' },
 ];
 
 export function csrfField(frame: Frame): SafeHtml {
@@ -123,9 +124,11 @@ export function resultsPage(
     found: { key: string; body: Doc }[];
     /** A download beside the title. */
     download?: { path: string; label: string };
+    /** What the page shows below the results. */
+    below?: SafeHtml;
   },
 ): string {
-  const { title, active, action, base, term, found, download } = options;
+  const { title, active, action, base, term, found, download, below } = options;
   return page(
     title,
     html`<div class="head">
@@ -150,7 +153,8 @@ export function resultsPage(
                     </li>`,
                 )}
               </ul>`
-      }`,
+      }
+      ${below ?? html``}`,
     { frame, active },
   );
 }

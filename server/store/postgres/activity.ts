@@ -1,9 +1,15 @@
 import type pg from 'pg';
 import { canonical } from '../../core/json';
-import type { Call, Checkin, Mark } from '../../core/organisers/model';
+import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
 import type { ActivityStore } from '../../core/store';
 
 const records = <T>(rows: { record: string }[]): T[] => rows.map((row) => JSON.parse(row.record) as T);
+
+const actOf = (row: { record: string; undone: string | null }): Act => {
+  const act = JSON.parse(row.record) as Act;
+  if (row.undone !== null) act.undone = JSON.parse(row.undone) as Mark;
+  return act;
+};
 
 /** Check-ins, organisers' "active" marks and calls off the queues. */
 export function postgresActivity(pool: pg.Pool): ActivityStore {
@@ -52,6 +58,51 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
     async call(db, id) {
       const result = await pool.query<{ record: string }>('SELECT record FROM board_calls WHERE db = $1 AND id = $2', [db, id]);
       return records<Call>(result.rows)[0];
+    },
+    async undoCall(db, id) {
+      const result = await pool.query(
+        `UPDATE board_calls SET outcome = 'undone', record = jsonb_set(record::jsonb, '{outcome}', '"undone"')::text
+         WHERE db = $1 AND id = $2 AND outcome <> 'undone'`,
+        [db, id],
+      );
+      return result.rowCount === 1;
+    },
+    async removeMark(db, attendee) {
+      await pool.query('DELETE FROM board_marks WHERE db = $1 AND attendee = $2', [db, attendee]);
+    },
+    async recordAct(db, event, act) {
+      await pool.query('INSERT INTO board_acts (id, db, event, page, record) VALUES ($1, $2, $3, $4, $5)', [
+        act.id,
+        db,
+        canonical(event),
+        act.page,
+        JSON.stringify(act),
+      ]);
+    },
+    async acts(db, event, page, limit) {
+      const result = await pool.query<{ record: string; undone: string | null }>(
+        `SELECT record, undone FROM board_acts WHERE db = $1 AND event = $2 AND ($3::text IS NULL OR page = $3) ORDER BY seq DESC LIMIT $4`,
+        [db, canonical(event), page ?? null, limit],
+      );
+      return result.rows.map(actOf);
+    },
+    async act(db, id) {
+      const result = await pool.query<{ record: string; undone: string | null }>(
+        'SELECT record, undone FROM board_acts WHERE db = $1 AND id = $2',
+        [db, id],
+      );
+      return result.rows[0] && actOf(result.rows[0]);
+    },
+    async claimUndo(db, id, mark) {
+      const result = await pool.query('UPDATE board_acts SET undone = $1 WHERE db = $2 AND id = $3 AND undone IS NULL', [
+        JSON.stringify(mark),
+        db,
+        id,
+      ]);
+      return result.rowCount === 1;
+    },
+    async releaseUndo(db, id) {
+      await pool.query('UPDATE board_acts SET undone = NULL WHERE db = $1 AND id = $2', [db, id]);
     },
   };
 }

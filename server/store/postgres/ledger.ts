@@ -4,14 +4,33 @@ import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '..
 import { instant, ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
 import { inTransaction } from './transaction';
 
+/** The columns of a ledger line as `ledgerEntry` reads them. */
+const COLUMNS = 'entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at, handed_out';
+
+/** Redemptions not handed out yet. */
+const OPEN = `source = 'redemption' AND entry IS NOT NULL AND handed_out IS NULL
+  AND NOT EXISTS (SELECT 1 FROM board_handouts h WHERE h.entry = l.entry)`;
+
 /** Writes the ledger line of a balance change, in the transaction of the change itself (see `DocumentStore.modify`). */
 export async function insertLedgerLine(client: pg.PoolClient, attendee: string, balance: BalanceChange): Promise<void> {
-  const { old, new: next, change, source, by, call, reason } = balance;
+  const { entry, old, new: next, change, source, by, call, reason, reward, undoes } = balance;
   try {
     await client.query(
-      `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason)
-       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9)`,
-      [newKey(), attendee, ledgerValueText(old), ledgerValueText(next), change, source, by ?? null, call ?? null, reason ?? null],
+      `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes)
+       VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+      [
+        entry ?? newKey(),
+        attendee,
+        ledgerValueText(old),
+        ledgerValueText(next),
+        change,
+        source,
+        by ?? null,
+        call ?? null,
+        reason ?? null,
+        reward ?? null,
+        undoes ?? null,
+      ],
     );
   } catch (error) {
     if (call !== undefined && (error as { code?: string }).code === '23505') throw new AlreadyGranted();
@@ -24,7 +43,7 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
   return {
     async lines(attendees) {
       const result = await pool.query<LedgerRow>(
-        `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
+        `SELECT ${COLUMNS} FROM points_ledger
          WHERE attendee = ANY($1::text[]) ORDER BY seq`,
         [attendees],
       );
@@ -32,10 +51,30 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
     },
     async grantsOfCall(call) {
       const result = await pool.query<LedgerRow>(
-        `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
+        `SELECT ${COLUMNS}, EXISTS (SELECT 1 FROM points_ledger b WHERE b.undoes = l.entry) AS taken_back FROM points_ledger l
          WHERE call_id = $1 ORDER BY seq`,
         [call],
       );
+      return result.rows.map(ledgerEntry);
+    },
+    async line(entry) {
+      const result = await pool.query<LedgerRow>(`SELECT ${COLUMNS} FROM points_ledger WHERE entry = $1`, [entry]);
+      return result.rows[0] && ledgerEntry(result.rows[0]);
+    },
+    async reopen(entry) {
+      return inTransaction(pool, async (client) => {
+        const removed = await client.query('DELETE FROM board_handouts WHERE entry = $1', [entry]);
+        const unmarked = await client.query('UPDATE points_ledger SET handed_out = NULL WHERE entry = $1 AND handed_out IS NOT NULL', [entry]);
+        return (removed.rowCount ?? 0) + (unmarked.rowCount ?? 0) > 0;
+      });
+    },
+    async openRedemptions(limit, attendees) {
+      const result = attendees
+        ? await pool.query<LedgerRow>(
+            `SELECT ${COLUMNS} FROM points_ledger l WHERE ${OPEN} AND attendee = ANY($2::text[]) ORDER BY seq DESC LIMIT $1`,
+            [limit, attendees],
+          )
+        : await pool.query<LedgerRow>(`SELECT ${COLUMNS} FROM points_ledger l WHERE ${OPEN} ORDER BY seq DESC LIMIT $1`, [limit]);
       return result.rows.map(ledgerEntry);
     },
     async givenSince(by, since) {

@@ -272,6 +272,29 @@ DELETE FROM queues;`);
       );
     },
   },
+  {
+    // Acts of the board that can be undone (each with what undoing needs and, once undone, by whom and when); the
+    // reward a redemption bought and the grant a line takes back on the ledger; calls and hand-outs undone tell boards.
+    makes: {
+      tables: ['board_acts'],
+      columns: { points_ledger: ['reward', 'undoes'] },
+      indexes: ['board_acts_page'],
+      triggers: ['board_feed_acts', 'board_feed_call_update', 'board_feed_handout_delete'],
+    },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS board_acts (
+  seq BIGSERIAL PRIMARY KEY, id TEXT NOT NULL UNIQUE, db TEXT NOT NULL, event TEXT NOT NULL,
+  page TEXT NOT NULL, record TEXT NOT NULL, undone TEXT
+);
+CREATE INDEX IF NOT EXISTS board_acts_page ON board_acts (db, event, page, seq);
+ALTER TABLE points_ledger ADD COLUMN IF NOT EXISTS reward TEXT;
+ALTER TABLE points_ledger ADD COLUMN IF NOT EXISTS undoes TEXT;
+CREATE OR REPLACE TRIGGER board_feed_acts AFTER INSERT OR UPDATE ON board_acts FOR EACH ROW EXECUTE FUNCTION board_feed_notify('acts');
+CREATE OR REPLACE TRIGGER board_feed_call_update AFTER UPDATE ON board_calls FOR EACH ROW EXECUTE FUNCTION board_feed_notify('calls');
+CREATE OR REPLACE TRIGGER board_feed_handout_delete AFTER DELETE ON board_handouts
+  FOR EACH ROW EXECUTE FUNCTION board_feed_notify('handouts');`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { canonical } from '../../core/json';
-import type { Call, Checkin, Mark } from '../../core/organisers/model';
+import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
 import type { ActivityStore } from '../../core/store';
 
 /** Check-ins, organisers' "active" marks and calls off the queues. */
@@ -15,6 +15,21 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
       "SELECT record FROM board_calls WHERE db = ? AND event = ? AND game = ? AND outcome = 'played' ORDER BY seq DESC LIMIT 1",
     ),
     call: db.prepare('SELECT record FROM board_calls WHERE db = ? AND id = ?'),
+    undoCall: db.prepare(
+      "UPDATE board_calls SET outcome = 'undone', record = json_set(record, '$.outcome', 'undone') WHERE db = ? AND id = ? AND outcome <> 'undone'",
+    ),
+    removeMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
+    recordAct: db.prepare('INSERT INTO board_acts (id, db, event, page, record) VALUES (?, ?, ?, ?, ?)'),
+    acts: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND event = ? AND page = ? ORDER BY seq DESC LIMIT ?'),
+    allActs: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND event = ? ORDER BY seq DESC LIMIT ?'),
+    act: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND id = ?'),
+    claimUndo: db.prepare('UPDATE board_acts SET undone = ? WHERE db = ? AND id = ? AND undone IS NULL'),
+    releaseUndo: db.prepare('UPDATE board_acts SET undone = NULL WHERE db = ? AND id = ?'),
+  };
+  const actOf = (row: { record: string; undone: string | null }): Act => {
+    const act = JSON.parse(row.record) as Act;
+    if (row.undone !== null) act.undone = JSON.parse(row.undone) as Mark;
+    return act;
   };
 
   return {
@@ -41,6 +56,29 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     async call(database, id) {
       const row = s.call.get(database, id) as { record: string } | undefined;
       return row && (JSON.parse(row.record) as Call);
+    },
+    async undoCall(database, id) {
+      return s.undoCall.run(database, id).changes === 1;
+    },
+    async removeMark(database, attendee) {
+      s.removeMark.run(database, attendee);
+    },
+    async recordAct(database, event, act) {
+      s.recordAct.run(act.id, database, canonical(event), act.page, JSON.stringify(act));
+    },
+    async acts(database, event, page, limit) {
+      const rows = page === undefined ? s.allActs.all(database, canonical(event), limit) : s.acts.all(database, canonical(event), page, limit);
+      return (rows as { record: string; undone: string | null }[]).map(actOf);
+    },
+    async act(database, id) {
+      const row = s.act.get(database, id) as { record: string; undone: string | null } | undefined;
+      return row && actOf(row);
+    },
+    async claimUndo(database, id, mark) {
+      return s.claimUndo.run(JSON.stringify(mark), database, id).changes === 1;
+    },
+    async releaseUndo(database, id) {
+      s.releaseUndo.run(database, id);
     },
   };
 }

@@ -7,6 +7,7 @@ import {
   pointsText,
   type ContentReplacement,
   type DocumentStore,
+  type IndexedMember,
   type IndexedValues,
   ReadLimitPassed,
   StorageFull,
@@ -122,8 +123,12 @@ function documentTable(db: Database.Database) {
     if (!statement) {
       const conditions = members.map((m) => ` AND d.f_${m} = ?`).join('');
       const place = places ? `, ${placeColumn(WAITING_TEXT)} AS place` : '';
+      // A person's documents are found by their name and e-mail: without statistics SQLite may take the queue's
+      // index instead (as many equal columns), which walks everyone waiting for that game.
+      const person = ['event', 'name', 'email'].every((m) => members.includes(m as IndexedMember)) ? ' INDEXED BY documents_person' : '';
       statement = db.prepare(
-        `SELECT d.key, d.seq, d.body, d.points${place} FROM documents d WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq`,
+        `SELECT d.key, d.seq, d.body, d.points${place} FROM documents d${person}
+         WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq`,
       );
       candidateStatements.set(id, statement);
     }

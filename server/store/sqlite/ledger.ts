@@ -3,19 +3,32 @@ import type { Mark } from '../../core/organisers/model';
 import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
 
+/** The columns of a ledger line as `ledgerEntry` reads them. */
+const LCOLS = 'entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at, handed_out';
+
 /**
  * Writes the ledger line of a balance change, inside the transaction of the
  * change itself (see `DocumentStore.modify`).
  */
 export function sqliteLedgerLine(db: Database.Database): (attendee: string, balance: BalanceChange) => void {
   const insert = db.prepare(
-    `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  return (attendee, { old, new: next, change, source, by, call, reason }) => {
+  return (attendee, { entry, old, new: next, change, source, by, call, reason, reward, undoes }) => {
     try {
-      const values = [ledgerValueText(old), ledgerValueText(next), change, source, by ?? null, call ?? null, reason ?? null];
-      insert.run(newKey(), attendee, ...values, new Date().toISOString());
+      const values = [
+        ledgerValueText(old),
+        ledgerValueText(next),
+        change,
+        source,
+        by ?? null,
+        call ?? null,
+        reason ?? null,
+        reward ?? null,
+        undoes ?? null,
+      ];
+      insert.run(entry ?? newKey(), attendee, ...values, new Date().toISOString());
     } catch (error) {
       if (call !== undefined && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AlreadyGranted();
       throw error;
@@ -30,14 +43,28 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
   const addHandout = db.prepare('INSERT INTO board_handouts (entry, attendee, by, at) VALUES (?, ?, ?, ?)');
   const markLine = db.prepare('UPDATE points_ledger SET handed_out = ? WHERE entry = ?');
   const ofCall = db.prepare(
-    `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
-     WHERE call_id = ? ORDER BY seq`,
+    `SELECT l.entry, l.attendee, l.old_value, l.new_value, l.amount, l.source, l.given_by, l.call_id, l.reason, l.reward, l.undoes, l.at,
+       l.handed_out, EXISTS (SELECT 1 FROM points_ledger b WHERE b.undoes = l.entry) AS taken_back
+     FROM points_ledger l WHERE l.call_id = ? ORDER BY l.seq`,
   );
+  const oneLine = db.prepare(`SELECT ${LCOLS} FROM points_ledger WHERE entry = ?`);
+  const removeHandout = db.prepare('DELETE FROM board_handouts WHERE entry = ?');
+  const unmarkLine = db.prepare('UPDATE points_ledger SET handed_out = NULL WHERE entry = ? AND handed_out IS NOT NULL');
+  const open = db.prepare(
+    `SELECT ${LCOLS} FROM points_ledger l WHERE source = 'redemption' AND entry IS NOT NULL AND handed_out IS NULL
+     AND NOT EXISTS (SELECT 1 FROM board_handouts h WHERE h.entry = l.entry) ORDER BY seq DESC LIMIT ?`,
+  );
+  const openOf = db.prepare(
+    `SELECT ${LCOLS} FROM points_ledger l WHERE source = 'redemption' AND entry IS NOT NULL AND handed_out IS NULL
+     AND NOT EXISTS (SELECT 1 FROM board_handouts h WHERE h.entry = l.entry)
+     AND attendee IN (SELECT value FROM json_each(?)) ORDER BY seq DESC LIMIT ?`,
+  );
+  const reopen = db.transaction((entry: string) => removeHandout.run(entry).changes + unmarkLine.run(entry).changes > 0);
   const given = db
     .prepare("SELECT coalesce(sum(amount), 0) FROM points_ledger WHERE given_by = ? AND source = 'organisers' AND at >= ?")
     .pluck();
   const linesOf = db.prepare(
-    `SELECT entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, at, handed_out FROM points_ledger
+    `SELECT ${LCOLS} FROM points_ledger
      WHERE attendee IN (SELECT value FROM json_each(?)) ORDER BY seq`,
   );
 
@@ -60,6 +87,17 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
     },
     async grantsOfCall(call) {
       return (ofCall.all(call) as LedgerRow[]).map(ledgerEntry);
+    },
+    async line(entry) {
+      const row = oneLine.get(entry) as LedgerRow | undefined;
+      return row && ledgerEntry(row);
+    },
+    async reopen(entry) {
+      return reopen.immediate(entry);
+    },
+    async openRedemptions(limit, attendees) {
+      const rows = attendees ? openOf.all(JSON.stringify(attendees), limit) : open.all(limit);
+      return (rows as LedgerRow[]).map(ledgerEntry);
     },
     async givenSince(by, since) {
       return Number(given.get(by, since));

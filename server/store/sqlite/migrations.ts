@@ -251,6 +251,33 @@ DELETE FROM queues;`);
       for (const c of rows.counts) count.run(c.queue, c.node, c.n);
     },
   },
+  {
+    // Acts of the board that can be undone (each with what undoing needs and, once undone, by whom and when); the
+    // reward a redemption bought and the grant a line takes back on the ledger; calls and hand-outs undone tell boards.
+    makes: {
+      tables: ['board_acts'],
+      columns: { points_ledger: ['reward', 'undoes'] },
+      indexes: ['board_acts_page'],
+      triggers: ['board_feed_acts_insert', 'board_feed_acts_update', 'board_feed_call_update', 'board_feed_handout_delete'],
+    },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS board_acts (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, db TEXT NOT NULL, event TEXT NOT NULL,
+  page TEXT NOT NULL, record TEXT NOT NULL, undone TEXT
+);
+CREATE INDEX IF NOT EXISTS board_acts_page ON board_acts (db, event, page, seq);
+ALTER TABLE points_ledger ADD COLUMN reward TEXT;
+ALTER TABLE points_ledger ADD COLUMN undoes TEXT;
+CREATE TRIGGER IF NOT EXISTS board_feed_acts_insert AFTER INSERT ON board_acts
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'acts'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_acts_update AFTER UPDATE ON board_acts
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'acts'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_call_update AFTER UPDATE ON board_calls
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'calls'); END;
+CREATE TRIGGER IF NOT EXISTS board_feed_handout_delete AFTER DELETE ON board_handouts
+BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'handouts'); END;`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

@@ -1,15 +1,16 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { RECENT_ACTS, recordAct } from '../../../core/acts';
 import { eventAttendee, type EventScope } from '../../../core/event';
-import type { Doc, Json } from '../../../core/json';
+import { jsonEqual, type Doc, type Json } from '../../../core/json';
 import { csvCell } from '../../../core/printable';
 import type { LedgerEntry } from '../../../core/store';
 import { send, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { resultsPage } from '../layout';
+import { resultsPage, text, type Frame } from '../layout';
 import { searchAttendees } from '../search';
-import { counterPage, type CounterData } from './views';
+import { counterLists, counterPage, rewardOf, type CounterData, type OpenRedemption } from './views';
 
 /** An attendee's redemptions, newest first: those still to hand out, and those handed out with their marks. */
 async function counterData(scope: EventScope, key: string): Promise<CounterData> {
@@ -23,10 +24,47 @@ async function counterData(scope: EventScope, key: string): Promise<CounterData>
     if (mark || e.handedOut) done.push({ ...e, mark });
     else open.push(e);
   }
-  return { key, body, open, done };
+  const recent = await scope.store.activity.acts(scope.db, scope.event, 'counter', RECENT_ACTS);
+  return { key, body, open, done, recent };
 }
 
-/** Every change of every attendee's points, with who handed out each redemption, as CSV. */
+/** How many redemptions still to hand out the counter's first page lists. */
+const OPEN_LIST = 100;
+
+/** The redemptions not handed out yet, newest first (of the attendees found by the search, when there is one), with their attendees. */
+async function openRedemptions(scope: EventScope, found?: { key: string }[]): Promise<OpenRedemption[]> {
+  const lines = await scope.store.ledger.openRedemptions(OPEN_LIST, found?.map((f) => f.key));
+  const people = new Map<string, Doc | undefined>();
+  for (const line of lines) {
+    if (people.has(line.attendee)) continue;
+    const stored = await scope.store.documents.get(scope.db, 'attendees', line.attendee);
+    people.set(line.attendee, stored && jsonEqual(stored.body.event as Json, scope.event) ? stored.body : undefined);
+  }
+  return lines.flatMap((line) => {
+    const body = people.get(line.attendee);
+    return body ? [{ ...line, body }] : [];
+  });
+}
+
+/** The counter's first page: the search, what waits to be handed out, and the counter's last acts. */
+async function counterHome(scope: EventScope, frame: Frame, term: string, message?: { text: string; tone: 'ok' | 'warn' }) {
+  const found = await searchAttendees(scope, term);
+  const [open, recent] = await Promise.all([
+    openRedemptions(scope, term.trim() === '' ? undefined : found),
+    scope.store.activity.acts(scope.db, scope.event, 'counter', RECENT_ACTS),
+  ]);
+  return resultsPage(frame, {
+    title: 'Rewards counter',
+    active: 'Counter',
+    action: '/organisers/counter',
+    base: '/organisers/counter/attendee',
+    download: { path: '/organisers/exports/ledger.csv', label: 'Ledger CSV' },
+    term,
+    found,
+    below: counterLists(frame, open, recent, message),
+  });
+}
+
 /**
  * The ledger of the event's attendees as CSV: the lines are read first (a
  * failure then is answered as any other), then sent as they are written, a
@@ -40,7 +78,7 @@ async function ledgerCsv({ store, documents, db, event }: EventScope): Promise<R
 }
 
 async function* ledgerRows(store: EventScope['store'], people: Map<string, Doc>, ledger: LedgerEntry[]): AsyncGenerator<string> {
-  yield 'at,entry,attendee,name,email,source,old,new,change,handed out,handed out by\r\n';
+  yield 'at,entry,attendee,name,email,source,reward,old,new,change,handed out,handed out by\r\n';
   for (let start = 0; start < ledger.length; start += 500) {
     const lines = ledger.slice(start, start + 500);
     const marks = await store.ledger.handouts(lines.flatMap((e) => (e.id ? [e.id] : [])));
@@ -55,6 +93,7 @@ async function* ledgerRows(store: EventScope['store'], people: Map<string, Doc>,
           person?.name,
           person?.email,
           e.source,
+          e.reward,
           e.old,
           e.new,
           e.change,
@@ -72,22 +111,9 @@ export async function counterRoutes(instance: FastifyInstance, { board }: WithBo
   const app = instance.withTypeProvider<BoardTypes>();
   const { scope, guard } = board;
 
-  app.get('/counter', { preValidation: guard.page('counter'), schema: { querystring: fields('q') } }, async (request, reply) => {
-    const term = request.query.q ?? '';
-    const found = await searchAttendees(scope, term);
-    return send(
-      reply,
-      resultsPage(frameOf(request), {
-        title: 'Rewards counter',
-        active: 'Counter',
-        action: '/organisers/counter',
-        base: '/organisers/counter/attendee',
-        download: { path: '/organisers/exports/ledger.csv', label: 'Ledger CSV' },
-        term,
-        found,
-      }),
-    );
-  });
+  app.get('/counter', { preValidation: guard.page('counter'), schema: { querystring: fields('q') } }, async (request, reply) =>
+    send(reply, await counterHome(scope, frameOf(request), request.query.q ?? '')),
+  );
 
   app.get('/counter/attendee', { preValidation: guard.page('counter'), schema: { querystring: fields('key') } }, async (request, reply) =>
     send(reply, counterPage(frameOf(request), await counterData(scope, request.query.key ?? ''))),
@@ -95,16 +121,25 @@ export async function counterRoutes(instance: FastifyInstance, { board }: WithBo
 
   app.post(
     '/counter/handed-out',
-    { preValidation: guard.action('hand-out'), schema: { body: fields('key', 'entry') } },
+    { preValidation: guard.action('hand-out'), schema: { body: fields('key', 'entry', 'from') } },
     async (request, reply) => {
-      const { key } = await eventAttendee(scope, request.body.key ?? '');
+      const { key, body } = await eventAttendee(scope, request.body.key ?? '');
       const entry = request.body.entry ?? '';
       const by = request.signed!.organiser.login;
       const mark = await scope.store.ledger.handOut(key, entry, { by, at: new Date(scope.now()).toISOString() });
-      const answer = (text: string, tone: 'ok' | 'warn', status: number) =>
-        counterData(scope, key).then((data) => send(reply, counterPage(frameOf(request), data, { text, tone }), status));
+      const frame = frameOf(request);
+      // From the list of everything to hand out, the list opens again; from an attendee's page, that page.
+      const answer = async (text: string, tone: 'ok' | 'warn', status: number) =>
+        request.body.from === 'list'
+          ? send(reply, await counterHome(scope, frame, '', { text, tone }), status)
+          : send(reply, counterPage(frame, await counterData(scope, key), { text, tone }), status);
       if (!mark) return answer('This attendee has no such redemption.', 'warn', 404);
-      if (mark.first) return answer('Handed out.', 'ok', 200);
+      if (mark.first) {
+        const line = await scope.store.ledger.line(entry);
+        const reward = line ? rewardOf(line) : 'reward';
+        await recordAct(scope, 'counter', by, `${reward} handed out to ${text(body.name)}`, { kind: 'handout', attendee: key, entry });
+        return answer(`Handed out: ${reward}.`, 'ok', 200);
+      }
       const when = mark.at ? new Date(mark.at).toISOString().slice(0, 16).replace('T', ' ') : '';
       return answer(`Already handed out${mark.by ? ` by ${mark.by}` : ''} at ${when} UTC.`, 'warn', 409);
     },

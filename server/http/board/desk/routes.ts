@@ -1,27 +1,35 @@
 import type { FastifyInstance } from 'fastify';
+import { RECENT_ACTS, recordAct } from '../../../core/acts';
 import { markActive } from '../../../core/checkins';
 import { eventAttendee, type EventScope } from '../../../core/event';
 import { csvCell } from '../../../core/printable';
 import { send, seeOther, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { resultsPage } from '../layout';
+import { resultsPage, text } from '../layout';
 import { searchAttendees } from '../search';
+import { recentActs } from '../acts/views';
 import { cardPage, deskLive, deskPage, type CardData, type DeskData } from './views';
 
 async function deskData({ store, db, event }: EventScope): Promise<DeskData> {
-  const [counts, checkins] = await Promise.all([store.documents.statusCounts(db, event), store.activity.checkins(db, event, 25)]);
-  return { total: counts.total, active: counts.byStatus.get('active') ?? 0, pending: counts.byStatus.get('pending') ?? 0, checkins };
+  const [counts, checkins, recent] = await Promise.all([
+    store.documents.statusCounts(db, event),
+    store.activity.checkins(db, event, 25),
+    store.activity.acts(db, event, 'desk', RECENT_ACTS),
+  ]);
+  const { total, byStatus } = counts;
+  return { total, active: byStatus.get('active') ?? 0, pending: byStatus.get('pending') ?? 0, checkins, recent };
 }
 
 async function cardData(scope: EventScope, key: string): Promise<CardData> {
   const { body } = await eventAttendee(scope, key);
   const ledger = await scope.store.ledger.lines([key]);
-  const [handouts, mark] = await Promise.all([
+  const [handouts, mark, recent] = await Promise.all([
     scope.store.ledger.handouts(ledger.flatMap((e) => (e.id ? [e.id] : []))),
     scope.store.activity.activeMark(scope.db, key),
+    scope.store.activity.acts(scope.db, scope.event, 'desk', RECENT_ACTS),
   ]);
-  return { key, body, ledger, handouts, mark };
+  return { key, body, ledger, handouts, mark, recent };
 }
 
 /** The check-in desk: counts and latest check-ins, finding an attendee, their card, "Mark active", the check-ins export. */
@@ -34,6 +42,9 @@ export async function deskRoutes(instance: FastifyInstance, { board }: WithBoard
   );
   app.get('/desk/live', { preValidation: guard.part('desk') }, async (_request, reply) =>
     send(reply, deskLive(await deskData(scope)).text),
+  );
+  app.get('/desk/recent', { preValidation: guard.part('desk') }, async (request, reply) =>
+    send(reply, recentActs(frameOf(request), await scope.store.activity.acts(scope.db, scope.event, 'desk', RECENT_ACTS)).text),
   );
 
   app.get('/attendees', { preValidation: guard.page('attendee'), schema: { querystring: fields('q') } }, async (request, reply) => {
@@ -59,7 +70,9 @@ export async function deskRoutes(instance: FastifyInstance, { board }: WithBoard
 
   app.post('/attendee/active', { preValidation: guard.action('mark-active'), schema: { body: fields('key') } }, async (request, reply) => {
     const { key } = await eventAttendee(scope, request.body.key ?? '');
-    await markActive(scope, key, request.signed!.organiser.login);
+    const login = request.signed!.organiser.login;
+    const { before, body } = await markActive(scope, key, login);
+    await recordAct(scope, 'desk', login, `${text(body.name)} marked active`, { kind: 'mark', attendee: key, status: before });
     return seeOther(reply, `/organisers/attendee?key=${key}`);
   });
 

@@ -2,7 +2,8 @@ import type { Doc } from '../../../core/json';
 import type { LedgerEntry } from '../../../core/store';
 import { html, type SafeHtml } from '../html';
 import { allows } from '../../../core/organisers/roles';
-import type { Checkin, Mark } from '../../../core/organisers/model';
+import type { Act, Checkin, Mark } from '../../../core/organisers/model';
+import { recentActs } from '../acts/views';
 import { csrfField, ledgerTable, notice, page, photo, searchForm, text, time, type Frame } from '../layout';
 
 export interface DeskData {
@@ -10,6 +11,8 @@ export interface DeskData {
   active: number;
   pending: number;
   checkins: Checkin[];
+  /** The desk's last acts, newest first. */
+  recent: Act[];
 }
 
 export function deskLive(data: DeskData): SafeHtml {
@@ -47,7 +50,8 @@ export function deskPage(frame: Frame, data: DeskData): string {
         <a class="button quiet" href="/organisers/exports/checkins.csv" download>Check-ins CSV</a>
       </div>
       ${searchForm('/organisers/attendees', '')}
-      <section class="live" data-live="/organisers/desk/live" data-topics="attendees checkins">${deskLive(data)}</section>`,
+      <section class="live" data-live="/organisers/desk/live" data-topics="attendees checkins">${deskLive(data)}</section>
+      <div class="live" data-live="/organisers/desk/recent" data-topics="acts">${recentActs(frame, data.recent)}</div>`,
     { frame, active: 'Desk' },
   );
 }
@@ -58,6 +62,7 @@ export interface CardData {
   ledger: LedgerEntry[];
   handouts: Map<string, Mark>;
   mark?: Mark;
+  recent: Act[];
 }
 
 export function cardPage(frame: Frame, data: CardData, message?: string): string {
@@ -88,7 +93,7 @@ export function cardPage(frame: Frame, data: CardData, message?: string): string
         </div>
       </section>
       <h2>Points</h2>
-      ${ledgerTable(data.ledger, data.handouts)}`,
+      ${ledgerTable(data.ledger, data.handouts)} ${recentActs(frame, data.recent)}`,
     { frame, active: 'Desk' },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { RECENT_ACTS, recordAct } from '../../../core/acts';
 import type { EventScope } from '../../../core/event';
 import type { Doc, Json } from '../../../core/json';
 import { Refusal } from '../../../core/refusal';
@@ -6,7 +7,8 @@ import { KEY_PATTERN } from '../../../core/store';
 import { send, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { messagesLive, messagesPage, type Message } from './views';
+import type { Frame } from '../layout';
+import { messagesLive, messagesPage, noteText, type Message } from './views';
 
 /** The latest 200 messages of the event, newest first, each with its sender's name and e-mail when it names one. */
 async function messages({ store, documents, db, event }: EventScope): Promise<Message[]> {
@@ -30,35 +32,85 @@ async function notifications({ documents, db, event }: EventScope): Promise<Json
   return Array.isArray(content?.notification) ? content.notification : [];
 }
 
-/** Appends a notification to the document the app reads (made when the event has none). */
-async function postNotification({ store, documents, db, event, now }: EventScope, title: string): Promise<void> {
+/** Appends a notification to the document the app reads (made when the event has none); gives the document and the entry. */
+async function postNotification(
+  { store, documents, db, event, now }: EventScope,
+  title: string,
+): Promise<{ document: string; posted: { title: string; created: number } }> {
   // The document is public: the entry names no organiser.
-  const entry: Doc = { title, created: now() };
+  const posted = { title, created: now() };
   const [content] = await documents.find(db, 'notification', { event });
   const appended = content
     ? await store.documents.modify(db, 'notification', content.id as string, (current) => ({
-        body: { ...current, notification: [...(Array.isArray(current.notification) ? current.notification : []), entry] },
+        body: { ...current, notification: [...(Array.isArray(current.notification) ? current.notification : []), posted] },
       }))
     : undefined;
-  if (!appended) await store.documents.insert(db, 'notification', { event, notification: [entry] });
+  if (appended) return { document: appended.key, posted };
+  const { document } = await store.documents.insert(db, 'notification', { event, notification: [posted] });
+  return { document: document.key, posted };
 }
+
+/**
+ * Changes or removes (`title` undefined) one notification the app shows: the
+ * one at `index`, if it is still the one the page showed (its text then),
+ * so that two organisers changing the list at once never hit the wrong one.
+ */
+async function changeNotification({ store, documents, db, event }: EventScope, index: number, shown: string, title?: string) {
+  const [content] = await documents.find(db, 'notification', { event });
+  let changed = false;
+  if (content) {
+    await store.documents.modify(db, 'notification', content.id as string, (current) => {
+      const list = Array.isArray(current.notification) ? [...current.notification] : [];
+      const entry = list[index];
+      if (entry === undefined || noteText(entry) !== shown) return undefined;
+      if (title === undefined) list.splice(index, 1);
+      else list[index] = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry, title } : { title };
+      changed = true;
+      return { body: { ...current, notification: list } };
+    });
+  }
+  if (!changed) throw new Refusal(409, 'That notification changed meanwhile: look at the list again.');
+}
+
+const checkedTitle = (title: string | undefined): string => {
+  const trimmed = (title ?? '').trim();
+  if (trimmed === '' || trimmed.length > 500) throw new Refusal(400, 'A notification is 1 to 500 characters.');
+  return trimmed;
+};
 
 /** Messages and notifications: what attendees wrote, and posting what the app shows them. */
 export async function messageRoutes(instance: FastifyInstance, { board }: WithBoard): Promise<void> {
   const app = instance.withTypeProvider<BoardTypes>();
   const { scope, guard } = board;
 
-  app.get('/messages', { preValidation: guard.page('messages') }, async (request, reply) =>
-    send(reply, messagesPage(frameOf(request), await messages(scope), await notifications(scope))),
-  );
+  const answer = async (frame: Frame, message?: string) =>
+    messagesPage(frame, {
+      messages: await messages(scope),
+      notifications: await notifications(scope),
+      recent: await scope.store.activity.acts(scope.db, scope.event, 'messages', RECENT_ACTS),
+      message,
+    });
+  app.get('/messages', { preValidation: guard.page('messages') }, async (request, reply) => send(reply, await answer(frameOf(request))));
   app.get('/messages/live', { preValidation: guard.part('messages') }, async (_request, reply) =>
     send(reply, messagesLive(await messages(scope)).text),
   );
 
   app.post('/notifications', { preValidation: guard.action('notify'), schema: { body: fields('title') } }, async (request, reply) => {
-    const title = (request.body.title ?? '').trim();
-    if (title === '' || title.length > 500) throw new Refusal(400, 'A notification is 1 to 500 characters.');
-    await postNotification(scope, title);
-    return send(reply, messagesPage(frameOf(request), await messages(scope), await notifications(scope), 'Notification posted.'));
+    const title = checkedTitle(request.body.title);
+    const { document, posted } = await postNotification(scope, title);
+    await recordAct(scope, 'messages', request.signed!.organiser.login, `Posted “${title}”`, { kind: 'notification', document, posted });
+    return send(reply, await answer(frameOf(request), 'Notification posted.'));
+  });
+
+  const CHANGE = { body: fields('index', 'shown', 'title') };
+  const index = (value: string | undefined) => (/^\d{1,6}$/.test(value ?? '') ? Number(value) : -1);
+  app.post('/notifications/edit', { preValidation: guard.action('notify'), schema: CHANGE }, async (request, reply) => {
+    const { body } = request;
+    await changeNotification(scope, index(body.index), body.shown ?? '', checkedTitle(body.title));
+    return send(reply, await answer(frameOf(request), 'Notification changed.'));
+  });
+  app.post('/notifications/remove', { preValidation: guard.action('notify'), schema: CHANGE }, async (request, reply) => {
+    await changeNotification(scope, index(request.body.index), request.body.shown ?? '');
+    return send(reply, await answer(frameOf(request), 'Notification removed.'));
   });
 }

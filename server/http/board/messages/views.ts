@@ -1,6 +1,14 @@
-import type { Doc, Json } from '../../../core/json';
+import type { Json } from '../../../core/json';
+import type { Act } from '../../../core/organisers/model';
+import { recentActs } from '../acts/views';
 import { html, type SafeHtml } from '../html';
 import { csrfField, msTime, notice, page, text, type Frame } from '../layout';
+
+/** A notification's text as the page shows it. */
+export const noteText = (entry: Json): string => {
+  const value = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry.title : entry;
+  return typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value);
+};
 
 export interface Message {
   message?: Json;
@@ -25,7 +33,11 @@ export function messagesLive(messages: Message[]): SafeHtml {
   </ul>`;
 }
 
-export function messagesPage(frame: Frame, messages: Message[], notifications: Json[], message?: string): string {
+export function messagesPage(
+  frame: Frame,
+  data: { messages: Message[]; notifications: Json[]; recent: Act[]; message?: string },
+): string {
+  const { messages, notifications, message } = data;
   return page(
     'Messages',
     html`<h1>Messages</h1>
@@ -41,10 +53,30 @@ export function messagesPage(frame: Frame, messages: Message[], notifications: J
           </form>
           <h3>In the app now</h3>
           <ol class="notes">
-            ${notifications.map((n) => html`<li>${text((n as Doc | null)?.title ?? n)}</li>`)}
+            ${notifications.map((n, i) => {
+              const shown = noteText(n);
+              const fields = html`${csrfField(frame)}<input type="hidden" name="index" value="${String(i)}" /><input
+                  type="hidden"
+                  name="shown"
+                  value="${shown}"
+                />`;
+              return html`<li>
+                <form method="post" action="/organisers/notifications/edit" class="note-edit">
+                  ${fields}<label
+                    ><span class="sr-only">Notification ${i + 1}</span
+                    ><textarea name="title" rows="2" maxlength="500" required>${shown}</textarea></label
+                  >
+                  <button type="submit" class="quiet">Save</button>
+                </form>
+                <form method="post" action="/organisers/notifications/remove">
+                  ${fields}<button type="submit" class="quiet">Remove</button>
+                </form>
+              </li>`;
+            })}
           </ol>
         </section>
       </div>
+      ${recentActs(frame, data.recent)}
       <p><a class="button quiet" href="/organisers/exports/ledger.csv" download>Ledger CSV</a></p>`,
     { frame, active: 'Messages' },
   );

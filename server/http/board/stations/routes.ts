@@ -1,4 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import { RECENT_ACTS, recordAct, stationActsPage } from '../../../core/acts';
 import { eventGames, type EventScope } from '../../../core/event';
 import type { Organiser } from '../../../core/organisers/model';
 import { servesGame } from '../../../core/organisers/roles';
@@ -8,10 +17,10 @@ import { WAITING } from '../../../core/collections';
 import { matches } from '../../../core/json';
 import { Refusal } from '../../../core/refusal';
 import { KEY_PATTERN } from '../../../core/store';
-import { send, seeOther, type WithBoard } from '../context';
+import { send, seeOther, type Board, type WithBoard } from '../context';
 import { fields, params, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { text } from '../layout';
+import { text, text as textOf } from '../layout';
 import { stationLive, stationPage, stationsPage, tvLive, tvPage, type StationData } from './views';
 
 async function gamesOf(scope: EventScope, organiser: Organiser): Promise<string[]> {
@@ -35,11 +44,13 @@ async function stationData(scope: EventScope, game: string, grantLimit: number, 
     scope.store.activity.nowPlaying(scope.db, scope.event, game),
     find ? findWaiting(scope, game, find, FOUND_LIST) : undefined,
   ]);
-  const [candidates, grants] = await Promise.all([
+  const [candidates, grants, recent] = await Promise.all([
     playerRecords(scope, playing),
     playing ? scope.store.ledger.grantsOfCall(playing.id) : Promise.resolve([]),
+    scope.store.activity.acts(scope.db, scope.event, stationActsPage(game), RECENT_ACTS),
   ]);
   return {
+    recent,
     game,
     queue: queue.entries,
     waiting: queue.total,
@@ -65,8 +76,45 @@ async function servedGame(scope: EventScope, organiser: Organiser, game: string)
 
 const GAME = { params: params('game') };
 
+type BoardApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  BoardTypes
+>;
+
+/** The stations list, a station's page and its live part, and the TV view. */
+function stationPages(app: BoardApp, { scope, guard }: Board, perGrant: number): void {
+  const game = (request: FastifyRequest & { params: { game: string } }) =>
+    servedGame(scope, request.signed!.organiser, request.params.game);
+  app.get('/stations', { preValidation: guard.page('stations') }, async (request, reply) => {
+    const games = await gamesOf(scope, request.signed!.organiser);
+    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name, 0)).total })));
+    return send(reply, stationsPage(frameOf(request), counted));
+  });
+
+  const STATION = { ...GAME, querystring: fields('find') };
+  app.get('/stations/:game', { preValidation: guard.page('station'), schema: STATION }, async (request, reply) =>
+    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request), perGrant, request.query.find))),
+  );
+  app.get('/stations/:game/live', { preValidation: guard.part('station'), schema: STATION }, async (request, reply) =>
+    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request), perGrant, request.query.find)).text),
+  );
+
+  app.get('/tv/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
+    send(reply, tvPage(await tvData(scope, await game(request)))),
+  );
+  app.get('/tv/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
+    send(reply, tvLive(await tvData(scope, await game(request))).text),
+  );
+}
+
 /** The game stations: the games to serve, each one's queue and player with its actions, and its TV view. */
-export async function stationRoutes(instance: FastifyInstance, { board, grants }: WithBoard & { grants: GrantLimits }): Promise<void> {
+export async function stationRoutes(
+  instance: FastifyInstance,
+  { board, grants, callConfirmMs }: WithBoard & { grants: GrantLimits; callConfirmMs: number },
+): Promise<void> {
   const app = instance.withTypeProvider<BoardTypes>();
   const { scope, guard } = board;
   const game = (request: FastifyRequest & { params: { game: string } }) =>
@@ -78,29 +126,38 @@ export async function stationRoutes(instance: FastifyInstance, { board, grants }
     text: string,
     tone: 'ok' | 'warn',
     status = 200,
-  ) => send(reply, stationPage(frameOf(request), await stationData(scope, game, grants.perGrant), { text, tone }), status);
+    confirmNext = false,
+  ) => send(reply, stationPage(frameOf(request), await stationData(scope, game, grants.perGrant), { text, tone, confirmNext }), status);
   const backToStation = (reply: FastifyReply, game: string) => seeOther(reply, `/organisers/stations/${encodeURIComponent(game)}`);
 
-  app.get('/stations', { preValidation: guard.page('stations') }, async (request, reply) => {
-    const games = await gamesOf(scope, request.signed!.organiser);
-    const counted = await Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name, 0)).total })));
-    return send(reply, stationsPage(frameOf(request), counted));
-  });
+  stationPages(app, board, grants.perGrant);
 
-  const STATION = { ...GAME, querystring: fields('find') };
-  app.get('/stations/:game', { preValidation: guard.page('station'), schema: STATION }, async (request, reply) =>
-    send(reply, stationPage(frameOf(request), await stationData(scope, await game(request), grants.perGrant, request.query.find))),
+  app.post(
+    '/stations/:game/next',
+    { preValidation: guard.action('station'), schema: { ...GAME, body: fields('confirm') } },
+    async (request, reply) => {
+      const served = await game(request);
+      const login = request.signed!.organiser.login;
+      // A second "Call next" right after one (a double tap, two stations at once) would drop the player just called.
+      const last = await scope.store.activity.nowPlaying(scope.db, scope.event, served);
+      const since = last ? scope.now() - Date.parse(last.at) : Infinity;
+      if (last && since < callConfirmMs && request.body?.confirm !== 'yes') {
+        const ago = Math.max(0, Math.round(since / 1000));
+        const text = `${textOf(last.name)} was called ${ago} s ago by ${last.by}. Call the next player too?`;
+        return stationAnswer(request, reply, served, text, 'warn', 409, true);
+      }
+      const taken = await takeNext(scope, served, login);
+      if (!taken) return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
+      const { call } = taken;
+      await recordAct(scope, stationActsPage(served), login, `Called ${textOf(call.name)}`, {
+        kind: 'call',
+        game: served,
+        entry: call.entry,
+        call: call.id,
+      });
+      return backToStation(reply, served);
+    },
   );
-  app.get('/stations/:game/live', { preValidation: guard.part('station'), schema: STATION }, async (request, reply) =>
-    send(reply, stationLive(frameOf(request), await stationData(scope, await game(request), grants.perGrant, request.query.find)).text),
-  );
-
-  app.post('/stations/:game/next', { preValidation: guard.action('station'), schema: GAME }, async (request, reply) => {
-    const served = await game(request);
-    if (!(await takeNext(scope, served, request.signed!.organiser.login)))
-      return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
-    return backToStation(reply, served);
-  });
 
   app.post(
     '/stations/:game/not-here',
@@ -108,9 +165,15 @@ export async function stationRoutes(instance: FastifyInstance, { board, grants }
     async (request, reply) => {
       const served = await game(request);
       const entry = request.body.entry ?? '';
-      if (!KEY_PATTERN.test(entry) || !(await takeOff(scope, served, entry, 'absent', request.signed!.organiser.login))) {
-        return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
-      }
+      const login = request.signed!.organiser.login;
+      const call = KEY_PATTERN.test(entry) ? await takeOff(scope, served, entry, 'absent', login) : undefined;
+      if (!call) return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
+      await recordAct(scope, stationActsPage(served), login, `${textOf(call.name)} not here`, {
+        kind: 'absent',
+        game: served,
+        entry,
+        call: call.id,
+      });
       return backToStation(reply, served);
     },
   );
@@ -158,15 +221,15 @@ export async function stationRoutes(instance: FastifyInstance, { board, grants }
         return stationAnswer(request, reply, served, error.message, 'warn', error.statusCode);
       }
       if (!granted) throw new Refusal(404, 'No attendee has this key.');
+      await recordAct(scope, stationActsPage(served), request.signed!.organiser.login, `${amount} points to ${text(granted.body.name)}`, {
+        kind: 'grant',
+        attendee: target.key,
+        entry: granted.entry,
+        amount,
+      });
       const given = `${amount} points given to ${text(granted.body.name)} (now ${granted.balance}).`;
       return stationAnswer(request, reply, served, given, 'ok');
     },
   );
 
-  app.get('/tv/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
-    send(reply, tvPage(await tvData(scope, await game(request)))),
-  );
-  app.get('/tv/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
-    send(reply, tvLive(await tvData(scope, await game(request))).text),
-  );
 }

@@ -1,6 +1,7 @@
 import type { Doc } from '../../../core/json';
 import { html, raw, type SafeHtml } from '../html';
-import type { Call } from '../../../core/organisers/model';
+import type { Act, Call } from '../../../core/organisers/model';
+import { recentActs } from '../acts/views';
 import type { QueueEntry } from '../../../core/queues';
 import type { LedgerEntry } from '../../../core/store';
 import { csrfField, notice, page, photo, text, time, type Frame } from '../layout';
@@ -43,6 +44,8 @@ export interface StationData {
   grants: LedgerEntry[];
   /** The most points one grant may give. */
   grantLimit: number;
+  /** The station's last acts, newest first. */
+  recent: Act[];
 }
 
 /** The call's grants so far; a further one asks for its reason. */
@@ -50,7 +53,12 @@ function grantsMade(grants: LedgerEntry[]): SafeHtml {
   if (grants.length === 0) return html``;
   return html`<p class="notice warn">
       Points given for this call:
-      ${grants.map((g, i) => html`${i > 0 ? ', ' : ''}${g.change ?? ''} by ${g.by ?? '—'}${g.reason ? html` (${g.reason})` : html``}`)}.
+      ${grants.map(
+        (g, i) =>
+          html`${i > 0 ? ', ' : ''}${g.change ?? ''} by ${g.by ?? '—'}${g.reason ? html` (${g.reason})` : html``}${
+            g.takenBack ? html` (taken back)` : html``
+          }`,
+      )}.
     </p>
     <label class="reason">Why more? <input name="reason" maxlength="200" required /></label>`;
 }
@@ -131,6 +139,7 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
           : html``
       }
     </section>
+    ${recentActs(frame, data.recent)}
   </div>`;
 }
 
@@ -148,7 +157,11 @@ function queueRow(frame: Frame, game: string, q: QueueEntry): SafeHtml {
   </li>`;
 }
 
-export function stationPage(frame: Frame, data: StationData, message?: { text: string; tone: 'ok' | 'warn' }): string {
+export function stationPage(
+  frame: Frame,
+  data: StationData,
+  message?: { text: string; tone: 'ok' | 'warn'; confirmNext?: boolean },
+): string {
   const game = encodeURIComponent(data.game);
   return page(
     data.game,
@@ -157,10 +170,19 @@ export function stationPage(frame: Frame, data: StationData, message?: { text: s
         <a class="button quiet" href="/organisers/tv/${game}">TV view</a>
       </div>
       ${notice(message?.text, message?.tone)}
+      ${
+        message?.confirmNext
+          ? html`<form method="post" action="/organisers/stations/${game}/next" class="confirm">
+              ${csrfField(frame)}<input type="hidden" name="confirm" value="yes" />
+              <button type="submit" class="big-button">Yes, call next</button>
+              <a class="button quiet" href="/organisers/stations/${game}">Cancel</a>
+            </form>`
+          : html``
+      }
       <div
         class="live"
         data-live="/organisers/stations/${game}/live${data.search ? `?find=${encodeURIComponent(data.search.term)}` : ''}"
-        data-topics="games_users calls attendees"
+        data-topics="games_users calls attendees acts"
       >
         ${stationLive(frame, data)}
       </div>`,

@@ -1,0 +1,130 @@
+import { randomBytes } from 'node:crypto';
+import { checkInStatus } from '../../src/rules/codes';
+import { WAITING } from './collections';
+import { instant, type EventScope } from './event';
+import { jsonEqual, type Doc, type Json } from './json';
+import type { Act, ActDetail, Organiser } from './organisers/model';
+import { grantPoints } from './points';
+import { returnToQueue } from './queues';
+import { Refusal } from './refusal';
+
+/** How many of a page's acts its recent list shows. */
+export const RECENT_ACTS = 10;
+
+/** The page of a game's station, as acts name it. */
+export const stationActsPage = (game: string): string => `station:${game}`;
+
+/** Keeps an act of the board, for the recent list of the page that made it and for undo. */
+export async function recordAct(scope: EventScope, page: string, by: string, text: string, detail: ActDetail): Promise<Act> {
+  const act: Act = { id: randomBytes(16).toString('base64url'), page, by, at: instant(scope), text, detail };
+  await scope.store.activity.recordAct(scope.db, scope.event, act);
+  return act;
+}
+
+/** Who may undo an act: the organiser who made it, or an admin. */
+export function mayUndo(organiser: Pick<Organiser, 'login' | 'role'>, act: Act): boolean {
+  return act.undone === undefined && (organiser.role === 'admin' || organiser.login === act.by);
+}
+
+const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
+
+/**
+ * Undoes an act through the same operations the acts use, and records who
+ * undid it. The act is claimed first, so that two undos of it never both run;
+ * an undo that cannot be made (the points were spent, the player joined
+ * again) gives the claim back and is refused (409) with what stands in its way.
+ * Gives what the page says once it is done.
+ */
+export async function undoAct(scope: EventScope, id: string, organiser: Pick<Organiser, 'login' | 'role'>): Promise<string> {
+  const act = await scope.store.activity.act(scope.db, id);
+  if (!act) throw new Refusal(404, 'There is no such act.');
+  if (act.undone) throw new Refusal(409, `This was undone already by ${act.undone.by}.`);
+  if (!mayUndo(organiser, act)) throw new Refusal(403, 'Only the organiser who did this, or an admin, can undo it.');
+  if (!(await scope.store.activity.claimUndo(scope.db, id, { by: organiser.login, at: instant(scope) }))) {
+    throw new Refusal(409, 'This was undone already.');
+  }
+  try {
+    return await undo(scope, act.detail, organiser.login);
+  } catch (error) {
+    await scope.store.activity.releaseUndo(scope.db, id);
+    throw error;
+  }
+}
+
+async function undo(scope: EventScope, detail: ActDetail, by: string): Promise<string> {
+  switch (detail.kind) {
+    case 'call':
+    case 'absent':
+      return undoCall(scope, detail);
+    case 'grant': {
+      // Taken back with a line of its own, from the balance of this moment.
+      let granted;
+      try {
+        granted = await grantPoints(scope, detail.attendee, { add: -detail.amount }, by, { undoes: detail.entry });
+      } catch (error) {
+        if (error instanceof Refusal && error.statusCode === 409) {
+          throw new Refusal(409, `The points were spent: ${detail.amount} cannot be taken back from this balance.`);
+        }
+        throw error;
+      }
+      if (!granted) throw new Refusal(409, 'The attendee record is gone.');
+      return `${detail.amount} points taken back from ${text(granted.body.name)} (now ${granted.balance}).`;
+    }
+    case 'handout':
+      if (!(await scope.store.ledger.reopen(detail.entry))) throw new Refusal(409, 'It is not marked handed out.');
+      return 'The reward waits to be handed out again.';
+    case 'mark':
+      return undoMark(scope, detail);
+    case 'notification':
+      return undoNotification(scope, detail);
+  }
+}
+
+/** A called or absent player goes back to their place in the queue; the call is no longer the game's "now playing". */
+async function undoCall(scope: EventScope, detail: Extract<ActDetail, { kind: 'call' | 'absent' }>): Promise<string> {
+  const entry = await scope.store.documents.get(scope.db, 'games_users', detail.entry);
+  if (!entry) throw new Refusal(409, 'That queue entry is gone.');
+  const { name, email } = entry.body;
+  const again =
+    name !== undefined && email !== undefined
+      ? await scope.documents.find(scope.db, 'games_users', { event: scope.event, name, email, game: detail.game, status: WAITING })
+      : [];
+  if (again.length > 0) throw new Refusal(409, `${text(name)} has joined this queue again: their new place stands.`);
+  if (!(await returnToQueue(scope, detail.game, detail.entry))) throw new Refusal(409, `${text(name)} waits in the queue already.`);
+  await scope.store.activity.undoCall(scope.db, detail.call);
+  return `${text(name)} is back in the queue at their place.`;
+}
+
+/**
+ * The mark is dropped; the status becomes the one the attendee's scanned code
+ * gives (a later scan the mark outlasted included), or, with no code, the one
+ * from before the mark.
+ */
+async function undoMark(scope: EventScope, detail: Extract<ActDetail, { kind: 'mark' }>): Promise<string> {
+  await scope.store.activity.removeMark(scope.db, detail.attendee);
+  const stored = await scope.store.documents.get(scope.db, 'attendees', detail.attendee);
+  const [qrcode] = stored && typeof stored.body.qr === 'string' ? await scope.documents.find(scope.db, 'qrcode', { event: scope.event }) : [];
+  const codes = qrcode?.codes;
+  const updated = await scope.store.documents.modify(scope.db, 'attendees', detail.attendee, (current) => {
+    const body: Doc = { ...current };
+    const status = typeof current.qr === 'string' ? checkInStatus(codes, current.qr) : detail.status;
+    if (status === undefined) delete body.status;
+    else body.status = status;
+    return { body };
+  });
+  if (!updated) throw new Refusal(409, 'The attendee record is gone.');
+  return `${text(updated.body.name)} is ${text(updated.body.status) || 'without a status'} again.`;
+}
+
+/** The posted notification is taken off the document the app reads, unless it was edited or removed since. */
+async function undoNotification(scope: EventScope, detail: Extract<ActDetail, { kind: 'notification' }>): Promise<string> {
+  let found = false;
+  await scope.store.documents.modify(scope.db, 'notification', detail.document, (current) => {
+    const list = Array.isArray(current.notification) ? current.notification : [];
+    const kept = list.filter((entry) => !jsonEqual(entry, detail.posted as Json));
+    found = kept.length < list.length;
+    return found ? { body: { ...current, notification: kept } } : undefined;
+  });
+  if (!found) throw new Refusal(409, 'The notification was edited or removed since: it cannot be undone.');
+  return 'The notification is taken down.';
+}
