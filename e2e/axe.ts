@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
+import { readFileSync } from 'node:fs';
 
 const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 
@@ -14,7 +15,8 @@ function describe(violation: Result): string {
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ path: AXE_SCRIPT });
+  // Run as the test tool's own script, so that a page whose policy allows no script but its own (the board) is checked too.
+  if (!loaded) await page.evaluate(readFileSync(AXE_SCRIPT, 'utf8'));
   const results = await page.evaluate(() =>
     (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
       resultTypes: ['violations'],

@@ -91,6 +91,18 @@ export async function expectNothingCut(page: Page, screen: string, { placeholder
         if (cut) out.push(`${describe(el)} is ${cut}`);
         seen.push({ el, rect: box });
       }
+      /** The height of an element's own text as laid out in lines (its padding, as a padded button has, aside). */
+      const textHeight = (el: Element) => {
+        let [top, bottom] = [Infinity, -Infinity];
+        for (const node of Array.from(el.childNodes)) {
+          if (node.nodeType !== Node.TEXT_NODE || !node.textContent?.trim()) continue;
+          const range = document.createRange();
+          range.selectNodeContents(node);
+          const rect = range.getBoundingClientRect();
+          [top, bottom] = [Math.min(top, rect.top), Math.max(bottom, rect.bottom)];
+        }
+        return bottom - top;
+      };
       for (const el of texts) {
         if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflowX !== 'visible')
           out.push(`${describe(el)} is wider than its box`);
@@ -98,7 +110,7 @@ export async function expectNothingCut(page: Page, screen: string, { placeholder
         const control = el.closest('[role="button"], [role="link"], button, a');
         if (control && !el.closest('[role="dialog"]') && texts.filter((other) => control.contains(other)).length === 1) {
           const lineHeight = parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.2;
-          if (el.getBoundingClientRect().height > lineHeight * 1.5) out.push(`${describe(el)} wraps`);
+          if (textHeight(el) > lineHeight * 1.5) out.push(`${describe(el)} wraps`);
         }
       }
       const canvas = document.createElement('canvas').getContext('2d')!;

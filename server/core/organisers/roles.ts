@@ -11,6 +11,7 @@ export type Permission =
   | 'hand-out'
   | 'messages'
   | 'notify'
+  | 'cards'
   | 'export-checkins'
   | 'export-ledger'
   | 'acts';
@@ -19,7 +20,7 @@ export type Permission =
  * The one table of who may do what: the desk checks people in and looks them
  * up, a station runs its games' queues and gives points after a match, the
  * counter hands out rewards, and an admin does all of it plus the event's
- * messages and notifications. A station is further limited to its own games
+ * messages, notifications and the printing of its cards. A station is further limited to its own games
  * (see `servesGame`).
  */
 export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
@@ -32,6 +33,7 @@ export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
   'hand-out': ['counter', 'admin'],
   messages: ['admin'],
   notify: ['admin'],
+  cards: ['admin'],
   'export-checkins': ['desk', 'admin'],
   'export-ledger': ['counter', 'admin'],
   acts: ['admin'],

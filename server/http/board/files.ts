@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { Refusal } from '../../core/refusal';
 import { params, type BoardTypes } from './forms';
 
-/** The board's stylesheet and its one script, read once at start. */
+/** The board's stylesheets (the screen's, and that of the pages made for paper) and its one script, read once at start. */
 const STATIC: Record<string, { type: string; body: Buffer }> = {
   'board.css': { type: 'text/css; charset=utf-8', body: readFileSync(join(__dirname, 'static', 'board.css')) },
+  'paper.css': { type: 'text/css; charset=utf-8', body: readFileSync(join(__dirname, 'static', 'paper.css')) },
   'board.js': { type: 'text/javascript; charset=utf-8', body: readFileSync(join(__dirname, 'static', 'board.js')) },
 };
 

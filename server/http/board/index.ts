@@ -13,6 +13,7 @@ import { eventStream, type StreamLimits } from './events';
 import { staticFiles } from './files';
 import { Guard } from './guard';
 import { messageRoutes } from './messages/routes';
+import { paperRoutes } from './paper/routes';
 import { shareWithRoutes } from './plugin';
 import { signInRoutes } from './sign-in';
 import { stationRoutes } from './stations/routes';
@@ -38,8 +39,9 @@ export interface BoardOptions {
 /**
  * The organisers' board, registered under its own prefix. What all its routes
  * share is set on this instance first; then come its plugins, each inheriting
- * it: the static files, sign-in and sign-out, the event stream, and the four
- * areas (desk, stations with their TV view, counter, messages).
+ * it: the static files, sign-in and sign-out, the event stream, the four
+ * areas (desk, stations with their TV view, counter, messages), and the pages
+ * made for paper (the event's cards, a queue, the desk's list).
  */
 export async function board(app: FastifyInstance, options: BoardOptions): Promise<void> {
   const { store, documents, db, event } = options;
@@ -59,4 +61,5 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   await app.register(counterRoutes, withBoard);
   await app.register(messageRoutes, withBoard);
   await app.register(actRoutes, withBoard);
+  await app.register(paperRoutes, withBoard);
 }

@@ -58,15 +58,23 @@ const NAV: { permission: Permission; path: string; label: string }[] = [
   { permission: 'counter', path: '/organisers/counter', label: 'Counter' },
   { permission: 'messages', path: '/organisers/messages', label: 'Messages' },
   { permission: 'acts', path: '/organisers/acts', label: 'Acts' },
+  { permission: 'cards', path: '/organisers/cards', label: 'Cards' },
 ];
 
 export function csrfField(frame: Frame): SafeHtml {
   return html`<input type="hidden" name="_csrf" value="${frame.csrf}" />`;
 }
 
-/** A whole page: the frame (navigation and sign-out for a signed-in organiser; none on the TV view) around the body. */
-export function page(title: string, body: SafeHtml, options: { frame?: Frame; active?: string; kind?: string } = {}): string {
-  const { frame, active, kind = 'board' } = options;
+/**
+ * A whole page: the frame (navigation and sign-out for a signed-in organiser; none on the TV view) around the body.
+ * With `paper`, the page is also made to be printed (paper.css: what prints, and how).
+ */
+export function page(
+  title: string,
+  body: SafeHtml,
+  options: { frame?: Frame; active?: string; kind?: string; paper?: boolean } = {},
+): string {
+  const { frame, active, kind = 'board', paper = false } = options;
   const nav = frame
     ? html`<nav class="nav">
           ${NAV.filter((item) => allows(frame.organiser.role, item.permission)).map(
@@ -86,6 +94,7 @@ export function page(title: string, body: SafeHtml, options: { frame?: Frame; ac
         <meta name="referrer" content="same-origin" />
         <title>${title} · VELLFEST organisers</title>
         <link rel="stylesheet" href="/organisers/static/board.css" />
+        ${paper ? html`<link rel="stylesheet" href="/organisers/static/paper.css" />` : html``}
         <script src="/organisers/static/board.js" defer></script>
       </head>
       <body class="${kind}">

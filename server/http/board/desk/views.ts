@@ -47,7 +47,10 @@ export function deskPage(frame: Frame, data: DeskData): string {
     'Check-in desk',
     html`<div class="head">
         <h1>Check-in desk</h1>
-        <a class="button quiet" href="/organisers/exports/checkins.csv" download>Check-ins CSV</a>
+        <span class="actions">
+          <a class="button quiet" href="/organisers/desk/print">Print list</a>
+          <a class="button quiet" href="/organisers/exports/checkins.csv" download>Check-ins CSV</a>
+        </span>
       </div>
       ${searchForm('/organisers/attendees', '')}
       <section class="live" data-live="/organisers/desk/live" data-topics="attendees checkins">${deskLive(data)}</section>

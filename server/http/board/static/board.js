@@ -25,6 +25,14 @@
     });
   }
 
+  // A page made for paper prints at its button.
+  let printButtons = document.querySelectorAll('[data-print]');
+  for (let i = 0; i < printButtons.length; i++) {
+    printButtons[i].addEventListener('click', function () {
+      window.print();
+    });
+  }
+
   let parts = Array.prototype.slice.call(document.querySelectorAll('[data-live]'));
   if (parts.length === 0 || !window.EventSource) return;
 

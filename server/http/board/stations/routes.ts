@@ -68,7 +68,7 @@ async function tvData(scope: EventScope, game: string) {
 }
 
 /** The game of the path, when the organiser serves it; for an admin, a game the event lists. */
-async function servedGame(scope: EventScope, organiser: Organiser, game: string): Promise<string> {
+export async function servedGame(scope: EventScope, organiser: Organiser, game: string): Promise<string> {
   if (!servesGame(organiser, game)) throw new Refusal(403, 'This account does not serve this game.');
   if (organiser.role === 'admin' && !(await eventGames(scope)).includes(game)) throw new Refusal(404, 'The event has no such game.');
   return game;

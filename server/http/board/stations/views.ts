@@ -167,7 +167,10 @@ export function stationPage(
     data.game,
     html`<div class="head">
         <h1>${data.game}</h1>
-        <a class="button quiet" href="/organisers/tv/${game}">TV view</a>
+        <span class="actions">
+          <a class="button quiet" href="/organisers/stations/${game}/print">Print queue</a>
+          <a class="button quiet" href="/organisers/tv/${game}">TV view</a>
+        </span>
       </div>
       ${notice(message?.text, message?.tone)}
       ${

@@ -1,0 +1,226 @@
+import type { Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { expectAccessible } from './axe';
+import { ARTIFACTS, expect, test } from './fixtures';
+import { expectNothingCut } from './layout';
+import type { RunningService } from './service';
+
+const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
+  qrcode: { codes: { type: string; value: unknown }[] };
+};
+const GREEN = demo.qrcode.codes.find((code) => code.type === 'green' && typeof code.value === 'string')!.value as string;
+const RED = demo.qrcode.codes.find((code) => code.type === 'red' && typeof code.value === 'string')!.value as string;
+const GAME = 'Rift Legends';
+const EVIL = '<img src=x onerror=alert(1)>';
+
+const LAPTOP = { width: 1280, height: 800 };
+const TABLET = { width: 800, height: 1280 };
+/** An A4 page in PostScript points (Chromium rounds the page to its own units: within a point). */
+const A4 = { width: 595.28, height: 841.89 };
+const isA4 = (page: { width: number; height: number }) => Math.abs(page.width - A4.width) < 1 && Math.abs(page.height - A4.height) < 1;
+
+test.use({ viewport: LAPTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** A board account made with the organisers' tool; gives the password it printed once. */
+function organiser(service: RunningService, login: string, role: string): string {
+  const printed = service.admin('organiser', 'add', login, '--role', role);
+  const password = /^password: (\S+)$/m.exec(printed)?.[1];
+  if (!password) throw new Error(`no password printed:\n${printed}`);
+  return password;
+}
+
+async function signIn(page: Page, login: string, password: string): Promise<void> {
+  await page.goto('/organisers/');
+  await page.getByLabel('Login').fill(login);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+}
+
+/** The page as drawn at both board sizes: nothing cut or drawn over, nothing grave for axe; a screenshot of each. */
+async function checkScreens(page: Page, name: string): Promise<void> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  for (const size of [LAPTOP, TABLET]) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => document.fonts.ready);
+    const screen = `${name} at ${size.width}×${size.height}`;
+    await expectNothingCut(page, screen);
+    await expectAccessible(page, screen);
+    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`) });
+  }
+  await page.setViewportSize(LAPTOP);
+}
+
+interface TextLine {
+  text: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+interface PrintedPage {
+  width: number;
+  height: number;
+  lines: TextLine[];
+  /** The page drawn at `scale` pixels per point, RGBA. */
+  image: { data: Uint8ClampedArray; width: number; height: number; scale: number };
+}
+
+/** The pages of a PDF as a printer gets them: size, lines of text with their places, and the page drawn by MuPDF. */
+async function printedPages(pdf: Buffer, scale = 4): Promise<PrintedPage[]> {
+  const mupdf = await import('mupdf');
+  const document = mupdf.Document.openDocument(pdf, 'application/pdf');
+  return Array.from({ length: document.countPages() }, (_, i) => {
+    const page = document.loadPage(i);
+    const [x0, y0, x1, y1] = page.getBounds();
+    const text = JSON.parse(page.toStructuredText('preserve-whitespace').asJSON()) as {
+      blocks: { lines?: { text: string; bbox: { x: number; y: number; w: number; h: number } }[] }[];
+    };
+    const lines = text.blocks.flatMap((block) => block.lines ?? []).map((line) => ({ text: line.text.trim(), ...line.bbox }));
+    const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false);
+    const [width, height, stride, rgb] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride(), pixmap.getPixels()];
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        data.set([rgb[y * stride + x * 3]!, rgb[y * stride + x * 3 + 1]!, rgb[y * stride + x * 3 + 2]!, 255], (y * width + x) * 4);
+      }
+    }
+    return { width: x1 - x0, height: y1 - y0, lines, image: { data, width, height, scale } };
+  });
+}
+
+/** What the QR code inside a square of the page (in points) reads, if anything. */
+function readQr(image: PrintedPage['image'], square: { left: number; top: number; side: number }): string | undefined {
+  const [left, top, side] = [square.left, square.top, square.side].map((v) => Math.round(v * image.scale)) as [number, number, number];
+  const crop = new Uint8ClampedArray(side * side * 4);
+  for (let y = 0; y < side; y++) {
+    const from = ((top + y) * image.width + left) * 4;
+    crop.set(image.data.subarray(from, from + side * 4), y * side * 4);
+  }
+  return jsQR(crop, side, side)?.data;
+}
+
+/**
+ * The cards on a printed page: for each colour label, the line under its QR
+ * code (the first line below it in the same column) and what the QR code
+ * between the two reads.
+ */
+function cardsOn(page: PrintedPage): { colour: string; printed: string; read: string | undefined }[] {
+  const centre = (line: TextLine) => line.x + line.w / 2;
+  return page.lines
+    .filter((line) => /^(green|red) card$/i.test(line.text))
+    .map((label) => {
+      const under = page.lines
+        .filter((line) => line.y > label.y + label.h && Math.abs(centre(line) - centre(label)) < 10)
+        .sort((a, b) => a.y - b.y)[0];
+      if (!under) throw new Error(`no code printed under the label at ${label.x},${label.y}`);
+      const top = label.y + label.h;
+      const side = under.y - top;
+      const read = readQr(page.image, { left: centre(label) - side / 2, top, side });
+      return { colour: label.text.split(' ')[0]!.toLowerCase(), printed: under.text, read };
+    });
+}
+
+test('cards: 3 green and 2 red asked, printed by Chromium on A4, each QR code reads as the code under it, one colour per page', async ({
+  page,
+  service,
+}) => {
+  const password = organiser(service, 'admin1', 'admin');
+  await signIn(page, 'admin1', password);
+  await page.getByRole('link', { name: 'Cards' }).click();
+  await expect(page.getByRole('heading', { name: 'Event cards' })).toBeVisible();
+  await page.getByLabel(`Green cards ${GREEN}`).fill('3');
+  await page.getByLabel(`Red cards ${RED}`).fill('2');
+  await page.getByRole('button', { name: 'Show cards' }).click();
+  await expect(page.getByText('3 green cards on 1 sheet, 2 red cards on 1 sheet.')).toBeVisible();
+  await expect(page.locator('.event-card.green')).toHaveCount(3);
+  await expect(page.locator('.event-card.red')).toHaveCount(2);
+  await expect(page.getByRole('img', { name: `QR code of ${GREEN}` })).toHaveCount(3);
+  await checkScreens(page, 'board-cards');
+
+  // As printed: the sheets alone, their cards whole.
+  await page.emulateMedia({ media: 'print' });
+  await expectNothingCut(page, 'the card sheets as printed');
+  await expect(page.getByRole('button', { name: 'Show cards' })).toBeHidden();
+  await page.emulateMedia({ media: null });
+
+  const pdf = await page.pdf({ format: 'A4' });
+  writeFileSync(path.join(ARTIFACTS, 'board-cards.pdf'), pdf);
+  const pages = await printedPages(pdf);
+  expect(pages.map(isA4)).toEqual([true, true]);
+  const cards = pages.map(cardsOn);
+  expect(cards.flat().map((card) => `${card.colour} ${card.printed} ${card.read}`)).toEqual([
+    ...Array<string>(3).fill(`green ${GREEN} ${GREEN}`),
+    ...Array<string>(2).fill(`red ${RED} ${RED}`),
+  ]);
+  // Each colour on pages of its own: the green page, then the red.
+  expect(cards.filter((on) => on.length > 0).map((on) => [...new Set(on.map((card) => card.colour))])).toEqual([['green'], ['red']]);
+  expect(pages.every((printed) => printed.lines.every((line) => !/sign out|show cards|event cards/i.test(line.text)))).toBe(true);
+  expect(pages.flatMap((printed) => printed.lines.filter((line) => line.text.toLowerCase() === 'vellfest · vell'))).toHaveLength(5);
+
+  // A full sheet is one page: twelve cards, and the rest on the next.
+  await page.getByLabel(`Green cards ${GREEN}`).fill('14');
+  await page.getByLabel(`Red cards ${RED}`).fill('0');
+  await page.getByRole('button', { name: 'Show cards' }).click();
+  await expect(page.getByText('14 green cards on 2 sheets.')).toBeVisible();
+  const full = (await printedPages(await page.pdf({ format: 'A4' }))).map(cardsOn);
+  expect(full.map((on) => on.length)).toEqual([12, 2]);
+  expect(full.flat().every((card) => card.colour === 'green' && card.read === GREEN && card.printed === GREEN)).toBe(true);
+});
+
+test('the queue and the desk list on paper: opened from the station and the desk, names as text, printed without the board', async ({
+  page,
+  service,
+}) => {
+  const password = organiser(service, 'admin1', 'admin');
+  const people = [
+    { name: 'Sana Iqbal', email: 'sana.iqbal@example.pk' },
+    { name: EVIL, email: 'mallory@example.org' },
+    { name: 'Aleksandr Konstantinopolsky-Vasquez de la Fuente', email: 'aleksandr.konstantinopolsky.vasquez@example.org' },
+    { name: 'Bina Khan', email: 'bina@example.org' },
+  ];
+  for (const [i, who] of people.entries()) {
+    await service.post('insert_document', { collection: 'attendees', item: { event: 'vell', ...who, ...(i % 2 ? { qr: GREEN } : {}) } });
+    await service.post('insert_document', {
+      collection: 'games_users',
+      item: { event: 'vell', ...who, status: 'queing', game: GAME, created: Date.now() },
+    });
+  }
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await signIn(page, 'admin1', password);
+
+  await page.getByRole('link', { name: 'Print list' }).click();
+  await expect(page.getByRole('heading', { name: 'Attendees' })).toBeVisible();
+  const names = page.locator('.print-table tbody td.name');
+  await expect(names).toHaveText([EVIL, people[2]!.name, 'Bina Khan', 'Sana Iqbal']);
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
+  await checkScreens(page, 'board-desk-print');
+
+  await page.getByRole('link', { name: 'Stations' }).click();
+  await page.getByRole('link', { name: /Rift Legends/ }).click();
+  await page.getByRole('link', { name: 'Print queue' }).click();
+  await expect(page.getByRole('heading', { name: `${GAME}: queue` })).toBeVisible();
+  const literally = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  await expect(page.locator('.print-table tbody tr')).toHaveText(
+    people.map((who, i) => new RegExp(`^\\s*${i + 1}\\s*${literally(who.name)}\\s*\\d+ min\\s*$`)),
+  );
+  await checkScreens(page, 'board-queue-print');
+
+  // Printed on the paper the style sheet asks for, rather than on a paper size given here.
+  const [printed] = await printedPages(await page.pdf({ preferCSSPageSize: true }), 1);
+  expect(isA4(printed!)).toBe(true);
+  const text = printed!.lines.map((line) => line.text).join('\n');
+  expect(text).toContain(`${GAME}: queue`.toUpperCase());
+  expect(text).toContain('Aleksandr Konstantinopolsky');
+  expect(text).toContain(EVIL);
+  expect(text).not.toMatch(/sign out|print queue|stations|← station/i);
+  expect(dialogs).toEqual([]);
+});
