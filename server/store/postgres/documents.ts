@@ -111,7 +111,8 @@ async function waitingAs(client: pg.PoolClient, db: string, collection: string, 
   const queue = waitingQueue(body);
   if (!queue || body.name === undefined || body.email === undefined) return undefined;
   const person = { event: queue.event, name: body.name, email: body.email, game: queue.game, status: WAITING };
-  const found = await client.query<Row>(candidateQuery(db, collection, person));
+  // Prepared once per connection: a crowded queue's joins run it one after another.
+  const found = await client.query<Row>({ name: `waiting-as:${collection}`, ...candidateQuery(db, collection, person) });
   return found.rows.map(toDocument).find((document) => matches(document.body, person));
 }
 
@@ -205,7 +206,10 @@ async function insertOne(
      INSERT INTO documents (${COLUMNS})
      SELECT $1::text, $2::text, $3::text, $4::text, $5::text, $6::text, $7::text, $8::text, $9::text, $10::text FROM counted RETURNING seq`;
   }
-  const result = await client.query<{ seq: string; place?: string }>(statement, values);
+  // A queue's joins go one at a time, so each saves the parsing and planning of its statement (prepared per connection).
+  const result = await client.query<{ seq: string; place?: string }>(
+    queue ? { name: `join:${limited}`, text: statement, values } : { text: statement, values },
+  );
   if (result.rows.length === 0) throw new StorageFull();
   const row = result.rows[0]!;
   const document: StoredDocument = { key, seq: Number(row.seq), body };
