@@ -16,17 +16,32 @@ export const EVENT = 'vell';
 /** Attendees `Attendee 0` … that every store joined in holds (seeded as `attendee${i}@example.org`). */
 export const SEEDED_FOR_JOINS = 10_000;
 
-/** What the clients send; every body is made in the client process. */
+/**
+ * What the clients send; every body is made in the client process. A join
+ * names one of the first SEEDED_FOR_JOINS attendees, or, with `fresh`, each
+ * attendee of `fresh.from` … `fresh.from + fresh.count - 1` once across all
+ * the clients (so that each join adds an entry), and then those again. A
+ * place read names a random one of `among` attendees from `from` (0).
+ */
 export type LoadCase =
   | { kind: 'read-attendee'; among: number }
   | { kind: 'read-content'; collection: string }
   | { kind: 'insert-contact' }
-  | { kind: 'join-queue'; game: string };
+  | { kind: 'join-queue'; game: string; fresh?: { from: number; count: number } }
+  | { kind: 'read-place'; game: string; among: number; from?: number };
+
+/** How a load is run: at a fixed rate in all (requests per second, spread over the clients), on the given client cores. */
+export interface LoadOptions {
+  rate?: number;
+  cpus?: number[];
+}
 
 export interface Measured {
   rps: number;
   p99: number;
   errors: number;
+  /** Requests answered in the measured run (any status). */
+  answered: number;
 }
 
 interface Job {
@@ -36,16 +51,22 @@ interface Job {
   duration: number;
   /** Makes each client's texts its own (names, e-mail addresses). */
   client: number;
+  /** The client processes of the load. */
+  clients: number;
+  /** Requests per second of this client, when the load has a fixed rate. */
+  rate?: number;
 }
 
 const CORES = availableParallelism();
 /** Cores of the server under test: the first half. The clients take the rest. */
 export const SERVER_CORES = Math.max(1, Math.floor(CORES / 2));
 export const serverCpus = `0-${SERVER_CORES - 1}`;
-const CLIENT_CPUS = Array.from({ length: CORES - SERVER_CORES }, (_, i) => SERVER_CORES + i);
+export const CLIENT_CPUS = Array.from({ length: CORES - SERVER_CORES }, (_, i) => SERVER_CORES + i);
+/** Seconds of the warm-up before each measured run. */
+export const WARM_UP = 2;
 export const CLIENTS = Math.max(1, Math.min(Number(process.env.BENCH_CLIENTS || CLIENT_CPUS.length), CLIENT_CPUS.length || 1));
 
-function body(load: LoadCase, client: number): () => unknown {
+function body(load: LoadCase, client: number, clients: number): () => unknown {
   let i = 0;
   switch (load.kind) {
     case 'read-attendee':
@@ -63,8 +84,10 @@ function body(load: LoadCase, client: number): () => unknown {
       });
     case 'join-queue':
       return () => {
-        // A join names a registered attendee: one of the seeded ones, each client starting at a place of its own.
-        const n = (client * 7919 + i++) % SEEDED_FOR_JOINS;
+        // A join names a registered attendee: one of the seeded ones, each client starting at a place of its own,
+        // or each fresh one once, the clients taking turns.
+        const { fresh } = load;
+        const n = fresh ? fresh.from + ((client + clients * i++) % fresh.count) : (client * 7919 + i++) % SEEDED_FOR_JOINS;
         return {
           db: DB,
           collection: 'games_users',
@@ -79,6 +102,15 @@ function body(load: LoadCase, client: number): () => unknown {
           },
         };
       };
+    case 'read-place':
+      return () => {
+        const n = (load.from ?? 0) + Math.floor(Math.random() * load.among);
+        return {
+          db: DB,
+          collection: 'games_users',
+          item: { event: EVENT, name: `Attendee ${n}`, email: `attendee${n}@example.org`, status: 'queing', game: load.game },
+        };
+      };
   }
 }
 
@@ -87,16 +119,18 @@ const PATHS: Record<LoadCase['kind'], string> = {
   'read-content': '/read_document',
   'insert-contact': '/insert_document',
   'join-queue': '/insert_document',
+  'read-place': '/read_document',
 };
 
 function runClient(job: Job): Promise<autocannon.Result> {
-  const next = body(job.load, job.client);
+  const next = body(job.load, job.client, job.clients);
   return new Promise((done, fail) => {
     autocannon(
       {
         url: job.url,
         connections: job.connections,
         duration: job.duration,
+        ...(job.rate ? { overallRate: job.rate } : {}),
         skipAggregateResult: true,
         requests: [
           {
@@ -132,17 +166,26 @@ function clientProcess(job: Job, cpu: number | undefined): Promise<autocannon.Re
   });
 }
 
-/** `connections` spread over the client processes, for `duration` seconds. */
-export async function load(url: string, what: LoadCase, connections: number, duration: number): Promise<Measured> {
-  const clients = Math.min(CLIENTS, connections);
-  const jobs = Array.from({ length: clients }, (_, client) => ({
+/** `connections` spread over the client processes (one per core of `options.cpus`, else CLIENTS), for `duration` seconds. */
+export async function load(
+  url: string,
+  what: LoadCase,
+  connections: number,
+  duration: number,
+  options: LoadOptions = {},
+): Promise<Measured> {
+  const cpus = options.cpus ?? CLIENT_CPUS.slice(0, CLIENTS);
+  const clients = Math.max(1, Math.min(cpus.length, connections));
+  const jobs: Job[] = Array.from({ length: clients }, (_, client) => ({
     url,
     load: what,
     duration,
     client,
+    clients,
     connections: Math.floor(connections / clients) + (client < connections % clients ? 1 : 0),
+    ...(options.rate ? { rate: options.rate / clients } : {}),
   }));
-  const results = await Promise.all(jobs.map((job, n) => clientProcess(job, CLIENT_CPUS[n])));
+  const results = await Promise.all(jobs.map((job, n) => clientProcess(job, cpus[n])));
   // The package exports the merging of raw results, which its types leave out.
   const { aggregateResult } = autocannon as unknown as { aggregateResult(results: unknown[], opts: object): autocannon.Result };
   const merged = aggregateResult(results, { url, connections });
@@ -152,13 +195,21 @@ export async function load(url: string, what: LoadCase, connections: number, dur
     rps: answered / seconds,
     p99: merged.latency.p99,
     errors: merged.errors + merged.non2xx + merged.timeouts,
+    answered,
   };
 }
 
-/** A short warm-up, not counted, then the measured run. */
-export async function measure(url: string, what: LoadCase, connections: number, duration: number): Promise<Measured> {
-  await load(url, what, connections, Math.min(2, duration));
-  return load(url, what, connections, duration);
+/** A short warm-up (with the load of `warmUp` when given), not counted, then the measured run. */
+export async function measure(
+  url: string,
+  what: LoadCase,
+  connections: number,
+  duration: number,
+  options: LoadOptions & { warmUp?: LoadCase } = {},
+): Promise<Measured> {
+  const { warmUp, ...run } = options;
+  await load(url, warmUp ?? what, connections, Math.min(WARM_UP, duration), run);
+  return load(url, what, connections, duration, run);
 }
 
 if (require.main === module) {

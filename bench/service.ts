@@ -20,10 +20,26 @@
  *   (g) the p99 of attendee reads while 1,000 slow clients from another address hold connections, the service
  *       at 1,024 open files, against the same reads alone
  *
+ *   The queues, one process (WORKERS=1), on a store of BENCH_QUEUE_ATTENDEES attendees whose queues are
+ *   filled by joins made on the store itself:
+ *   (q1) joins and place reads for one game with 20 waiting and with 20,000 waiting. Each measured join names
+ *        an attendee who holds no place yet, so each one adds an entry (the queue grows while it is measured,
+ *        from 20 or 20,000, as printed); each place read names a random waiting entry, most of them far down
+ *        the queue.
+ *   (q2) those joins against (ref) Fastify alone answering the bytes of a join's answer
+ *   (q3) the p99 of attendee reads while joins arrive at a fixed 500/s, against the same reads alone
+ *   (q4) the same while three station pages and a TV view of a game with 5,000 waiting are open (each holding
+ *        its event stream and fetching its live part after each change, bench/board-pages.ts), joins to that
+ *        game arrive at 500/s and attendees arrive and check in (bench/day-client.ts) at BENCH_QUEUE_CHECKINS/s
+ *   The reads, joins, check-ins and pages of (q3) and (q4) each run on client cores of their own.
+ *
  * Settings: BENCH_DURATION (seconds per case, 10), BENCH_CONNECTIONS (100),
  * BENCH_STORES ("sqlite,postgres"), BENCH_BIG (1000000, the size of the large store of (e)),
  * BENCH_WORKERS (the server's cores), BENCH_CLIENTS (one per client core),
- * BENCH_ONLY ("pressure": only (f) and (g); "main": all but (e), (f) and (g)).
+ * BENCH_QUEUE_ATTENDEES (200000), BENCH_QUEUE_CHECKINS (arrivals with check-in per second in (q4), 5),
+ * BENCH_DAY_PHOTO (bytes of an arrival's photo, 2 MiB, as bench/day.ts),
+ * BENCH_ONLY ("main": all but (e), (f), (g) and the queues; "big": only (e); "pressure": only (f) and (g);
+ * "queues": only (q1) … (q4)).
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { Agent, request } from 'node:http';
@@ -35,9 +51,25 @@ import { loadContent, readContentFile } from '../server/core/content-file';
 import { openPostgresStore } from '../server/store/postgres';
 import { openSqliteStore } from '../server/store/sqlite';
 import type { Store } from '../server/core/store';
+import { addOrganiser, BoardBrowser, PASSWORD } from '../server/test/board-client';
 import { freshSchema, streamedUpload, temporaryDir } from '../server/test/helpers';
 import { ROOT, spawnService, type Spawned } from '../server/test/spawn';
-import { CLIENTS, DB, EVENT, measure, SEEDED_FOR_JOINS, SERVER_CORES, serverCpus, type LoadCase, type Measured } from './load';
+import type { PageJob, PagesResult } from './board-pages';
+import type { ClientJob, ClientResult } from './day-client';
+import {
+  CLIENT_CPUS,
+  CLIENTS,
+  DB,
+  EVENT,
+  load,
+  measure,
+  SEEDED_FOR_JOINS,
+  SERVER_CORES,
+  serverCpus,
+  WARM_UP,
+  type LoadCase,
+  type Measured,
+} from './load';
 
 const DURATION = Number(process.env.BENCH_DURATION || 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
@@ -46,6 +78,11 @@ const WORKERS = Number(process.env.BENCH_WORKERS || SERVER_CORES);
 const PG_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
 const STORES = (process.env.BENCH_STORES || 'sqlite,postgres').split(',').filter((s) => s !== 'postgres' || PG_URL);
 const ONLY = process.env.BENCH_ONLY;
+/** Whether this part of the run is measured: every part without BENCH_ONLY, else the part it names. */
+const includes = (part: 'main' | 'big' | 'pressure' | 'queues') => !ONLY || ONLY === part;
+const QUEUE_ATTENDEES = Number(process.env.BENCH_QUEUE_ATTENDEES || 200_000);
+const CHECKINS = Number(process.env.BENCH_QUEUE_CHECKINS || 5);
+const PHOTO = Number(process.env.BENCH_DAY_PHOTO || 2 * 1024 * 1024);
 const MiB = 1024 * 1024;
 /** Every server under test runs on these cores (its workers and threads too). */
 const PINNED = ['taskset', '-c', serverCpus];
@@ -107,14 +144,16 @@ const BARE = `
   });
   server.listen(0, '127.0.0.1', () => console.log('listening on http://127.0.0.1:' + server.address().port));`;
 
-/** (ref): Fastify alone, parsing the JSON body and answering the bytes of ANSWER_FILE, no store and no logging. */
+/** (ref): Fastify alone, parsing the JSON body and answering the bytes of ANSWER_FILE (to reads and inserts), no store and no logging. */
 const FASTIFY_ALONE = `
   const body = require('node:fs').readFileSync(process.env.ANSWER_FILE);
   const app = require('fastify')();
-  app.post('/read_document', async (request, reply) => {
+  const answer = async (request, reply) => {
     if (process.env.ANSWER_ENCODING) reply.header('content-encoding', process.env.ANSWER_ENCODING).header('vary', 'Accept-Encoding');
     return reply.type('application/json; charset=utf-8').send(body);
-  });
+  };
+  app.post('/read_document', answer);
+  app.post('/insert_document', answer);
   app.listen({ host: '127.0.0.1', port: 0 }).then((address) => console.log('listening on ' + address));`;
 
 interface StoreSetup {
@@ -136,6 +175,15 @@ async function setUp(kind: string): Promise<StoreSetup> {
   };
 }
 
+/** On PostgreSQL, the tables' statistics brought up to what was just stored. */
+async function vacuum(setup: StoreSetup, ...tables: string[]): Promise<void> {
+  if (!setup.env.DATABASE_URL) return;
+  const client = new pg.Client({ connectionString: setup.env.DATABASE_URL });
+  await client.connect();
+  for (const table of tables) await client.query(`VACUUM ANALYZE ${table}`);
+  await client.end();
+}
+
 /** A store with the demo content and `count` attendees. */
 async function seeded(kind: string, count: number): Promise<StoreSetup> {
   const setup = await setUp(kind);
@@ -144,12 +192,7 @@ async function seeded(kind: string, count: number): Promise<StoreSetup> {
   await loadContent(store, DB, await readContentFile(join(ROOT, 'server', 'demo', 'content.json')), { baseUrl: 'http://127.0.0.1:8080' });
   await seedAttendees(store, count);
   await store.close();
-  if (kind === 'postgres') {
-    const client = new pg.Client({ connectionString: setup.env.DATABASE_URL });
-    await client.connect();
-    await client.query('VACUUM ANALYZE documents');
-    await client.end();
-  }
+  await vacuum(setup, 'documents');
   console.log(`  ${kind}: ${fmt(count)} attendees stored in ${fmt((Date.now() - started) / 1000, 1)} s`);
   return setup;
 }
@@ -163,12 +206,17 @@ async function withService<T>(setup: StoreSetup, work: (service: Spawned) => Pro
   }
 }
 
-/** The bytes the service answers to one read, as sent (compressed when `acceptEncoding` asks for it), and their encoding. */
-function answerBytes(url: string, body: unknown, acceptEncoding?: string): Promise<{ bytes: Buffer; encoding?: string }> {
+/** The bytes the service answers to one read (or insert, by `path`), as sent (compressed when `acceptEncoding` asks for it), and their encoding. */
+function answerBytes(
+  url: string,
+  body: unknown,
+  acceptEncoding?: string,
+  path = '/read_document',
+): Promise<{ bytes: Buffer; encoding?: string }> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
   return new Promise((done, fail) => {
-    const req = request(`${url}/read_document`, { method: 'POST', headers }, (res) => {
+    const req = request(`${url}${path}`, { method: 'POST', headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => done({ bytes: Buffer.concat(chunks), encoding: res.headers['content-encoding'] }));
@@ -355,6 +403,221 @@ async function pressureCases(kind: string, summary: string[]): Promise<void> {
   await setup.remove();
 }
 
+// The queues: (q1) … (q4).
+
+/** The games of the queue cases' store, each queue filled with this many waiting (attendees 0 … waiting - 1). */
+const SHORT = { game: 'Short Queue', waiting: 20 };
+const LONG = { game: 'Long Queue', waiting: 20_000 };
+const STEADY = { game: 'Steady Queue', waiting: 5_000 };
+const WATCHED = { game: 'Watched Queue', waiting: 5_000 };
+/** Joins per second of (q3) and (q4), and the connections they come on. */
+const JOIN_RATE = 500;
+const JOIN_CONNECTIONS = 50;
+/** Seconds the joins (and pages, and arrivals) of (q3) and (q4) run before the reads' warm-up starts. */
+const LEAD = 2;
+/** The open board pages of (q4): three stations and a TV view of WATCHED's game, each signed in by a login of its own. */
+const BOARD_PAGES = [
+  { login: 'station-a', view: 'stations' },
+  { login: 'station-b', view: 'stations' },
+  { login: 'station-c', view: 'stations' },
+  { login: 'tv', view: 'tv' },
+];
+
+/** Attendees who hold no place in any queue once the store is filled: a measured join names each of them once. */
+const FRESH = { from: LONG.waiting, count: QUEUE_ATTENDEES - LONG.waiting };
+const joins = (game: string): LoadCase => ({ kind: 'join-queue', game, fresh: FRESH });
+const entry = (i: number, game: string) => {
+  const { event, name, email, image } = attendee(i);
+  return { event, name, email, image, status: 'queing', game, created: Date.now() };
+};
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Fills a game's queue with `count` joins of attendees 0 … count - 1, made on the store, 200 at a time. */
+async function fillQueue(store: Store, game: string, count: number): Promise<void> {
+  for (let start = 0; start < count; start += 200) {
+    const joined = await Promise.all(
+      Array.from({ length: Math.min(200, count - start) }, (_, j) =>
+        store.documents.insert(DB, 'games_users', entry(start + j, game), { queue: true }),
+      ),
+    );
+    if (joined.some((j) => j.existed)) throw new Error(`${game}: a join found its attendee waiting already`);
+  }
+  const waiting = await waitingIn(store, game);
+  if (waiting !== count) throw new Error(`${game}: ${waiting} wait after ${count} joins`);
+}
+
+const waitingIn = async (store: Store, game: string) =>
+  (await store.documents.queueHead(DB, 'games_users', { event: EVENT, game }, 1)).waiting;
+
+/** One of this benchmark's scripts as a process of its own on `cpu`: its job as JSON in argv[2], its result as JSON on stdout. */
+function scriptProcess<T>(script: string, job: object, cpu: number | undefined): Promise<T> {
+  const node = [process.execPath, '--import', 'tsx', join(__dirname, script), JSON.stringify(job)];
+  const [command, ...args] = cpu === undefined ? node : ['taskset', '-c', String(cpu), ...node];
+  return new Promise((done, fail) => {
+    const child = spawn(command!, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.on('exit', (code) => (code === 0 ? done(JSON.parse(out) as T) : fail(new Error(`${script} exited ${code}`))));
+  });
+}
+
+/** The client cores of (q3) and (q4): one each for the joins, the arrivals and the pages, the rest for the reads (all shared when too few). */
+function pressureCores(): { joins: number[]; arrivals?: number; pages?: number; reads: number[] } {
+  const c = CLIENT_CPUS;
+  if (c.length < 4) return { joins: c, arrivals: c[0], pages: c[0], reads: c };
+  return { joins: [c[0]!], arrivals: c[1], pages: c[2], reads: c.slice(3) };
+}
+
+/** (ref) for joins: Fastify alone answering a join's answer, measured once in the run. */
+let joinReference: Measured | undefined;
+
+/** (q1) and (q2): place reads, then joins, on the queues of 20 and of 20,000. */
+async function queueSizes(kind: string, service: Spawned, store: Store, summary: string[]): Promise<void> {
+  if (!joinReference) {
+    const answer = await answerBytes(
+      service.url,
+      { db: DB, collection: 'games_users', item: entry(QUEUE_ATTENDEES - 1, 'Reference') },
+      undefined,
+      '/insert_document',
+    );
+    joinReference = (await references(answer, joins('Reference'), 'join answer')).fastify;
+  }
+  const reads: Measured[] = [];
+  for (const { game, waiting } of [SHORT, LONG]) {
+    reads.push(await measure(service.url, { kind: 'read-place', game, among: waiting }, CONNECTIONS, DURATION));
+    row(kind, `(q1) place read, ${fmt(waiting)} waiting`, reads.at(-1)!, reads.length > 1 ? reads[0] : undefined, 'of 20 waiting');
+  }
+  const joined: Measured[] = [];
+  const growth: string[] = [];
+  let everyJoinAdds = true;
+  for (const { game, waiting } of [SHORT, LONG]) {
+    const before = await waitingIn(store, game);
+    // The warm-up joins another game, so that the measured queue starts at its size.
+    const m = await measure(service.url, joins(game), CONNECTIONS, DURATION, { warmUp: joins(`${game}, warm-up`) });
+    const after = await waitingIn(store, game);
+    joined.push(m);
+    row(kind, `(q1) join, ${fmt(waiting)} waiting`, m, joinReference, 'of ref');
+    growth.push(`${fmt(before)} → ${fmt(after)}`);
+    if (after - before < m.answered - m.errors) everyJoinAdds = false;
+  }
+  const [shortReads, longReads] = reads as [Measured, Measured];
+  const [shortJoins, longJoins] = joined as [Measured, Measured];
+  const joinRatio = longJoins.rps / shortJoins.rps;
+  const readRatio = longReads.rps / shortReads.rps;
+  summary.push(
+    `${kind}: (q1) one game, 20,000 waiting vs 20: joins ${fmt(joinRatio, 2)} (target >= 0.8: ${check(joinRatio >= 0.8)}), ` +
+      `place reads ${fmt(readRatio, 2)} (target >= 0.8: ${check(readRatio >= 0.8)}); ` +
+      `the queues grew while joins were measured: ${growth.join(' and ')} waiting ` +
+      `(each answered join a new entry: ${everyJoinAdds ? 'yes' : 'NO'})`,
+  );
+  const target = kind === 'postgres' ? 0.15 : 0.3;
+  const ofRef = (m: Measured) => m.rps / joinReference!.rps;
+  summary.push(
+    `${kind}: (q2) joins with 20,000 waiting ${fmt(ofRef(longJoins), 2)}x Fastify alone (target >= ${target}: ${check(ofRef(longJoins) >= target)}), ` +
+      `with 20 waiting ${fmt(ofRef(shortJoins), 2)}x (target >= ${target}: ${check(ofRef(shortJoins) >= target)})`,
+  );
+}
+
+/** (q3) and (q4): attendee reads alone, with joins at JOIN_RATE, and with the board open and attendees arriving too. */
+async function queuePressure(kind: string, service: Spawned, store: Store, summary: string[]): Promise<void> {
+  const cores = pressureCores();
+  const readers = Math.min(CONNECTIONS, 50);
+  const reads = readAttendee(QUEUE_ATTENDEES);
+  const span = LEAD + WARM_UP + DURATION + 1;
+  /** The joins' answered rate, and whether it fell short of the rate asked (the service then took joins as fast as it could). */
+  const at = (m: Measured) => `${fmt(m.rps)}/s${m.rps < 0.95 * JOIN_RATE ? `, short of the ${JOIN_RATE}/s asked: saturated` : ''}`;
+
+  const alone = await measure(service.url, reads, readers, DURATION, { cpus: cores.reads });
+  row(kind, `(q3) read attendee among ${fmt(QUEUE_ATTENDEES)}, alone`, alone);
+
+  // The joins run from before the reads' warm-up to after their measured run.
+  const steadyBefore = await waitingIn(store, STEADY.game);
+  const steady = load(service.url, joins(STEADY.game), JOIN_CONNECTIONS, span, { rate: JOIN_RATE, cpus: cores.joins });
+  await sleep(LEAD * 1000);
+  const during = await measure(service.url, reads, readers, DURATION, { cpus: cores.reads });
+  const steadyJoins = await steady;
+  row(kind, `(q3) read attendee, joins at ${JOIN_RATE}/s`, during);
+  row(kind, `(q3) join at a fixed ${JOIN_RATE}/s, ${fmt(STEADY.waiting)} waiting`, steadyJoins);
+  const ratio3 = during.p99 / alone.p99;
+  summary.push(
+    `${kind}: (q3) WORKERS=1, p99 of attendee reads (${readers} connections) while joins arrive at ${JOIN_RATE}/s ` +
+      `(answered at ${at(steadyJoins)}, ${steadyJoins.errors} failed; the queue ${fmt(steadyBefore)} → ${fmt(await waitingIn(store, STEADY.game))}) ` +
+      `${fmt(during.p99, 1)} ms vs ${fmt(alone.p99, 1)} ms alone: ${fmt(ratio3, 2)}x (target <= 2x: ${check(during.rps > 0 && ratio3 <= 2)})`,
+  );
+
+  const pages: PageJob['pages'] = [];
+  for (const { login, view } of BOARD_PAGES) {
+    const browser = new BoardBrowser(service.url);
+    const status = await browser.signIn(login, PASSWORD);
+    if (status !== 303) throw new Error(`sign-in of ${login} answered ${status}`);
+    pages.push({ path: `/organisers/${view}/${encodeURIComponent(WATCHED.game)}`, cookie: browser.cookie });
+  }
+  // Arrivals as the event day makes them (photo, registration, the codes, the check-in), counted from the reads' warm-up on.
+  const arrivals: ClientJob = {
+    urls: [service.url],
+    client: 0,
+    attendees: QUEUE_ATTENDEES,
+    flows: { arrive: CHECKINS },
+    screens: [],
+    pictures: [],
+    waiting: [],
+    games: [],
+    photoBytes: PHOTO,
+    connections: 20,
+    pages: [],
+    stations: [],
+    warmup: LEAD,
+    duration: WARM_UP + DURATION + 1,
+  };
+  const watchedBefore = await waitingIn(store, WATCHED.game);
+  const board = scriptProcess<PagesResult>('board-pages.ts', { url: service.url, pages, duration: span } satisfies PageJob, cores.pages);
+  const arriving = scriptProcess<ClientResult>('day-client.ts', arrivals, cores.arrivals);
+  const watched = load(service.url, joins(WATCHED.game), JOIN_CONNECTIONS, span, { rate: JOIN_RATE, cpus: cores.joins });
+  await sleep(LEAD * 1000);
+  const busy = await measure(service.url, reads, readers, DURATION, { cpus: cores.reads });
+  const [shown, arrived, watchedJoins] = await Promise.all([board, arriving, watched]);
+  row(kind, `(q4) read attendee, board open, joins, check-ins`, busy);
+  row(kind, `(q4) join at a fixed ${JOIN_RATE}/s, ${fmt(WATCHED.waiting)} waiting, board open`, watchedJoins);
+  const checkins = arrived.kinds['check-in']?.count ?? 0;
+  const arrivalErrors = Object.values(arrived.kinds).reduce((sum, k) => sum + k.errors, 0);
+  const ratio4 = busy.p99 / alone.p99;
+  summary.push(
+    `${kind}: (q4) WORKERS=1, p99 of attendee reads with 3 station pages and a TV view open on a queue of ${fmt(WATCHED.waiting)} ` +
+      `(${fmt(watchedBefore)} → ${fmt(await waitingIn(store, WATCHED.game))} waiting), joins at ${at(watchedJoins)} (${watchedJoins.errors} failed), ` +
+      `check-ins at ${fmt(checkins / arrivals.duration, 1)}/s (${arrivalErrors} arrival requests failed) ` +
+      `${fmt(busy.p99, 1)} ms vs ${fmt(alone.p99, 1)} ms alone: ${fmt(ratio4, 2)}x (target <= 2x: ${check(busy.rps > 0 && ratio4 <= 2)}); ` +
+      `live parts fetched ${fmt(shown.fetches)} times after ${fmt(shown.changes)} changes, p99 ${fmt(shown.p99, 1)} ms, ` +
+      `${shown.errors} failed${shown.samples.length ? ` (${shown.samples[0]})` : ''}`,
+  );
+}
+
+/** The queue cases on a store of QUEUE_ATTENDEES attendees whose queues are filled by joins made on the store. */
+async function queueCases(kind: string, summary: string[]): Promise<void> {
+  if (FRESH.count <= 0) throw new Error(`BENCH_QUEUE_ATTENDEES must be above ${fmt(LONG.waiting)}`);
+  const setup = await seeded(kind, QUEUE_ATTENDEES);
+  const store = await setup.open();
+  try {
+    const started = Date.now();
+    const queues = [SHORT, LONG, STEADY, WATCHED];
+    for (const { game, waiting } of queues) await fillQueue(store, game, waiting);
+    for (const { login } of BOARD_PAGES) await addOrganiser(store, login, 'station', [WATCHED.game]);
+    await vacuum(setup, 'documents', 'queues', 'queue_counts');
+    console.log(
+      `  ${kind}: queues of ${queues.map((q) => fmt(q.waiting)).join(', ')} filled by joins in ${fmt((Date.now() - started) / 1000, 1)} s`,
+    );
+    await withService(setup, (service) => queueSizes(kind, service, store, summary), { WORKERS: '1' });
+    await withService(setup, (service) => queuePressure(kind, service, store, summary), {
+      WORKERS: '1',
+      // The arrivals' photos pass the default caps of a run.
+      PICTURE_STORAGE_LIMIT: '0',
+      UPLOAD_BUDGET_PER_ADDRESS: '0',
+    });
+  } finally {
+    await store.close();
+    await setup.remove();
+  }
+}
+
 const rows: string[][] = [];
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
 const check = (ok: boolean) => (ok ? 'met' : 'NOT met');
@@ -419,7 +682,7 @@ async function main(): Promise<void> {
   let refs: { content: { bare: Measured; fastify: Measured }; attendee: { bare: Measured; fastify: Measured } } | undefined;
 
   for (const kind of STORES) {
-    if (ONLY !== 'pressure') {
+    if (includes('main')) {
       // The content read, (b), (c), (d) among 100,000 attendees; then the same read with WORKERS.
       const setup = await seeded(kind, 100_000);
       const f: StoreFigures = await withService(setup, async (service) => {
@@ -484,7 +747,7 @@ async function main(): Promise<void> {
       );
     }
 
-    if (ONLY !== 'pressure' && ONLY !== 'main') {
+    if (includes('big')) {
       // (e) the same read among 10,000 and among BIG attendees.
       const reads: Measured[] = [];
       for (const count of [10_000, BIG]) {
@@ -496,7 +759,8 @@ async function main(): Promise<void> {
       const e = reads[1]!.rps / reads[0]!.rps;
       summary.push(`${kind}: (e) ${fmt(BIG)} attendees vs 10,000: ${fmt(e, 2)} (target >= 0.8: ${check(e >= 0.8)})`);
     }
-    if (ONLY !== 'main') await pressureCases(kind, summary);
+    if (includes('pressure')) await pressureCases(kind, summary);
+    if (includes('queues')) await queueCases(kind, summary);
   }
   if (figures.sqlite && figures.postgres) {
     const { sqlite, postgres } = figures;
