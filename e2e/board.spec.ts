@@ -291,7 +291,9 @@ test('"Handed out" twice says it was already done, by whom and when', async ({ p
   await signIn(page, 'counter1', password);
   await page.getByRole('searchbox').fill('zara');
   await page.getByRole('button', { name: 'Search' }).click();
-  await page.getByText('Zara Ahmed').click();
+  // The counter lists both redemptions to hand out, each named by the demo's rewards catalogue.
+  await expect(page.locator('.redemptions li', { hasText: 'Zara Ahmed' })).toHaveCount(2);
+  await page.getByRole('link', { name: /zara\.ahmed@example\.pk/ }).click();
   await expect(page.locator('.redemptions li')).toHaveCount(2);
   await expect(page.getByText('200 points left')).toBeVisible();
   await shoot(page, 'board-counter-1280x800');
@@ -304,7 +306,7 @@ test('"Handed out" twice says it was already done, by whom and when', async ({ p
   await other.page.goto(page.url());
 
   await page.locator('.redemptions li', { hasText: '150 points' }).getByRole('button', { name: 'Handed out' }).click();
-  await expect(page.getByText('Handed out.', { exact: true })).toBeVisible();
+  await expect(page.getByText('Handed out: VELLFEST T-shirt.', { exact: true })).toBeVisible();
   await expect(page.locator('.redemptions li')).toHaveCount(1);
 
   await other.page.locator('.redemptions li', { hasText: '150 points' }).getByRole('button', { name: 'Handed out' }).click();
