@@ -12,13 +12,14 @@ export type Permission =
   | 'messages'
   | 'notify'
   | 'export-checkins'
-  | 'export-ledger';
+  | 'export-ledger'
+  | 'status';
 
 /**
  * The one table of who may do what: the desk checks people in and looks them
  * up, a station runs its games' queues and gives points after a match, the
  * counter hands out rewards, and an admin does all of it plus the event's
- * messages and notifications. A station is further limited to its own games
+ * messages and notifications and the service's status. A station is further limited to its own games
  * (see `servesGame`).
  */
 export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
@@ -33,6 +34,7 @@ export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
   notify: ['admin'],
   'export-checkins': ['desk', 'admin'],
   'export-ledger': ['counter', 'admin'],
+  status: ['admin'],
 };
 
 export function allows(role: Role, permission: Permission): boolean {

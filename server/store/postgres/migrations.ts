@@ -272,6 +272,14 @@ DELETE FROM queues;`);
       );
     },
   },
+  {
+    // A session's latest activity, for its idle time-out; the sessions open at the upgrade count as active then.
+    makes: { columns: { board_sessions: ['seen'] } },
+    async run(client) {
+      await client.query('ALTER TABLE board_sessions ADD COLUMN IF NOT EXISTS seen BIGINT NOT NULL DEFAULT 0');
+      await client.query('UPDATE board_sessions SET seen = $1', [Date.now()]);
+    },
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

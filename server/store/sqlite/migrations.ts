@@ -251,6 +251,14 @@ DELETE FROM queues;`);
       for (const c of rows.counts) count.run(c.queue, c.node, c.n);
     },
   },
+  {
+    // A session's latest activity, for its idle time-out; the sessions open at the upgrade count as active then.
+    makes: { columns: { board_sessions: ['seen'] } },
+    run(db) {
+      db.exec('ALTER TABLE board_sessions ADD COLUMN seen INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE board_sessions SET seen = ?').run(Date.now());
+    },
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

@@ -46,7 +46,8 @@ export function deskPage(frame: Frame, data: DeskData): string {
         <h1>Check-in desk</h1>
         <a class="button quiet" href="/organisers/exports/checkins.csv" download>Check-ins CSV</a>
       </div>
-      ${searchForm('/organisers/attendees', '')}
+      ${searchForm('/organisers/attendees', '', undefined, '/organisers/attendees/results')}
+      <div data-results></div>
       <section class="live" data-live="/organisers/desk/live" data-topics="attendees checkins">${deskLive(data)}</section>`,
     { frame, active: 'Desk' },
   );
