@@ -75,6 +75,6 @@ main()
   .then((port) => {
     if (port === undefined) return;
     console.log(`organisers' board: ${loadBaseUrl(readConfig(), port)}/organisers/`);
-    console.log("  a board account (its password is printed once): npm run admin -- organiser add <login> --role admin");
+    console.log('  a board account (its password is printed once): npm run admin -- organiser add <login> --role admin');
   })
   .catch(exitOnStartFailure);

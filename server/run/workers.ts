@@ -25,7 +25,10 @@ function isListening(message: unknown): message is Listening {
  * - a worker that stops on its own while the service runs is replaced; one
  *   that stops before the service listens stops the start (exit 1).
  */
-export async function runWorkers(config: ServiceConfig, exit: (status: number) => never = (status) => process.exit(status)): Promise<number> {
+export async function runWorkers(
+  config: ServiceConfig,
+  exit: (status: number) => never = (status) => process.exit(status),
+): Promise<number> {
   // The store is made, or brought up to the schema, once, before the workers open it together.
   await (await openStore(config)).close();
   // Workers run the service itself, also when this process was started another way (`npm start` builds the web app

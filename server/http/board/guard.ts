@@ -98,7 +98,11 @@ export class Guard {
       const form = kind === 'action' ? this.checkForm(request) : undefined;
       const signed = await this.signedIn(request, kind !== 'part' || partActivity);
       if (!signed) {
-        if (kind === 'page') return reply.code(303).header('Location', signInPath(localReturn(request.url))).send();
+        if (kind === 'page')
+          return reply
+            .code(303)
+            .header('Location', signInPath(localReturn(request.url)))
+            .send();
         const back = pageSentFrom(request.headers.referer, ownOrigin(request, this.publicUrl));
         return this.signInAnswer(request, reply, { message: 'Your session ended. Sign in again.', back }, 401);
       }

@@ -114,8 +114,15 @@ export function notice(message: string | undefined, tone: 'ok' | 'warn' = 'ok'):
  */
 export function searchForm(action: string, term: string, label = 'Find an attendee', live?: string): SafeHtml {
   return html`<form class="search" method="get" action="${action}" role="search">
-    <input name="q" type="search" value="${term}" placeholder="${label}: name or e-mail" aria-label="${label}"
-      ${live ? raw(' autofocus') : ''} ${live ? html`data-live-search="${live}"` : ''} />
+    <input
+      name="q"
+      type="search"
+      value="${term}"
+      placeholder="${label}: name or e-mail"
+      aria-label="${label}"
+      ${live ? raw(' autofocus') : ''}
+      ${live ? html`data-live-search="${live}"` : ''}
+    />
     <button type="submit">Search</button>
   </form>`;
 }

@@ -51,7 +51,7 @@
 
   // The TV view: names as large as they fit (never cut inside a word), the screen filled at a tap.
   function fit() {
-    let tv = document.querySelector('.tv');
+    let tv = document.querySelector('div.tv');
     if (!tv) return;
     let names = tv.querySelectorAll('[data-fit]');
     for (let i = 0; i < names.length; i++) names[i].style.fontSize = '';

@@ -192,20 +192,26 @@ export function tvLive(data: { game: string; playing?: Call; next: QueueEntry[] 
     </div>
     <p class="tv-next">
       <span class="tv-label">Next:</span>
-      ${data.next.length === 0 ? html`<span class="empty">nobody waiting</span>` : data.next.map((q, i) => html`${i > 0 ? ' · ' : ''}<span class="name" data-fit>${text(q.name)}</span>`)}
+      ${data.next.length === 0 ? html`<span class="empty">nobody waiting</span>` : data.next.map((q, i) => html`${i > 0 ? html`<span class="tv-sep">&nbsp;· </span>` : ''}<span class="name" data-fit>${text(q.name)}</span>`)}
     </p>`;
 }
 
 /** A screen beside the station, in the dark look or the bright one for a lit hall; a link changes between them. */
 export function tvPage(data: { game: string; playing?: Call; next: QueueEntry[] }, look: 'dark' | 'bright' = 'dark'): string {
   const game = encodeURIComponent(data.game);
-  const other = look === 'bright' ? html`<a class="tv-look" href="/organisers/tv/${game}">Dark look</a>` : html`<a class="tv-look" href="/organisers/tv/${game}?look=bright">Bright look</a>`;
+  const other =
+    look === 'bright'
+      ? html`<a class="tv-look" href="/organisers/tv/${game}">Dark look</a>`
+      : html`<a class="tv-look" href="/organisers/tv/${game}?look=bright">Bright look</a>`;
   return page(
     `${data.game} · TV`,
     html`<div class="tv">
       <h1 class="tv-game">${data.game}</h1>
       <div class="live tv-live" data-live="/organisers/tv/${game}/live" data-topics="games_users calls">${tvLive(data)}</div>
-      <div class="tv-foot">${other}<p class="tv-brand">VELL<span>FEST</span></p></div>
+      <div class="tv-foot">
+        ${other}
+        <p class="tv-brand">VELL<span>FEST</span></p>
+      </div>
     </div>`,
     { kind: look === 'bright' ? 'tv bright' : 'tv' },
   );

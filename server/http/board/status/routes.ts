@@ -37,7 +37,8 @@ async function statusData(scope: EventScope, options: StatusOptions): Promise<St
     orUnknown(eventGames(scope)),
   ]);
   // The count of each queue's row: no entry is read.
-  const queues = games && (await orUnknown(Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name, 0)).total })))));
+  const queues =
+    games && (await orUnknown(Promise.all(games.map(async (name) => ({ name, waiting: (await waiting(scope, name, 0)).total })))));
   return {
     service,
     storeKind: store.kind,

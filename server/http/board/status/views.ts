@@ -47,7 +47,7 @@ export function statusLive(data: StatusData): SafeHtml {
   const ok = data.service.status === 'ok';
   const disk =
     data.storeKind === 'postgres'
-      ? row('Disk', "on the PostgreSQL server: not seen from here; check it there", false)
+      ? row('Disk', 'on the PostgreSQL server: not seen from here; check it there', false)
       : data.disk
         ? row('Disk', `${bytesText(data.disk.free)} free of ${bytesText(data.disk.size)} (${data.disk.dir})`, data.disk.free < LOW_DISK)
         : row('Disk', 'unknown: the data folder cannot be read', true);
@@ -70,7 +70,13 @@ export function statusLive(data: StatusData): SafeHtml {
                 </tr>
               </thead>
               <tbody>
-                ${data.queues.map((q) => html`<tr><td>${q.name}</td><td class="num" data-waiting="${q.name}">${q.waiting}</td></tr>`)}
+                ${data.queues.map(
+                  (q) =>
+                    html`<tr>
+                      <td>${q.name}</td>
+                      <td class="num" data-waiting="${q.name}">${q.waiting}</td>
+                    </tr>`,
+                )}
               </tbody>
             </table>`
     }`;
