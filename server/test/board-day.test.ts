@@ -191,6 +191,7 @@ for (const backend of backends()) {
         '/\\evil.example/organisers/desk',
         '\\\\evil.example',
         '/organisers/../..//evil.example',
+        '/organisers/%2e%2e/%2e%2e//evil.example',
         'javascript:alert(1)',
         '/organisers/\t//evil.example',
         ' /organisers/desk',

@@ -72,6 +72,7 @@ for (const backend of backends()) {
         { route: 'GET /desk', allowed: ['desk', 'admin'] },
         { route: 'GET /desk/live', allowed: ['desk', 'admin'] },
         { route: 'GET /attendees?q=ada', allowed: ['desk', 'counter', 'admin'] },
+        { route: 'GET /attendees/results?q=ada', allowed: ['desk', 'counter', 'admin'] },
         { route: `GET /attendee?key=${key}`, allowed: ['desk', 'counter', 'admin'] },
         { route: 'POST /attendee/active', form: { key }, allowed: ['desk', 'admin'] },
         { route: 'GET /exports/checkins.csv', allowed: ['desk', 'admin'] },
@@ -92,6 +93,7 @@ for (const backend of backends()) {
         { route: 'GET /messages', allowed: ['admin'] },
         { route: 'GET /messages/live', allowed: ['admin'] },
         { route: 'POST /notifications', form: { title: 'Hello' }, allowed: ['admin'] },
+        { route: 'GET /status', allowed: ['admin'] },
       ];
       const outcomes: string[] = [];
       const expected: string[] = [];
