@@ -143,7 +143,7 @@ test('sign in; an attendee named like markup shows as text and runs nothing', as
 
   // A wrong password first: refused, and the page says so.
   await page.goto('/organisers/desk');
-  await expect(page).toHaveURL(/\/organisers\/sign-in$/);
+  await expect(page).toHaveURL(/\/organisers\/sign-in\?return=%2Forganisers%2Fdesk$/);
   await page.getByLabel('Login').fill('desk1');
   await page.getByLabel('Password').fill('not the password');
   await page.getByRole('button', { name: 'Sign in' }).click();

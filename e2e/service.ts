@@ -67,6 +67,17 @@ export class RunningService {
     await this.waitUntilHealthy();
   }
 
+  /** The service stopped, its data kept, as when its machine or the network is away. */
+  async pause(): Promise<void> {
+    await this.stopChild();
+  }
+
+  /** The service started again at the same address, on the data it had. */
+  async resume(): Promise<void> {
+    this.child = RunningService.spawn(this.port, this.dataDir, this.output);
+    await this.waitUntilHealthy();
+  }
+
   /** Runs the organisers' tool on this service's store; gives what it printed. */
   admin(...args: string[]): string {
     return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {

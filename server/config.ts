@@ -82,6 +82,9 @@ export interface ServiceConfig {
   stationPointsPerHour: number;
   /** Milliseconds after a call within which a station's next "Call next" of that game asks to be confirmed. */
   callConfirmMs: number;
+  /** Seconds a board session lasts without a page opened or a form sent, and at most after its sign-in. */
+  boardIdleTimeout: number;
+  boardSessionLimit: number;
 }
 
 export class ConfigError extends Error {}
@@ -209,6 +212,9 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     grantLimit: whole(env, 'GRANT_LIMIT', 1000, 1, 1_000_000),
     stationPointsPerHour: whole(env, 'STATION_POINTS_PER_HOUR', 5000, 1),
     callConfirmMs: whole(env, 'CALL_CONFIRM_SECONDS', 10, 0, 3600) * 1000,
+    // A volunteer's break of up to 4 hours, and the event's day from set-up to clearing away (08:00 to 22:00, 2 hours either side).
+    boardIdleTimeout: whole(env, 'BOARD_IDLE_TIMEOUT', 4 * 60 * 60, 60, 366 * 24 * 60 * 60),
+    boardSessionLimit: whole(env, 'BOARD_SESSION_LIMIT', 18 * 60 * 60, 60, 366 * 24 * 60 * 60),
   };
 }
 

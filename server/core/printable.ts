@@ -21,9 +21,16 @@ export function escaped(line: string, backslash = true): string {
 export const text = (value: Json | undefined): string =>
   value === undefined ? '' : typeof value === 'string' ? escaped(value) : escaped(JSON.stringify(value), false);
 
-/** A CSV cell; cells that a spreadsheet would run as a formula are prefixed with an apostrophe. */
+/** A number as a spreadsheet reads one (a JSON number's text, or a text of digits with a minus and a point). */
+const NUMBER = /^-?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A CSV cell; a text that a spreadsheet would run as a formula is prefixed
+ * with an apostrophe. A number (-20) is left as it is, so that its column
+ * can be summed: a spreadsheet reads it as a number, never as a formula.
+ */
 export function csvCell(value: Json | undefined): string {
   let cell = text(value);
-  if (/^[=+\-@\t\r]/.test(cell)) cell = `'${cell}`;
+  if (/^[=+\-@\t\r]/.test(cell) && !NUMBER.test(cell)) cell = `'${cell}`;
   return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }

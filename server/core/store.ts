@@ -296,9 +296,15 @@ export interface OrganiserStore {
   /** Sets a new password hash and ends the account's sessions; its devices are known no more. */
   setPassword(login: string, hash: string): Promise<boolean>;
 
-  /** Keeps a new session by the digest of its id (the table holds nothing a browser could present), and drops those expired by `now`. */
-  createSession(idDigest: string, session: Session, now: number): Promise<void>;
+  /**
+   * Keeps a new session by the digest of its id (the table holds nothing a
+   * browser could present), and drops those past their longest life by `now`
+   * or idle since before `idleBefore`.
+   */
+  createSession(idDigest: string, session: Session, now: number, idleBefore: number): Promise<void>;
   session(idDigest: string): Promise<Session | undefined>;
+  /** Records the session's latest activity. */
+  touchSession(idDigest: string, at: number): Promise<void>;
   endSession(idDigest: string): Promise<void>;
 
   /**

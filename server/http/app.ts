@@ -107,6 +107,13 @@ export async function buildApp({
       perAddress: config.streamsPerAddress,
       total: Math.max(1, Math.floor(config.maxConnections / 2)),
     },
+    sessions: { idleMs: config.boardIdleTimeout * 1000, limitMs: config.boardSessionLimit * 1000 },
+    status: {
+      isReady,
+      dataDir: config.dataDir,
+      documentStorageLimit: config.documentStorageLimit,
+      pictureStorageLimit: config.pictureStorageLimit,
+    },
     now,
   });
   await serveFiles(app, config.webDir);

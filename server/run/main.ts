@@ -11,10 +11,11 @@ import { runWorkers, type Listening } from './workers';
 
 /**
  * Starts the service with the settings of the environment; resolves once it
- * listens. With WORKERS above 1 this process starts the workers, each of
- * which comes here again as a worker of the cluster.
+ * listens, to the port (in a worker, to nothing). With WORKERS above 1 this
+ * process starts the workers, each of which comes here again as a worker of
+ * the cluster.
  */
-export async function main(): Promise<void> {
+export async function main(): Promise<number | undefined> {
   const config = readConfig();
   checkReachable(config);
   if (config.workers > 1 && cluster.isPrimary) return runWorkers(config);
@@ -46,10 +47,11 @@ export async function main(): Promise<void> {
   if (cluster.isWorker) {
     const listening: Listening = { listening: { port, store: store.kind } };
     process.send!(listening);
-    return;
+    return undefined;
   }
   const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
   console.log(`listening on http://${shown}:${port} (${store.kind}${config.webDir ? `, web app from ${config.webDir}` : ''})`);
+  return port;
 }
 
 export function exitOnStartFailure(error: unknown): never {

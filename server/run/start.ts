@@ -2,12 +2,14 @@
  * `npm start`: builds the web app when dist/ is missing, older than its
  * sources, or made with other EXPO_PUBLIC_* settings than this start's (they
  * are fixed into the build), then starts the service on 127.0.0.1:8080 with
- * the web app at "/" and the demo content loaded into an empty database.
+ * the web app at "/" and the demo content loaded into an empty database;
+ * then says where the organisers' board is and how to make its first account.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { publicEnv, recordedEnv, sameEnv } from '../../scripts/web-env.cjs';
+import { loadBaseUrl, readConfig } from '../config';
 import { exitOnStartFailure, main } from './main';
 
 const ROOT = resolve(__dirname, '..', '..');
@@ -69,4 +71,10 @@ process.chdir(ROOT);
 buildWebIfNeeded();
 process.env.WEB_DIR ||= DIST;
 process.env.DEMO ||= '1';
-main().catch(exitOnStartFailure);
+main()
+  .then((port) => {
+    if (port === undefined) return;
+    console.log(`organisers' board: ${loadBaseUrl(readConfig(), port)}/organisers/`);
+    console.log('  a board account (its password is printed once): npm run admin -- organiser add <login> --role admin');
+  })
+  .catch(exitOnStartFailure);

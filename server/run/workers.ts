@@ -17,7 +17,7 @@ function isListening(message: unknown): message is Listening {
  * Runs `config.workers` service processes on one port (node:cluster; the
  * first process hands each new connection to the workers in turn) over one
  * store. This process serves nothing itself:
- * - it prints the "listening on" line once every worker listens;
+ * - it prints the "listening on" line once every worker listens, and resolves to the port;
  * - SIGTERM or SIGINT is passed to every worker, which stops as a single
  *   service does, all with the same deadline; this process exits once all
  *   have, 0 when all exited 0; a worker still there at the deadline plus the
@@ -25,7 +25,10 @@ function isListening(message: unknown): message is Listening {
  * - a worker that stops on its own while the service runs is replaced; one
  *   that stops before the service listens stops the start (exit 1).
  */
-export async function runWorkers(config: ServiceConfig, exit: (status: number) => never = (status) => process.exit(status)): Promise<void> {
+export async function runWorkers(
+  config: ServiceConfig,
+  exit: (status: number) => never = (status) => process.exit(status),
+): Promise<number> {
   // The store is made, or brought up to the schema, once, before the workers open it together.
   await (await openStore(config)).close();
   // Workers run the service itself, also when this process was started another way (`npm start` builds the web app
@@ -56,7 +59,7 @@ export async function runWorkers(config: ServiceConfig, exit: (status: number) =
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
 
-  await new Promise<void>((done) => {
+  return new Promise<number>((done) => {
     const ports = new Map<Worker, Listening['listening']>();
     const fork = () => {
       const worker = cluster.fork();
@@ -70,7 +73,7 @@ export async function runWorkers(config: ServiceConfig, exit: (status: number) =
         const shown = config.host.includes(':') ? `[${config.host}]` : config.host;
         const web = config.webDir ? `, web app from ${config.webDir}` : '';
         console.log(`listening on http://${shown}:${port} (${store}, ${config.workers} workers${web})`);
-        done();
+        done(port);
       });
       worker.on('exit', (code, signal) => {
         workers.delete(worker);

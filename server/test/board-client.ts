@@ -75,7 +75,7 @@ export class BoardBrowser {
   async post(
     path: string,
     form: Record<string, string> = {},
-    options: { origin?: string | null; token?: string | null; type?: string } = {},
+    options: { origin?: string | null; token?: string | null; type?: string; referer?: string } = {},
   ): Promise<{ status: number; text: string; headers: Headers }> {
     const fields = new URLSearchParams(form);
     const token = options.token === undefined ? this.token : options.token;
@@ -83,6 +83,7 @@ export class BoardBrowser {
     const headers: Record<string, string> = { 'content-type': options.type ?? 'application/x-www-form-urlencoded' };
     const origin = options.origin === undefined ? this.url : options.origin;
     if (origin !== null) headers.origin = origin;
+    if (options.referer) headers.referer = options.referer;
     if (this.cookie) headers.cookie = this.cookie;
     const answer = await fetch(`${this.url}/organisers${path}`, { method: 'POST', body: fields.toString(), headers, redirect: 'manual' });
     this.remember(answer);

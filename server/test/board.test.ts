@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../cli/admin';
 import { csvCell } from '../core/printable';
-import { SESSION_MS, THROTTLE } from '../core/organisers/sessions';
+import { THROTTLE } from '../core/organisers/sessions';
 import type { Role } from '../core/organisers/model';
 import { openPostgresStore } from '../store/postgres';
 import { FEED_POLL_MS } from '../store/common';
@@ -72,6 +72,7 @@ for (const backend of backends()) {
         { route: 'GET /desk', allowed: ['desk', 'admin'] },
         { route: 'GET /desk/live', allowed: ['desk', 'admin'] },
         { route: 'GET /attendees?q=ada', allowed: ['desk', 'counter', 'admin'] },
+        { route: 'GET /attendees/results?q=ada', allowed: ['desk', 'counter', 'admin'] },
         { route: `GET /attendee?key=${key}`, allowed: ['desk', 'counter', 'admin'] },
         { route: 'POST /attendee/active', form: { key }, allowed: ['desk', 'admin'] },
         { route: 'GET /exports/checkins.csv', allowed: ['desk', 'admin'] },
@@ -92,6 +93,7 @@ for (const backend of backends()) {
         { route: 'GET /messages', allowed: ['admin'] },
         { route: 'GET /messages/live', allowed: ['admin'] },
         { route: 'POST /notifications', form: { title: 'Hello' }, allowed: ['admin'] },
+        { route: 'GET /status', allowed: ['admin'] },
       ];
       const outcomes: string[] = [];
       const expected: string[] = [];
@@ -130,25 +132,9 @@ for (const backend of backends()) {
       assert.ok(!(await waitingNames(service)).includes('Queued'));
     });
 
-    test('a session ends 12 hours after sign-in and at sign-out; pages then lead to the sign-in', async () => {
+    test('signing out ends that session only, and the cookie is dropped', async () => {
       await addOrganiser(store, 'late1', 'desk');
-      const late = await signedIn(service, 'late1');
       const early = await signedIn(service, 'late1');
-      assert.equal((await late.get('/desk')).status, 200);
-      clock.advance(SESSION_MS - 1000);
-      assert.equal((await late.get('/desk')).status, 200, 'still signed in just before 12 hours');
-      clock.advance(1000);
-      const page = await late.get('/desk');
-      assert.equal(page.status, 303);
-      assert.equal(page.headers.get('location'), '/organisers/sign-in');
-      assert.equal((await late.get('/desk/live')).status, 401);
-      const key = await register(service, person('Expiry'));
-      const before = await snapshot(store);
-      assert.equal((await late.post('/attendee/active', { key })).status, 401);
-      assert.equal(await snapshot(store), before);
-      clock.advance(-SESSION_MS);
-
-      // Signing out ends that session only, and the cookie is dropped.
       const other = await signedIn(service, 'late1');
       assert.equal((await other.post('/sign-out')).status, 303);
       assert.equal(other.cookie, '');
@@ -163,7 +149,7 @@ for (const backend of backends()) {
       const browser = new BoardBrowser(service.url);
       const answer = await browser.post('/sign-in', { login: 'desk1', password: PASSWORD }, { token: null });
       const cookie = answer.headers.getSetCookie()[0]!;
-      assert.match(cookie, /^vellfest_board=[A-Za-z0-9_-]{43}; Path=\/organisers; HttpOnly; SameSite=Strict; Max-Age=43200$/);
+      assert.match(cookie, /^vellfest_board=[A-Za-z0-9_-]{43}; Path=\/organisers; HttpOnly; SameSite=Strict; Max-Age=64800$/);
       const page = await browser.get('/desk');
       assert.equal(
         page.headers.get('content-security-policy'),
@@ -190,7 +176,7 @@ for (const backend of backends()) {
         assert.equal(answer.status, 303);
         assert.match(
           answer.headers.getSetCookie()[0]!,
-          /^__Host-vellfest_board=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=43200; Secure$/,
+          /^__Host-vellfest_board=[A-Za-z0-9_-]{43}; Path=\/; HttpOnly; SameSite=Strict; Max-Age=64800; Secure$/,
         );
       } finally {
         await secure.close();
@@ -458,7 +444,7 @@ for (const backend of backends()) {
       const other = await register(service, person('Ivy'));
       assert.equal((await browsers.counter.post('/counter/handed-out', { key: other, entry: entries[0]! })).status, 404);
       const csv = await browsers.counter.get('/exports/ledger.csv');
-      // Keys may start with "-", which the CSV makes text like any other cell.
+      // Keys may start with "-", which the CSV makes text like any other cell; the change stays a number.
       const csvLine = csv.text.split('\r\n').find((l) => l.includes(`,${csvCell(entries[1]!)},`))!;
       assert.deepEqual(csvLine.split(',').slice(1, 10), [
         csvCell(entries[1]!),
@@ -469,7 +455,7 @@ for (const backend of backends()) {
         '80 points (no reward of this cost)',
         '200',
         '120',
-        "'-80",
+        '-80',
       ]);
       assert.match(csvLine.split(',')[11]!, /^(counter1|admin1)$/);
     });

@@ -588,6 +588,7 @@ for (const kind of KINDS) {
         await place.run(kind.today);
         for (const [sql, values] of TODAY_ROWS) await place.run(sql, ...values);
         assert.equal(await place.version(), 0);
+        const opening = Date.now();
         const store = await place.open();
         try {
           assert.deepEqual((await store.documents.get(DB, 'attendees', GRACE_KEY))?.body, GRACE);
@@ -610,14 +611,10 @@ for (const kind of KINDS) {
             hash: 'scrypt$not-a-real-hash',
             created: '2026-12-19T08:00:00.000Z',
           });
-          assert.deepEqual(
-            { ...(await store.organisers.session('digest-of-a-session-id')) },
-            {
-              login: 'grace',
-              csrf: 'csrf-of-the-session',
-              expires: 4102444800000,
-            },
-          );
+          // A session open at the upgrade counts as active then, for its idle time-out.
+          const { seen, ...session } = (await store.organisers.session('digest-of-a-session-id'))!;
+          assert.deepEqual(session, { login: 'grace', csrf: 'csrf-of-the-session', expires: 4102444800000 });
+          assert.ok(seen >= opening && seen <= Date.now(), `seen ${seen}`);
           const service = await startService(store);
           try {
             const read = await service.post('/read_document', {

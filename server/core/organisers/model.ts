@@ -21,8 +21,10 @@ export interface Session {
   login: string;
   /** The token every state-changing request of this session carries. */
   csrf: string;
-  /** Milliseconds since the epoch. */
+  /** When its longest life runs out, in milliseconds since the epoch. */
   expires: number;
+  /** Its latest activity (a page opened, a form sent), in milliseconds since the epoch, to the minute. */
+  seen: number;
 }
 
 /** Failed sign-ins of one login or one address. */

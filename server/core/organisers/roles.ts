@@ -14,13 +14,14 @@ export type Permission =
   | 'cards'
   | 'export-checkins'
   | 'export-ledger'
-  | 'acts';
+  | 'acts'
+  | 'status';
 
 /**
  * The one table of who may do what: the desk checks people in and looks them
  * up, a station runs its games' queues and gives points after a match, the
  * counter hands out rewards, and an admin does all of it plus the event's
- * messages, notifications and the printing of its cards. A station is further limited to its own games
+ * messages, notifications, the printing of its cards and the service's status. A station is further limited to its own games
  * (see `servesGame`).
  */
 export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
@@ -37,6 +38,7 @@ export const PERMISSIONS: Readonly<Record<Permission, readonly Role[]>> = {
   'export-checkins': ['desk', 'admin'],
   'export-ledger': ['counter', 'admin'],
   acts: ['admin'],
+  status: ['admin'],
 };
 
 export function allows(role: Role, permission: Permission): boolean {

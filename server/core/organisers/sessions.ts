@@ -3,8 +3,22 @@ import { decoyHash, verifyPassword } from './passwords';
 import type { OrganiserStore } from '../store';
 import type { Failures, Organiser, Session } from './model';
 
-/** Sessions end this long after sign-in, whatever happens in between. */
-export const SESSION_MS = 12 * 60 * 60 * 1000;
+/**
+ * How long a session lasts: it ends after `idleMs` without a page opened or
+ * a form sent (the event stream and its heartbeats do not count), and
+ * `limitMs` after sign-in whatever happens in between (BOARD_IDLE_TIMEOUT,
+ * BOARD_SESSION_LIMIT).
+ */
+export interface SessionRules {
+  idleMs: number;
+  limitMs: number;
+}
+
+/** The event's day from set-up to clearing away (08:00 to 22:00 and two hours either side), and a break of up to four hours. */
+export const SESSION_RULES: SessionRules = { idleMs: 4 * 60 * 60 * 1000, limitMs: 18 * 60 * 60 * 1000 };
+
+/** A session's latest activity is written at most this often, so that a burst of requests writes it once. */
+export const SEEN_STEP_MS = 60 * 1000;
 
 /**
  * Failed sign-ins: the first few of a subject (a login, an address, a known
@@ -57,20 +71,38 @@ export class Sessions {
     private readonly accounts: OrganiserStore,
     private readonly now: () => number,
     private readonly verify: Verifier = verifyPassword,
+    readonly rules: SessionRules = SESSION_RULES,
   ) {}
 
-  /** The signed-in organiser of a session id, or undefined when it names no live session. */
-  async current(id: string | undefined): Promise<Signed | undefined> {
+  /**
+   * The signed-in organiser of a session id, or undefined when it names no
+   * live session. With `activity` (a page opened, a form sent), the request
+   * counts as the session's latest activity, which keeps it from ending idle.
+   */
+  async current(id: string | undefined, activity = false): Promise<Signed | undefined> {
     if (!id || !SESSION_ID.test(id)) return undefined;
     const digest = digestOf(id);
-    const session = await this.accounts.session(digest);
+    let session = await this.live(digest);
     if (!session) return undefined;
-    if (session.expires <= this.now()) {
-      await this.accounts.endSession(digest);
-      return undefined;
+    const now = this.now();
+    if (activity && now - session.seen >= SEEN_STEP_MS) {
+      await this.accounts.touchSession(digest, now);
+      session = { ...session, seen: now };
     }
     const organiser = await this.accounts.get(session.login);
     return organiser ? { organiser, session, digest } : undefined;
+  }
+
+  /** The session of a digest while it lasts; one that ran out (idle, or past its longest life) is ended here. */
+  async live(digest: string): Promise<Session | undefined> {
+    const session = await this.accounts.session(digest);
+    if (!session) return undefined;
+    const now = this.now();
+    if (session.expires <= now || session.seen + this.rules.idleMs <= now) {
+      await this.accounts.endSession(digest);
+      return undefined;
+    }
+    return session;
   }
 
   /** A device id for a browser's device cookie: the one it presents when well-formed, else a new one. */
@@ -143,8 +175,10 @@ export class Sessions {
   /** Starts a session of the organiser; gives its id, which only the browser keeps. */
   async start(organiser: Organiser): Promise<string> {
     const id = randomId();
-    const session: Session = { login: organiser.login, csrf: randomBytes(32).toString('base64url'), expires: this.now() + SESSION_MS };
-    await this.accounts.createSession(digestOf(id), session, this.now());
+    const now = this.now();
+    const csrf = randomBytes(32).toString('base64url');
+    const session: Session = { login: organiser.login, csrf, expires: now + this.rules.limitMs, seen: now };
+    await this.accounts.createSession(digestOf(id), session, now, now - this.rules.idleMs);
     return id;
   }
 

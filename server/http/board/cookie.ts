@@ -1,6 +1,6 @@
 import fastifyCookie, { type CookieSerializeOptions, type ParseOptions } from '@fastify/cookie';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { DEVICE_MS, SESSION_MS } from '../../core/organisers/sessions';
+import { DEVICE_MS } from '../../core/organisers/sessions';
 
 /** Cookie values are read as sent, never percent-decoded: a session id is plain URL-safe text. */
 const AS_SENT = { decode: (value: string) => value } as ParseOptions & CookieSerializeOptions;
@@ -54,8 +54,9 @@ class BoardCookie {
 export class SessionCookie extends BoardCookie {
   readonly device: BoardCookie;
 
-  constructor(secure: boolean) {
-    super(secure, 'vellfest_board', SESSION_MS / 1000);
+  /** `maxAgeSeconds`: the session's longest life. */
+  constructor(secure: boolean, maxAgeSeconds: number) {
+    super(secure, 'vellfest_board', maxAgeSeconds);
     this.device = new BoardCookie(secure, 'vellfest_device', DEVICE_MS / 1000);
   }
 }

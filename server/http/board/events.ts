@@ -30,7 +30,7 @@ const RETRY_LATER_MS = 30_000;
  * to the app's requests.
  */
 export async function eventStream(app: FastifyInstance, { board, limits }: WithBoard & { limits: StreamLimits }): Promise<void> {
-  const { store, db, now } = board.scope;
+  const { store, db } = board.scope;
   const streams = new Set<FastifyReply>();
   const bySession = new Map<string, FastifyReply[]>();
   const byAddress = new Map<string, number>();
@@ -42,7 +42,6 @@ export async function eventStream(app: FastifyInstance, { board, limits }: WithB
 
   app.get('/events', { preValidation: board.guard.part(undefined) }, async (request, reply) => {
     // The stream is answered by hand: never compressed or buffered, and exempt from the idle time limit.
-    const expires = request.signed!.session.expires;
     const res = reply.raw;
     const stop = await store.feed.watch((change: Change) => {
       if (change.db !== '' && change.db !== db) return;
@@ -80,10 +79,11 @@ export async function eventStream(app: FastifyInstance, { board, limits }: WithB
     bySession.set(digest, [...(bySession.get(digest) ?? []), reply]);
     count(byAddress, address, 1);
     const heartbeat = setInterval(() => {
-      // A session that ended (expired, signed out, password changed) closes its stream; the page then finds itself signed out.
-      void store.organisers
-        .session(digest)
-        .then((session) => (session && now() < expires ? res.write(': still here\n\n') : res.end()))
+      // A session that ended (idle, past its longest life, signed out, password changed) closes its stream; the page then
+      // finds itself signed out. Neither the stream nor this check counts as the session's activity.
+      void board.guard
+        .stillSignedIn(digest)
+        .then((live) => (live ? res.write(': still here\n\n') : res.end()))
         .catch(() => res.end());
     }, HEARTBEAT_MS);
     streams.add(reply);

@@ -6,7 +6,8 @@ import { Refusal } from '../../core/refusal';
 import type { SessionCookie } from './cookie';
 import type { Form } from './forms';
 import type { Frame } from './layout';
-import { forbiddenPage } from './views';
+import { localReturn, pageSentFrom, signInPath } from './return-path';
+import { forbiddenPage, signInPage } from './views';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -26,13 +27,21 @@ export const frameOf = (request: FastifyRequest): Frame => ({ organiser: request
 
 type Hook = (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | undefined>;
 
+/** What a live part's fetch may count as: only a page that reads and never sends (the TV view) counts its parts as activity. */
+export interface PartOptions {
+  activity?: boolean;
+}
+
 /**
  * Who may open or do what. A page (a whole page), a part (a live part, an
  * export, the event stream) or an action (a form post) needs a signed-in
  * organiser whose role allows it; an action also comes from a page of this
  * origin, as a form, with the session's token. Its hooks run before the
  * route's schema is checked, so that a refused request is refused whatever it
- * holds.
+ * holds. Pages and actions count as the session's activity; parts do not
+ * (the TV view's do: see PartOptions). Signed out, a page leads to the
+ * sign-in, which then returns to it; a part or an action is answered 401
+ * with the sign-in form, which returns to the page it was sent from.
  */
 export class Guard {
   constructor(
@@ -41,9 +50,20 @@ export class Guard {
     private readonly publicUrl: string | undefined,
   ) {}
 
-  /** The signed-in organiser of the request's cookie, if any. */
-  signedIn(request: FastifyRequest): Promise<Signed | undefined> {
-    return this.sessions.current(this.cookie.read(request));
+  /** The signed-in organiser of the request's cookie, if any; with `activity`, the request counts as the session's activity. */
+  signedIn(request: FastifyRequest, activity = false): Promise<Signed | undefined> {
+    return this.sessions.current(this.cookie.read(request), activity);
+  }
+
+  /** Whether the session of the digest still lasts (the event stream asks; it does not count as activity). */
+  async stillSignedIn(digest: string): Promise<boolean> {
+    return (await this.sessions.live(digest)) !== undefined;
+  }
+
+  /** The sign-in page, with the browser's device id (the one it has, kept for longer): a sign-in with it makes it known. */
+  signInAnswer(request: FastifyRequest, reply: FastifyReply, options: Parameters<typeof signInPage>[0], status = 200): FastifyReply {
+    this.cookie.device.set(reply, this.sessions.deviceId(this.cookie.device.read(request)));
+    return reply.code(status).type('text/html; charset=utf-8').send(signInPage(options));
   }
 
   /** Every state-changing request comes from a page of this origin, as a form. */
@@ -65,21 +85,26 @@ export class Guard {
     return this.hook(permission, 'page');
   }
 
-  part(permission: Permission | undefined): Hook {
-    return this.hook(permission, 'part');
+  part(permission: Permission | undefined, options: PartOptions = {}): Hook {
+    return this.hook(permission, 'part', options.activity);
   }
 
   action(permission: Permission | undefined): Hook {
     return this.hook(permission, 'action');
   }
 
-  private hook(permission: Permission | undefined, kind: 'page' | 'part' | 'action'): Hook {
+  private hook(permission: Permission | undefined, kind: 'page' | 'part' | 'action', partActivity = false): Hook {
     return async (request, reply) => {
       const form = kind === 'action' ? this.checkForm(request) : undefined;
-      const signed = await this.signedIn(request);
+      const signed = await this.signedIn(request, kind !== 'part' || partActivity);
       if (!signed) {
-        if (kind === 'page') return reply.code(303).header('Location', '/organisers/sign-in').send();
-        throw new Refusal(401, 'Signed out: sign in again.');
+        if (kind === 'page')
+          return reply
+            .code(303)
+            .header('Location', signInPath(localReturn(request.url)))
+            .send();
+        const back = pageSentFrom(request.headers.referer, ownOrigin(request, this.publicUrl));
+        return this.signInAnswer(request, reply, { message: 'Your session ended. Sign in again.', back }, 401);
       }
       request.signed = signed;
       if (form && !sameToken(form._csrf, signed.session.csrf)) throw new Refusal(403, 'This form has expired: open the page again.');

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DocumentService } from '../../core/documents';
 import type { EventScope } from '../../core/event';
 import type { GrantLimits } from '../../core/points';
-import { Sessions } from '../../core/organisers/sessions';
+import { Sessions, type SessionRules } from '../../core/organisers/sessions';
 import type { Store } from '../../core/store';
 import type { WithBoard } from './context';
 import { SessionCookie } from './cookie';
@@ -17,6 +17,7 @@ import { paperRoutes } from './paper/routes';
 import { shareWithRoutes } from './plugin';
 import { signInRoutes } from './sign-in';
 import { stationRoutes } from './stations/routes';
+import { statusRoutes, type StatusOptions } from './status/routes';
 
 export { CONTENT_SECURITY_POLICY } from './plugin';
 
@@ -32,6 +33,10 @@ export interface BoardOptions {
   callConfirmMs?: number;
   /** How many event streams may be open (STREAMS_PER_SESSION, STREAMS_PER_ADDRESS, half of MAX_CONNECTIONS). */
   streams: StreamLimits;
+  /** How long a session lasts (BOARD_IDLE_TIMEOUT, BOARD_SESSION_LIMIT). */
+  sessions: SessionRules;
+  /** What the admins' status page reports on. */
+  status: StatusOptions;
   /** The clock of sessions and sign-in throttling. */
   now?: () => number;
 }
@@ -40,16 +45,17 @@ export interface BoardOptions {
  * The organisers' board, registered under its own prefix. What all its routes
  * share is set on this instance first; then come its plugins, each inheriting
  * it: the static files, sign-in and sign-out, the event stream, the four
- * areas (desk, stations with their TV view, counter, messages), and the pages
- * made for paper (the event's cards, a queue, the desk's list).
+ * areas (desk, stations with their TV view, counter, messages), the pages
+ * made for paper (the event's cards, a queue, the desk's list), the undo of
+ * acts and the admins' status page.
  */
 export async function board(app: FastifyInstance, options: BoardOptions): Promise<void> {
   const { store, documents, db, event } = options;
   const now = options.now ?? Date.now;
   const scope: EventScope = { store, documents, db, event, now };
   const secure = options.publicUrl?.startsWith('https:') ?? false;
-  const sessions = new Sessions(store.organisers, now);
-  const cookie = new SessionCookie(secure);
+  const sessions = new Sessions(store.organisers, now, undefined, options.sessions);
+  const cookie = new SessionCookie(secure, Math.floor(options.sessions.limitMs / 1000));
   const withBoard: WithBoard = { board: { scope, guard: new Guard(sessions, cookie, options.publicUrl) } };
 
   await shareWithRoutes(app);
@@ -62,4 +68,5 @@ export async function board(app: FastifyInstance, options: BoardOptions): Promis
   await app.register(messageRoutes, withBoard);
   await app.register(actRoutes, withBoard);
   await app.register(paperRoutes, withBoard);
+  await app.register(statusRoutes, { ...withBoard, status: options.status });
 }

@@ -59,6 +59,7 @@ const NAV: { permission: Permission; path: string; label: string }[] = [
   { permission: 'messages', path: '/organisers/messages', label: 'Messages' },
   { permission: 'acts', path: '/organisers/acts', label: 'Acts' },
   { permission: 'cards', path: '/organisers/cards', label: 'Cards' },
+  { permission: 'status', path: '/organisers/status', label: 'Status' },
 ];
 
 export function csrfField(frame: Frame): SafeHtml {
@@ -99,7 +100,7 @@ export function page(
       </head>
       <body class="${kind}">
         ${
-          kind === 'tv'
+          kind.split(' ').includes('tv')
             ? html``
             : html`<header class="top">
                 <a class="brand" href="/organisers/">VELL<span>FEST</span> <small>organisers</small></a
@@ -115,11 +116,43 @@ export function notice(message: string | undefined, tone: 'ok' | 'warn' = 'ok'):
   return message ? html`<p class="notice ${tone}" role="status">${message}</p>` : html``;
 }
 
-export function searchForm(action: string, term: string, label = 'Find an attendee'): SafeHtml {
+/**
+ * The search form. With `live` (the path of a results part), the field has
+ * the focus when the page opens and the board's script shows the results as
+ * the organiser types, in the `data-results` block after the form; Enter
+ * still opens the results page.
+ */
+export function searchForm(action: string, term: string, label = 'Find an attendee', live?: string): SafeHtml {
   return html`<form class="search" method="get" action="${action}" role="search">
-    <input name="q" type="search" value="${term}" placeholder="${label}: name or e-mail" aria-label="${label}" />
+    <input
+      name="q"
+      type="search"
+      value="${term}"
+      placeholder="${label}: name or e-mail"
+      aria-label="${label}"
+      ${live ? raw(' autofocus') : ''}
+      ${live ? html`data-live-search="${live}"` : ''}
+    />
     <button type="submit">Search</button>
   </form>`;
+}
+
+/** The attendees a search found, each a link to `base` with their key. */
+export function resultsList(base: string, term: string, found: { key: string; body: Doc }[]): SafeHtml {
+  if (term.trim() === '') return html``;
+  if (found.length === 0) return html`<p class="empty">Nobody matches “${term}”.</p>`;
+  return html`<ul class="rows">
+    ${found.map(
+      ({ key, body }) =>
+        html`<li>
+          <a class="row-link" href="${base}?key=${key}">
+            ${photo(body.image, body.name)}
+            <span class="main"><span class="name">${text(body.name)}</span><span class="sub">${text(body.email)}</span></span>
+            <span class="badge ${text(body.status)}">${text(body.status) || 'registered'}</span>
+          </a>
+        </li>`,
+    )}
+  </ul>`;
 }
 
 export function resultsPage(
@@ -135,34 +168,19 @@ export function resultsPage(
     download?: { path: string; label: string };
     /** What the page shows below the results. */
     below?: SafeHtml;
+    /** The results part the search shows as the organiser types (see searchForm). */
+    live?: string;
   },
 ): string {
-  const { title, active, action, base, term, found, download, below } = options;
+  const { title, active, action, base, term, found, download, below, live } = options;
   return page(
     title,
     html`<div class="head">
         <h1>${title}</h1>
         ${download ? html`<a class="button quiet" href="${download.path}" download>${download.label}</a>` : html``}
       </div>
-      ${searchForm(action, term)}
-      ${
-        term === ''
-          ? html``
-          : found.length === 0
-            ? html`<p class="empty">Nobody matches “${term}”.</p>`
-            : html`<ul class="rows">
-                ${found.map(
-                  ({ key, body }) =>
-                    html`<li>
-                      <a class="row-link" href="${base}?key=${key}">
-                        ${photo(body.image, body.name)}
-                        <span class="main"><span class="name">${text(body.name)}</span><span class="sub">${text(body.email)}</span></span>
-                        <span class="badge ${text(body.status)}">${text(body.status) || 'registered'}</span>
-                      </a>
-                    </li>`,
-                )}
-              </ul>`
-      }
+      ${searchForm(action, term, undefined, live)}
+      <div data-results>${resultsList(base, term, found)}</div>
       ${below ?? html``}`,
     { frame, active },
   );

@@ -4,6 +4,7 @@ import type { Sessions } from '../../core/organisers/sessions';
 import { send, seeOther, type WithBoard } from './context';
 import type { SessionCookie } from './cookie';
 import { fields, type BoardTypes } from './forms';
+import { localReturn } from './return-path';
 import { signInPage } from './views';
 
 export interface SignInOptions extends WithBoard {
@@ -21,29 +22,30 @@ export async function signInRoutes(instance: FastifyInstance, { board, sessions,
     return seeOther(reply, signed ? `/organisers/${homePage(signed.organiser.role)}` : '/organisers/sign-in');
   });
 
-  app.get('/sign-in', async (request, reply) => {
+  // The page to go to after signing in: the one the organiser was on (`return`), else the role's own.
+  app.get('/sign-in', { schema: { querystring: fields('return') } }, async (request, reply) => {
+    const back = localReturn(request.query.return);
     const signed = await guard.signedIn(request);
-    if (signed) return seeOther(reply, `/organisers/${homePage(signed.organiser.role)}`);
-    // The browser's device id comes with the form (the one it has, kept for longer): a sign-in with it makes it known.
-    cookie.device.set(reply, sessions.deviceId(cookie.device.read(request)));
-    return send(reply, signInPage());
+    if (signed) return seeOther(reply, back ?? `/organisers/${homePage(signed.organiser.role)}`);
+    return guard.signInAnswer(request, reply, { back });
   });
 
-  app.post('/sign-in', { preValidation: guard.form, schema: { body: fields('login', 'password') } }, async (request, reply) => {
+  app.post('/sign-in', { preValidation: guard.form, schema: { body: fields('login', 'password', 'return') } }, async (request, reply) => {
     const login = (request.body.login ?? '').trim().slice(0, 64);
     const password = (request.body.password ?? '').slice(0, 1024);
+    const back = localReturn(request.body.return);
     const outcome = await sessions.signIn(login, password, request.ip, cookie.device.read(request));
     if ('waitMs' in outcome) {
       const seconds = Math.ceil(outcome.waitMs / 1000);
       void reply.header('Retry-After', String(seconds));
-      return send(reply, signInPage({ login, message: `Too many failed sign-ins. Try again in ${seconds} s.` }), 429);
+      return send(reply, signInPage({ login, back, message: `Too many failed sign-ins. Try again in ${seconds} s.` }), 429);
     }
-    if ('failed' in outcome) return send(reply, signInPage({ login, message: 'Wrong login or password.' }), 401);
+    if ('failed' in outcome) return send(reply, signInPage({ login, back, message: 'Wrong login or password.' }), 401);
     // A sign-in always starts a new session; one the browser still held ends.
     const before = await guard.signedIn(request);
     await sessions.end(before);
     cookie.set(reply, await sessions.start(outcome.organiser));
-    return seeOther(reply, `/organisers/${homePage(outcome.organiser.role)}`);
+    return seeOther(reply, back ?? `/organisers/${homePage(outcome.organiser.role)}`);
   });
 
   app.post('/sign-out', { preValidation: guard.action(undefined) }, async (request, reply) => {

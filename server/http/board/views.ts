@@ -1,13 +1,15 @@
 import { html } from './html';
 import { notice, page, type Frame } from './layout';
 
-export function signInPage(options: { message?: string; login?: string } = {}): string {
+/** The sign-in form; `back` is the board page it returns to (a local path: see return-path.ts). */
+export function signInPage(options: { message?: string; login?: string; back?: string } = {}): string {
   return page(
     'Sign in',
     html`<section class="signin">
       <h1>Organisers</h1>
       ${notice(options.message, 'warn')}
       <form method="post" action="/organisers/sign-in" class="stack">
+        ${options.back ? html`<input type="hidden" name="return" value="${options.back}" />` : html``}
         <label>Login <input name="login" autocomplete="username" required value="${options.login ?? ''}" autofocus /></label>
         <label>Password <input name="password" type="password" autocomplete="current-password" required /></label>
         <button type="submit">Sign in</button>

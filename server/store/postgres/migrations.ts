@@ -295,6 +295,14 @@ CREATE OR REPLACE TRIGGER board_feed_call_update AFTER UPDATE ON board_calls FOR
 CREATE OR REPLACE TRIGGER board_feed_handout_delete AFTER DELETE ON board_handouts
   FOR EACH ROW EXECUTE FUNCTION board_feed_notify('handouts');`),
   },
+  {
+    // A session's latest activity, for its idle time-out; the sessions open at the upgrade count as active then.
+    makes: { columns: { board_sessions: ['seen'] } },
+    async run(client) {
+      await client.query('ALTER TABLE board_sessions ADD COLUMN IF NOT EXISTS seen BIGINT NOT NULL DEFAULT 0');
+      await client.query('UPDATE board_sessions SET seen = $1', [Date.now()]);
+    },
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

@@ -36,22 +36,26 @@ export function postgresOrganisers(pool: pg.Pool): OrganiserStore {
         return changed;
       });
     },
-    async createSession(id, session, now) {
-      await pool.query('DELETE FROM board_sessions WHERE expires < $1', [now]);
-      await pool.query('INSERT INTO board_sessions (id, login, csrf, expires) VALUES ($1, $2, $3, $4)', [
+    async createSession(id, session, now, idleBefore) {
+      await pool.query('DELETE FROM board_sessions WHERE expires < $1 OR seen < $2', [now, idleBefore]);
+      await pool.query('INSERT INTO board_sessions (id, login, csrf, expires, seen) VALUES ($1, $2, $3, $4, $5)', [
         id,
         session.login,
         session.csrf,
         session.expires,
+        session.seen,
       ]);
     },
     async session(id) {
-      const result = await pool.query<{ login: string; csrf: string; expires: string }>(
-        'SELECT login, csrf, expires FROM board_sessions WHERE id = $1',
+      const result = await pool.query<{ login: string; csrf: string; expires: string; seen: string }>(
+        'SELECT login, csrf, expires, seen FROM board_sessions WHERE id = $1',
         [id],
       );
       const row = result.rows[0];
-      return row && { login: row.login, csrf: row.csrf, expires: Number(row.expires) };
+      return row && { login: row.login, csrf: row.csrf, expires: Number(row.expires), seen: Number(row.seen) };
+    },
+    async touchSession(id, at) {
+      await pool.query('UPDATE board_sessions SET seen = $1 WHERE id = $2 AND seen < $1', [at, id]);
     },
     async endSession(id) {
       await pool.query('DELETE FROM board_sessions WHERE id = $1', [id]);

@@ -278,6 +278,14 @@ BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'calls'); END;
 CREATE TRIGGER IF NOT EXISTS board_feed_handout_delete AFTER DELETE ON board_handouts
 BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'handouts'); END;`),
   },
+  {
+    // A session's latest activity, for its idle time-out; the sessions open at the upgrade count as active then.
+    makes: { columns: { board_sessions: ['seen'] } },
+    run(db) {
+      db.exec('ALTER TABLE board_sessions ADD COLUMN seen INTEGER NOT NULL DEFAULT 0');
+      db.prepare('UPDATE board_sessions SET seen = ?').run(Date.now());
+    },
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

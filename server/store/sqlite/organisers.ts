@@ -13,9 +13,10 @@ export function sqliteOrganisers(db: Database.Database): OrganiserStore {
     setPassword: db.prepare('UPDATE board_organisers SET hash = ? WHERE login = ?'),
     endSessionsOf: db.prepare('DELETE FROM board_sessions WHERE login = ?'),
     forgetDevicesOf: db.prepare('DELETE FROM board_devices WHERE login = ?'),
-    createSession: db.prepare('INSERT INTO board_sessions (id, login, csrf, expires) VALUES (?, ?, ?, ?)'),
-    pruneSessions: db.prepare('DELETE FROM board_sessions WHERE expires < ?'),
-    session: db.prepare('SELECT login, csrf, expires FROM board_sessions WHERE id = ?'),
+    createSession: db.prepare('INSERT INTO board_sessions (id, login, csrf, expires, seen) VALUES (?, ?, ?, ?, ?)'),
+    pruneSessions: db.prepare('DELETE FROM board_sessions WHERE expires < ? OR seen < ?'),
+    session: db.prepare('SELECT login, csrf, expires, seen FROM board_sessions WHERE id = ?'),
+    touchSession: db.prepare('UPDATE board_sessions SET seen = ? WHERE id = ? AND seen < ?'),
     endSession: db.prepare('DELETE FROM board_sessions WHERE id = ?'),
     failure: db.prepare('SELECT count, last FROM board_failures WHERE subject = ?'),
     fail: db.prepare(
@@ -80,12 +81,15 @@ export function sqliteOrganisers(db: Database.Database): OrganiserStore {
     async setPassword(login, hash) {
       return setPassword(login, hash);
     },
-    async createSession(id, session: Session, now) {
-      s.pruneSessions.run(now);
-      s.createSession.run(id, session.login, session.csrf, session.expires);
+    async createSession(id, session: Session, now, idleBefore) {
+      s.pruneSessions.run(now, idleBefore);
+      s.createSession.run(id, session.login, session.csrf, session.expires, session.seen);
     },
     async session(id) {
       return s.session.get(id) as Session | undefined;
+    },
+    async touchSession(id, at) {
+      s.touchSession.run(at, id, at);
     },
     async endSession(id) {
       s.endSession.run(id);

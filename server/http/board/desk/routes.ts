@@ -6,7 +6,7 @@ import { csvCell } from '../../../core/printable';
 import { send, seeOther, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { resultsPage, text } from '../layout';
+import { resultsList, resultsPage, text } from '../layout';
 import { searchAttendees } from '../search';
 import { recentActs } from '../acts/views';
 import { cardPage, deskLive, deskPage, type CardData, type DeskData } from './views';
@@ -57,10 +57,16 @@ export async function deskRoutes(instance: FastifyInstance, { board }: WithBoard
         active: 'Desk',
         action: '/organisers/attendees',
         base: '/organisers/attendee',
+        live: '/organisers/attendees/results',
         term,
         found,
       }),
     );
+  });
+  // The same results alone, which the desk's search field shows as the organiser types.
+  app.get('/attendees/results', { preValidation: guard.part('attendee'), schema: { querystring: fields('q') } }, async (request, reply) => {
+    const term = request.query.q ?? '';
+    return send(reply, resultsList('/organisers/attendee', term, await searchAttendees(scope, term)).text);
   });
 
   // Attendee keys let anyone holding one update the document: they travel in queries and forms, which the log leaves out.

@@ -52,7 +52,8 @@ export function deskPage(frame: Frame, data: DeskData): string {
           <a class="button quiet" href="/organisers/exports/checkins.csv" download>Check-ins CSV</a>
         </span>
       </div>
-      ${searchForm('/organisers/attendees', '')}
+      ${searchForm('/organisers/attendees', '', undefined, '/organisers/attendees/results')}
+      <div data-results></div>
       <section class="live" data-live="/organisers/desk/live" data-topics="attendees checkins">${deskLive(data)}</section>
       <div class="live" data-live="/organisers/desk/recent" data-topics="acts">${recentActs(frame, data.recent)}</div>`,
     { frame, active: 'Desk' },

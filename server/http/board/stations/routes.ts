@@ -59,6 +59,7 @@ async function stationData(scope: EventScope, game: string, grantLimit: number, 
     candidates,
     grants,
     grantLimit,
+    now: scope.now(),
   };
 }
 
@@ -102,10 +103,12 @@ function stationPages(app: BoardApp, { scope, guard }: Board, perGrant: number):
     send(reply, stationLive(frameOf(request), await stationData(scope, await game(request), perGrant, request.query.find)).text),
   );
 
-  app.get('/tv/:game', { preValidation: guard.page('station'), schema: GAME }, async (request, reply) =>
-    send(reply, tvPage(await tvData(scope, await game(request)))),
+  // The look is the screen's: `?look=bright` for a lit hall, kept in the address the screen is opened with.
+  app.get('/tv/:game', { preValidation: guard.page('station'), schema: { ...GAME, querystring: fields('look') } }, async (request, reply) =>
+    send(reply, tvPage(await tvData(scope, await game(request)), request.query.look === 'bright' ? 'bright' : 'dark')),
   );
-  app.get('/tv/:game/live', { preValidation: guard.part('station'), schema: GAME }, async (request, reply) =>
+  // A TV view only reads, and stays open all day: its live part's fetches count as the session's activity.
+  app.get('/tv/:game/live', { preValidation: guard.part('station', { activity: true }), schema: GAME }, async (request, reply) =>
     send(reply, tvLive(await tvData(scope, await game(request))).text),
   );
 }

@@ -46,6 +46,22 @@ export interface StationData {
   grantLimit: number;
   /** The station's last acts, newest first. */
   recent: Act[];
+  /** The moment the data were read (milliseconds since the epoch), from which the waiting times are counted. */
+  now: number;
+}
+
+/** How long an entry has waited, in whole minutes, as the station shows it (the board's script keeps it current the same way). */
+export function waitedText(ms: number): string {
+  const minutes = Math.floor(ms / 60_000);
+  return minutes < 1 ? 'just joined' : `waiting ${minutes} min`;
+}
+
+/** The time waited since `since`, drawn again in the browser as the minutes pass. */
+function waited(since: string | undefined, now: number): SafeHtml {
+  const at = since ? Date.parse(since) : NaN;
+  if (Number.isNaN(at)) return html``;
+  const ms = Math.max(0, now - at);
+  return html`<span class="sub" data-waited="${ms}">${waitedText(ms)}</span>`;
 }
 
 /** The call's grants so far; a further one asks for its reason. */
@@ -121,7 +137,7 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
         data.queue.length === 0
           ? html`<p class="empty">Nobody is waiting.</p>`
           : html`<ol class="rows queue-list">
-                ${data.queue.map((q) => queueRow(frame, game, q))}
+                ${data.queue.map((q) => queueRow(frame, game, q, data.now))}
               </ol>
               ${data.waiting > data.queue.length ? html`<p class="sub more">and ${data.waiting - data.queue.length} more waiting</p>` : html``}`
       }
@@ -134,7 +150,7 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
           ? data.search.found.length === 0
             ? html`<p class="empty">Nobody waiting is named like “${data.search.term}”.</p>`
             : html`<ol class="rows queue-list found">
-                ${data.search.found.map((q) => queueRow(frame, game, q))}
+                ${data.search.found.map((q) => queueRow(frame, game, q, data.now))}
               </ol>`
           : html``
       }
@@ -144,10 +160,10 @@ export function stationLive(frame: Frame, data: StationData): SafeHtml {
 }
 
 /** One waiting entry with its place and the station's acts on it. */
-function queueRow(frame: Frame, game: string, q: QueueEntry): SafeHtml {
+function queueRow(frame: Frame, game: string, q: QueueEntry, now: number): SafeHtml {
   return html`<li>
     <span class="place">${q.place}</span>${photo(q.image, q.name)}
-    <span class="main"><span class="name">${text(q.name)}</span><span class="sub">waiting since ${time(q.since)}</span></span>
+    <span class="main"><span class="name">${text(q.name)}</span>${waited(q.since, now)}</span>
     <form method="post" action="/organisers/stations/${game}/not-here">
       ${csrfField(frame)}<input type="hidden" name="entry" value="${q.id}" /><button type="submit" class="quiet">Not here</button>
     </form>
@@ -193,26 +209,35 @@ export function stationPage(
   );
 }
 
+// TV names wrap between words only; the board's script makes each one smaller until its longest word fits (`data-fit`).
 export function tvLive(data: { game: string; playing?: Call; next: QueueEntry[] }): SafeHtml {
   return html`<p class="tv-label">Now playing</p>
     <div class="tv-now">
-      ${data.playing ? html`${photo(data.playing.image, data.playing.name, 'large')}<span>${text(data.playing.name)}</span>` : html`<span class="empty">—</span>`}
+      ${data.playing ? html`${photo(data.playing.image, data.playing.name, 'large')}<span class="tv-name" data-fit>${text(data.playing.name)}</span>` : html`<span class="empty">—</span>`}
     </div>
     <p class="tv-next">
       <span class="tv-label">Next:</span>
-      ${data.next.length === 0 ? html`<span class="empty">nobody waiting</span>` : data.next.map((q, i) => html`${i > 0 ? ' · ' : ''}<span class="name">${text(q.name)}</span>`)}
+      ${data.next.length === 0 ? html`<span class="empty">nobody waiting</span>` : data.next.map((q, i) => html`${i > 0 ? html`<span class="tv-sep">&nbsp;· </span>` : ''}<span class="name" data-fit>${text(q.name)}</span>`)}
     </p>`;
 }
 
-export function tvPage(data: { game: string; playing?: Call; next: QueueEntry[] }): string {
+/** A screen beside the station, in the dark look or the bright one for a lit hall; a link changes between them. */
+export function tvPage(data: { game: string; playing?: Call; next: QueueEntry[] }, look: 'dark' | 'bright' = 'dark'): string {
   const game = encodeURIComponent(data.game);
+  const other =
+    look === 'bright'
+      ? html`<a class="tv-look" href="/organisers/tv/${game}">Dark look</a>`
+      : html`<a class="tv-look" href="/organisers/tv/${game}?look=bright">Bright look</a>`;
   return page(
     `${data.game} · TV`,
     html`<div class="tv">
       <h1 class="tv-game">${data.game}</h1>
-      <div class="live" data-live="/organisers/tv/${game}/live" data-topics="games_users calls">${tvLive(data)}</div>
-      <p class="tv-foot">VELL<span>FEST</span></p>
+      <div class="live tv-live" data-live="/organisers/tv/${game}/live" data-topics="games_users calls">${tvLive(data)}</div>
+      <div class="tv-foot">
+        ${other}
+        <p class="tv-brand">VELL<span>FEST</span></p>
+      </div>
     </div>`,
-    { kind: 'tv' },
+    { kind: look === 'bright' ? 'tv bright' : 'tv' },
   );
 }
