@@ -103,7 +103,8 @@ async function undoCall(scope: EventScope, detail: Extract<ActDetail, { kind: 'c
 async function undoMark(scope: EventScope, detail: Extract<ActDetail, { kind: 'mark' }>): Promise<string> {
   await scope.store.activity.removeMark(scope.db, detail.attendee);
   const stored = await scope.store.documents.get(scope.db, 'attendees', detail.attendee);
-  const [qrcode] = stored && typeof stored.body.qr === 'string' ? await scope.documents.find(scope.db, 'qrcode', { event: scope.event }) : [];
+  const [qrcode] =
+    stored && typeof stored.body.qr === 'string' ? await scope.documents.find(scope.db, 'qrcode', { event: scope.event }) : [];
   const codes = qrcode?.codes;
   const updated = await scope.store.documents.modify(scope.db, 'attendees', detail.attendee, (current) => {
     const body: Doc = { ...current };

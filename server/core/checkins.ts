@@ -47,11 +47,7 @@ export async function recordCheckin(store: Store, db: string, document: StoredDo
  * arriving meanwhile already honours it), then the status becomes "active"
  * and the desk lists the check-in as the organiser's.
  */
-export async function markActive(
-  scope: EventScope,
-  key: string,
-  by: string,
-): Promise<{ mark: Mark; before: Json | undefined; body: Doc }> {
+export async function markActive(scope: EventScope, key: string, by: string): Promise<{ mark: Mark; before: Json | undefined; body: Doc }> {
   const { store, db, event } = scope;
   const mark: Mark = { by, at: instant(scope) };
   await store.activity.markActive(db, key, mark);

@@ -128,7 +128,11 @@ for (const backend of backends()) {
       }
       assert.equal(await snapshot(store), before);
       assert.ok((await waitingNames(service)).includes('Queued'));
-      assert.equal((await station.post(`/stations/${G}/next`, { confirm: 'yes' })).status, 303, 'the same request with token and origin is done');
+      assert.equal(
+        (await station.post(`/stations/${G}/next`, { confirm: 'yes' })).status,
+        303,
+        'the same request with token and origin is done',
+      );
       assert.ok(!(await waitingNames(service)).includes('Queued'));
     });
 

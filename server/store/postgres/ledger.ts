@@ -64,7 +64,9 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
     async reopen(entry) {
       return inTransaction(pool, async (client) => {
         const removed = await client.query('DELETE FROM board_handouts WHERE entry = $1', [entry]);
-        const unmarked = await client.query('UPDATE points_ledger SET handed_out = NULL WHERE entry = $1 AND handed_out IS NOT NULL', [entry]);
+        const unmarked = await client.query('UPDATE points_ledger SET handed_out = NULL WHERE entry = $1 AND handed_out IS NOT NULL', [
+          entry,
+        ]);
         return (removed.rowCount ?? 0) + (unmarked.rowCount ?? 0) > 0;
       });
     },

@@ -67,7 +67,8 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
       s.recordAct.run(act.id, database, canonical(event), act.page, JSON.stringify(act));
     },
     async acts(database, event, page, limit) {
-      const rows = page === undefined ? s.allActs.all(database, canonical(event), limit) : s.acts.all(database, canonical(event), page, limit);
+      const rows =
+        page === undefined ? s.allActs.all(database, canonical(event), limit) : s.acts.all(database, canonical(event), page, limit);
       return (rows as { record: string; undone: string | null }[]).map(actOf);
     },
     async act(database, id) {

@@ -8,9 +8,12 @@ function actRow(frame: Frame, act: Act, where?: string): SafeHtml {
   return html`<li>
     <span class="main"
       ><span class="name">${act.text}</span
-      ><span class="sub">${time(act.at)} by ${act.by}${where ? html` · ${where}` : html``}${
-        act.undone ? html` · undone by ${act.undone.by} ${time(act.undone.at)}` : html``
-      }</span></span
+      ><span class="sub"
+        >${time(act.at)} by
+        ${act.by}${where ? html` · ${where}` : html``}${
+          act.undone ? html` · undone by ${act.undone.by} ${time(act.undone.at)}` : html``
+        }</span
+      ></span
     >
     ${
       mayUndo(frame.organiser, act)

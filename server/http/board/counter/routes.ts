@@ -33,7 +33,10 @@ const OPEN_LIST = 100;
 
 /** The redemptions not handed out yet, newest first (of the attendees found by the search, when there is one), with their attendees. */
 async function openRedemptions(scope: EventScope, found?: { key: string }[]): Promise<OpenRedemption[]> {
-  const lines = await scope.store.ledger.openRedemptions(OPEN_LIST, found?.map((f) => f.key));
+  const lines = await scope.store.ledger.openRedemptions(
+    OPEN_LIST,
+    found?.map((f) => f.key),
+  );
   const people = new Map<string, Doc | undefined>();
   for (const line of lines) {
     if (people.has(line.attendee)) continue;

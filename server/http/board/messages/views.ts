@@ -33,10 +33,7 @@ export function messagesLive(messages: Message[]): SafeHtml {
   </ul>`;
 }
 
-export function messagesPage(
-  frame: Frame,
-  data: { messages: Message[]; notifications: Json[]; recent: Act[]; message?: string },
-): string {
+export function messagesPage(frame: Frame, data: { messages: Message[]; notifications: Json[]; recent: Act[]; message?: string }): string {
   const { messages, notifications, message } = data;
   return page(
     'Messages',
@@ -64,8 +61,8 @@ export function messagesPage(
                 <form method="post" action="/organisers/notifications/edit" class="note-edit">
                   ${fields}<label
                     ><span class="sr-only">Notification ${i + 1}</span
-                    ><textarea name="title" rows="2" maxlength="500" required>${shown}</textarea></label
-                  >
+                    ><textarea name="title" rows="2" maxlength="500" required>${shown}</textarea>
+                  </label>
                   <button type="submit" class="quiet">Save</button>
                 </form>
                 <form method="post" action="/organisers/notifications/remove">

@@ -77,13 +77,7 @@ export async function servedGame(scope: EventScope, organiser: Organiser, game: 
 
 const GAME = { params: params('game') };
 
-type BoardApp = FastifyInstance<
-  RawServerDefault,
-  RawRequestDefaultExpression,
-  RawReplyDefaultExpression,
-  FastifyBaseLogger,
-  BoardTypes
->;
+type BoardApp = FastifyInstance<RawServerDefault, RawRequestDefaultExpression, RawReplyDefaultExpression, FastifyBaseLogger, BoardTypes>;
 
 /** The stations list, a station's page and its live part, and the TV view. */
 function stationPages(app: BoardApp, { scope, guard }: Board, perGrant: number): void {
@@ -234,5 +228,4 @@ export async function stationRoutes(
       return stationAnswer(request, reply, served, given, 'ok');
     },
   );
-
 }

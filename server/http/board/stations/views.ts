@@ -71,9 +71,8 @@ function grantsMade(grants: LedgerEntry[]): SafeHtml {
       Points given for this call:
       ${grants.map(
         (g, i) =>
-          html`${i > 0 ? ', ' : ''}${g.change ?? ''} by ${g.by ?? '—'}${g.reason ? html` (${g.reason})` : html``}${
-            g.takenBack ? html` (taken back)` : html``
-          }`,
+          html`${i > 0 ? ', ' : ''}${g.change ?? ''} by
+          ${g.by ?? '—'}${g.reason ? html` (${g.reason})` : html``}${g.takenBack ? html` (taken back)` : html``}`,
       )}.
     </p>
     <label class="reason">Why more? <input name="reason" maxlength="200" required /></label>`;
