@@ -110,7 +110,7 @@ for (const backend of backends()) {
       assert.deepEqual(outcomes, expected);
       const signedOut = await fetch(`${service.url}/organisers/cards`, { redirect: 'manual' });
       assert.equal(signedOut.status, 303);
-      assert.equal(signedOut.headers.get('location'), '/organisers/sign-in');
+      assert.equal(signedOut.headers.get('location'), '/organisers/sign-in?return=%2Forganisers%2Fcards');
       assert.equal((await browsers.admin.get('/stations/No%20such%20game/print')).status, 404);
 
       for (const [role, home] of [

@@ -65,16 +65,13 @@ function waited(since: string | undefined, now: number): SafeHtml {
 }
 
 /** The call's grants so far; a further one asks for its reason. */
+/** One grant of a call: its points, who gave them, why, and whether they were taken back. */
+const grantText = (g: LedgerEntry): string =>
+  `${g.change ?? ''} by ${g.by ?? '—'}${g.reason ? ` (${g.reason})` : ''}${g.takenBack ? ' (taken back)' : ''}`;
+
 function grantsMade(grants: LedgerEntry[]): SafeHtml {
   if (grants.length === 0) return html``;
-  return html`<p class="notice warn">
-      Points given for this call:
-      ${grants.map(
-        (g, i) =>
-          html`${i > 0 ? ', ' : ''}${g.change ?? ''} by
-          ${g.by ?? '—'}${g.reason ? html` (${g.reason})` : html``}${g.takenBack ? html` (taken back)` : html``}`,
-      )}.
-    </p>
+  return html`<p class="notice warn">Points given for this call: ${grants.map((g, i) => html`${i > 0 ? ', ' : ''}${grantText(g)}`)}.</p>
     <label class="reason">Why more? <input name="reason" maxlength="200" required /></label>`;
 }
 
