@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../http/app';
+import { recordStart } from '../run/main';
 import { readConfig, type ServiceConfig } from '../config';
 import type { Doc, Json } from '../core/json';
 import { openPostgresStore } from '../store/postgres';
@@ -103,9 +104,12 @@ export interface Running {
 
 /** Starts the service on the store, on a free loopback port. */
 export async function startService(store: Store, overrides: Partial<ServiceConfig> = {}): Promise<Running> {
-  const app = await buildApp({ store, config: testConfig(overrides) });
+  const config = testConfig(overrides);
+  const app = await buildApp({ store, config });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { port } = app.server.address() as AddressInfo;
+  await recordStart(store, config, port);
+  const url = `http://127.0.0.1:${port}`;
   const raw: Running['raw'] = async (path, body, contentType) => {
     const headers: Record<string, string> = {};
     if (contentType) headers['content-type'] = contentType;

@@ -503,6 +503,7 @@ const STORE_TABLES = [
   'queue_counts',
   'queues',
   'service_secrets',
+  'service_start',
 ];
 
 const KINDS = [

@@ -15,7 +15,23 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
       "SELECT record FROM board_calls WHERE db = ? AND event = ? AND game = ? AND outcome = 'played' ORDER BY seq DESC LIMIT 1",
     ),
     call: db.prepare('SELECT record FROM board_calls WHERE db = ? AND id = ?'),
+    forgetCheckins: db.prepare(
+      `UPDATE board_checkins SET record = json_remove(record, '$.name', '$.email', '$.image', '$.qr')
+       WHERE db = ? AND event = ? AND (json_type(record, '$.name') IS NOT NULL OR json_type(record, '$.email') IS NOT NULL
+         OR json_type(record, '$.image') IS NOT NULL OR json_type(record, '$.qr') IS NOT NULL)`,
+    ),
+    forgetCalls: db.prepare(
+      `UPDATE board_calls SET record = json_remove(record, '$.name', '$.email', '$.image')
+       WHERE db = ? AND event = ? AND (json_type(record, '$.name') IS NOT NULL OR json_type(record, '$.email') IS NOT NULL
+         OR json_type(record, '$.image') IS NOT NULL)`,
+    ),
+    forgetMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
   };
+  const forgetPeople = db.transaction((database: string, event: string, attendees: string[]) => ({
+    checkins: s.forgetCheckins.run(database, event).changes,
+    calls: s.forgetCalls.run(database, event).changes,
+    marks: attendees.reduce((n, attendee) => n + s.forgetMark.run(database, attendee).changes, 0),
+  }));
 
   return {
     async recordCheckin(database, event, checkin: Checkin) {
@@ -41,6 +57,9 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     async call(database, id) {
       const row = s.call.get(database, id) as { record: string } | undefined;
       return row && (JSON.parse(row.record) as Call);
+    },
+    async forgetPeople(database, event, attendees) {
+      return forgetPeople.immediate(database, canonical(event), attendees);
     },
   };
 }

@@ -251,6 +251,19 @@ DELETE FROM queues;`);
       for (const c of rows.counts) count.run(c.queue, c.node, c.n);
     },
   },
+  {
+    // What the service recorded of its latest start (the base of its picture addresses, its event, when it opened
+    // the store), by which the organisers' tool works as the service does; one row, nothing secret.
+    makes: { tables: ['service_start'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS service_start (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_url TEXT NOT NULL,
+  event TEXT NOT NULL,
+  opened_at TEXT NOT NULL
+);`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */
