@@ -20,19 +20,18 @@ export interface PostgresOptions {
 
 /**
  * The server and database a connection string names, as the organisers may
- * be shown it: without its password and without its parameters (which may
- * hold one).
+ * be shown it: its user, host, port and database, and of its parameters only
+ * `host` and `port` (a socket's folder); never a password, which may stand
+ * in the address or in a parameter.
  */
-function placeOf(connectionString: string): string {
-  try {
-    const url = new URL(connectionString);
-    url.password = '';
-    url.search = '';
-    url.hash = '';
-    return url.href;
-  } catch {
-    return 'the PostgreSQL database of DATABASE_URL';
-  }
+export function placeOf(connectionString: string): string {
+  const parts = /^(postgres(?:ql)?:\/\/)(?:([^:@/?#]*)(?::[^@/?#]*)?@)?([^/?#]*)([^?#]*)(?:\?([^#]*))?/.exec(connectionString);
+  if (!parts) return 'the PostgreSQL database of DATABASE_URL';
+  const [, scheme, user, hostPort, path, query] = parts;
+  const given = new URLSearchParams(query ?? '');
+  const kept = ['host', 'port'].filter((name) => given.has(name)).map((name) => `${name}=${given.get(name)!}`);
+  const params = kept.length > 0 ? `?${kept.join('&')}` : '';
+  return `${scheme}${user ? `${user}@` : ''}${hostPort}${path}${params}`;
 }
 
 /**
