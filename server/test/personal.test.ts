@@ -6,7 +6,7 @@ import { runAdmin } from '../cli/admin';
 import type { Doc } from '../core/json';
 import type { Store } from '../core/store';
 import { addOrganiser, GAME, loadEventContent, redeem, signedIn, startBoard, type BoardBrowser, type BoardService } from './board-client';
-import { asDoc, DB, EVENT, snapshot, storePlaces, temporaryDir, type StorePlace } from './helpers';
+import { asDoc, EVENT, snapshot, storePlaces, temporaryDir, type StorePlace } from './helpers';
 
 const OTHER_EVENT = 'fest-2027';
 
