@@ -24,7 +24,7 @@ export interface PostgresOptions {
  * `host` and `port` (a socket's folder); never a password, which may stand
  * in the address or in a parameter.
  */
-export function placeOf(connectionString: string): string {
+function placeOf(connectionString: string): string {
   const parts = /^(postgres(?:ql)?:\/\/)(?:([^:@/?#]*)(?::[^@/?#]*)?@)?([^/?#]*)([^?#]*)(?:\?([^#]*))?/.exec(connectionString);
   if (!parts) return 'the PostgreSQL database of DATABASE_URL';
   const [, scheme, user, hostPort, path, query] = parts;
