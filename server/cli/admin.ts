@@ -2,9 +2,12 @@ import { DEFAULT_EVENT_TAG } from '../../src/rules/defaults';
 import { statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { ConfigError, loadBaseUrl, readConfig, type ServiceConfig } from '../config';
+import { exportPersonal } from './export';
 import { CommandError } from './mistake';
 import { ORGANISER_USAGE, organiserCommand } from './organiser';
-import { ContentError, loadContent, readContentFile } from '../core/content-file';
+import { checkContent } from '../core/content-check';
+import { ContentError, loadContent, NEEDED_LISTS, planLoad, readContentFile } from '../core/content-file';
+import { erasePersonal } from '../core/personal';
 import { DocumentService } from '../core/documents';
 import { eventGames, type EventScope } from '../core/event';
 import { csvCell, escaped, text } from '../core/printable';
@@ -12,13 +15,17 @@ import { pruneUnnamedPictures } from '../core/pictures';
 import { grantPoints } from '../core/points';
 import { takeNext, waiting } from '../core/queues';
 import { Refusal } from '../core/refusal';
-import { matches, type Doc, type Json } from '../core/json';
-import { openStore, restoreBackup } from '../store/open';
+import { canonical, matches, type Doc, type Json } from '../core/json';
+import { absentSqliteFile, openStore, restoreBackup } from '../store/open';
 import { StoreError, type Store } from '../core/store';
 
 const USAGE = [
-  'usage: npm run admin -- <command>',
-  "  load <file.json>          replace content documents (per collection and event) with the file's",
+  'usage: npm run admin -- <command> [--yes-new-store]',
+  '  load [--check] [--all] [--force] [--allow-empty <list>] <file.json>',
+  "                            replace the lists (collections) the file holds with the file's documents, after checking them;",
+  '                            --check says what would change and changes nothing; --all also empties the lists the file',
+  '                            leaves out (notifications stay); --force loads the file as written; --allow-empty qrcode,games,rewards',
+  '                            lets the load leave those lists empty',
   "  points <email> <N|+N|-N>  set, add to or take from an attendee's points (refused when several documents hold the e-mail)",
   '  points --key <key> <N|+N|-N>  the same for one attendee document, by its key',
   "  ledger <email>            every change of an attendee's points",
@@ -29,8 +36,13 @@ const USAGE = [
   '  restore <file>            puts a backup back as the store of DATA_DIR, which must be empty',
   '  prune-pictures --older-than <duration>',
   '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
+  '  export-personal <dir> [--event <tag>]',
+  '                            the attendee records, queue entries and contact messages as JSON, with the photos they name',
+  '  erase-personal --event <tag> --yes',
+  "                            removes them, their photos and the names, e-mails and photos in the board's records; keeps the ledger",
   ...ORGANISER_USAGE,
-  `settings: DATA_DIR or DATABASE_URL (the store), DATABASES, DB (default: the first of DATABASES), EVENT (default "${DEFAULT_EVENT_TAG}"), PUBLIC_URL, HOST, PORT`,
+  `settings: DATA_DIR or DATABASE_URL (the store), DATABASES, DB (default: the first of DATABASES), EVENT (default: the service's, else "${DEFAULT_EVENT_TAG}")`,
+  'Picture addresses are those of the service that last opened the store; a store no service has opened is refused without --yes-new-store.',
 ].join('\n');
 
 export interface AdminIO {
@@ -39,9 +51,39 @@ export interface AdminIO {
 }
 
 interface Context extends EventScope {
+  /** The base of the addresses the service gives pictures and local links. */
   baseUrl: string;
   io: AdminIO;
 }
+
+/** A command's arguments: those it names, the flags given and the values of its options (each may be given again). */
+interface Options {
+  positional: string[];
+  flags: Set<string>;
+  values: Map<string, string[]>;
+}
+
+function options(command: string, args: string[], allowed: { flags?: string[]; values?: string[] }): Options {
+  const parsed: Options = { positional: [], flags: new Set(), values: new Map() };
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!;
+    if (!arg.startsWith('--')) parsed.positional.push(arg);
+    else if (allowed.flags?.includes(arg)) parsed.flags.add(arg);
+    else if (allowed.values?.includes(arg)) {
+      const value = args[++i];
+      if (value === undefined) throw new CommandError(`${arg} needs a value`);
+      parsed.values.set(arg, [...(parsed.values.get(arg) ?? []), value]);
+    } else throw new CommandError(`${command} has no option "${arg}"`);
+  }
+  return parsed;
+}
+
+/** How a list of the event is named in what the tool prints: its collection, and its event when not the tool's. */
+function listName(ctx: Context, collection: string, event: Json): string {
+  return event === ctx.event ? collection : `${collection} (event ${canonical(event)})`;
+}
+
+const plural = (n: number, one: string, many = `${one}s`) => `${n} ${n === 1 ? one : many}`;
 
 /** Who gave the points and called the players that the tool's commands give and call. */
 const TOOL = 'organisers tool';
@@ -78,12 +120,80 @@ async function attendeeList(ctx: Context, found: { key: string; body: Doc }[]): 
 const commands: Record<string, Command> = {
   load: {
     args: ['file.json'],
-    async run(ctx: Context, [file]: string[]) {
-      const content = await readContentFile(file!);
-      await loadContent(ctx.store, ctx.db, content, { baseUrl: ctx.baseUrl });
-      for (const { collection, documents } of content.collections) {
-        ctx.io.out(`${collection}: ${documents.length} document${documents.length === 1 ? '' : 's'} loaded`);
+    anyArgs: true,
+    async run(ctx: Context, args: string[]) {
+      const given = options('load', args, { flags: ['--check', '--all', '--force'], values: ['--allow-empty'] });
+      if (given.positional.length !== 1)
+        throw new CommandError('load takes one content file: load [--check] [--all] [--force] [--allow-empty <list>] <file.json>');
+      const allowEmpty = new Set((given.values.get('--allow-empty') ?? []).flatMap((value) => value.split(',').map((name) => name.trim())));
+      for (const name of allowEmpty) {
+        if (!Object.hasOwn(NEEDED_LISTS, name))
+          throw new CommandError(`--allow-empty takes ${Object.keys(NEEDED_LISTS).join(', ')}, not "${name}"`);
       }
+      const force = given.flags.has('--force');
+      const content = await readContentFile(given.positional[0]!);
+      // The checks guard against slips; --force loads the file as written, which the app copes with.
+      if (!force) checkContent(content, ctx.event);
+      const plan = await planLoad(ctx.store, ctx.db, content, { baseUrl: ctx.baseUrl, event: ctx.event, all: given.flags.has('--all') });
+      const leftEmpty = plan.leftEmpty.filter((name) => !allowEmpty.has(name));
+      if (!force && leftEmpty.length > 0) {
+        throw new CommandError(
+          `the load would leave ${leftEmpty.join(', ')} of event "${ctx.event}" empty (no check-in codes, games or rewards for the app); nothing changed. If that is meant, give --allow-empty ${leftEmpty.join(',')}`,
+        );
+      }
+      const check = given.flags.has('--check');
+      for (const c of plan.changes) {
+        const name = listName(ctx, c.collection, c.event);
+        const what = c.added + c.removed + c.changed === 0 ? 'unchanged' : `${c.added} added, ${c.removed} removed, ${c.changed} changed`;
+        ctx.io.out(`${name}: ${plural(c.documents, 'document')} (${what})`);
+      }
+      if (check) {
+        ctx.io.out('--check: nothing changed');
+        return;
+      }
+      await loadContent(ctx.store, ctx.db, content, { baseUrl: ctx.baseUrl, empty: plan.empty });
+      ctx.io.out(`loaded: ${plural(plan.changes.length, 'list')} replaced; picture addresses on ${ctx.baseUrl}`);
+    },
+  },
+  'export-personal': {
+    args: ['dir'],
+    anyArgs: true,
+    async run(ctx: Context, args: string[]) {
+      const given = options('export-personal', args, { values: ['--event'] });
+      if (given.positional.length !== 1 || (given.values.get('--event')?.length ?? 0) > 1) {
+        throw new CommandError('export-personal takes <dir> [--event <tag>]');
+      }
+      const event = given.values.get('--event')?.[0] ?? ctx.event;
+      await exportPersonal(ctx, resolve(given.positional[0]!), event);
+    },
+  },
+  'erase-personal': {
+    args: ['--event', 'tag', '--yes'],
+    anyArgs: true,
+    async run(ctx: Context, args: string[]) {
+      const given = options('erase-personal', args, { flags: ['--yes'], values: ['--event'] });
+      const events = given.values.get('--event') ?? [];
+      if (given.positional.length > 0 || events.length !== 1) throw new CommandError('erase-personal takes --event <tag> --yes');
+      const event = events[0]!;
+      if (!given.flags.has('--yes')) {
+        throw new CommandError(
+          `erase-personal removes the personal data of event "${event}" for good; nothing changed. Export it first (export-personal <dir> --event ${event}), then give --yes`,
+        );
+      }
+      const erased = await erasePersonal(ctx.store, ctx.db, event);
+      const { out } = ctx.io;
+      out(`attendees: ${plural(erased.removed.attendees, 'record')} removed`);
+      out(
+        `games_users: ${plural(erased.removed.games_users, 'queue entry', 'queue entries')} removed, with their queues' places and counts`,
+      );
+      out(`contact: ${plural(erased.removed.contact, 'message')} removed`);
+      out(
+        `pictures: ${plural(erased.pictures.removed, 'photo')} removed${erased.pictures.kept ? ` (${erased.pictures.kept} kept: named by other records or content too)` : ''}`,
+      );
+      out(`board check-ins: ${erased.board.checkins} cleared of names, e-mails, photos and codes`);
+      out(`board calls: ${erased.board.calls} cleared of names, e-mails and photos`);
+      out(`board marks: ${erased.board.marks} removed`);
+      out(`points ledger: ${plural(erased.ledgerLines, 'line')} kept (they name attendee keys, not people)`);
     },
   },
   points: {
@@ -190,7 +300,9 @@ const commands: Record<string, Command> = {
     async withoutStore(config, [file], io) {
       restoreBackup(config, resolve(file!));
       // Opening brings a backup of an older version up to the schema.
-      await (await openStore(config)).close();
+      const store = await openStore(config);
+      io.err(escaped(`store: ${store.kind} ${store.place}`, false));
+      await store.close();
       io.out(`${text(resolve(file!))} restored into ${text(config.dataDir)}; the service can start on it`);
     },
   },
@@ -215,6 +327,14 @@ const commands: Record<string, Command> = {
   },
 };
 
+/** Goes on with a store that no service has opened: a store being set up before the service first starts. */
+const NEW_STORE = '--yes-new-store';
+
+/** The refusal of a store that no service has opened (most often the wrong DATA_DIR or DATABASE_URL). */
+function unopened(where: string, why: string): string {
+  return `the store ${where} is not the service's: ${why}. Give the tool the service's DATA_DIR or DATABASE_URL, or start the service on it first, or give ${NEW_STORE} to use it anyway`;
+}
+
 const UNITS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000, d: 86_400_000 };
 
 /** A duration such as 30d, 12h, 90m or 45s, in milliseconds. */
@@ -233,7 +353,8 @@ export async function runAdmin(
 ): Promise<number> {
   // Every message is one line, its control characters escaped.
   const tell = (message: string) => io.err(escaped(message, false));
-  const [name, ...args] = argv;
+  const newStore = argv.includes(NEW_STORE);
+  const [name, ...args] = argv.filter((arg) => arg !== NEW_STORE);
   const command = name !== undefined && Object.prototype.hasOwnProperty.call(commands, name) ? commands[name] : undefined;
   if (!command) {
     if (name !== undefined && name !== 'help') tell(`unknown command "${name}"`);
@@ -255,15 +376,30 @@ export async function runAdmin(
       await command.withoutStore(config, args, io);
       return 0;
     }
+    // Opening would make a store where there is none: the wrong DATA_DIR is told before anything is made.
+    const absent = store ? undefined : absentSqliteFile(config);
+    if (absent !== undefined && !newStore) throw new CommandError(unopened(`sqlite ${absent}`, 'it does not exist'));
     own = store ? undefined : await openStore(config);
     const active = (store ?? own)!;
+    const where = `${active.kind} ${active.place}`;
+    const start = await active.lastStart();
+    if (!start && !newStore) throw new CommandError(unopened(where, 'no service has opened it'));
+    // The service's address and event, unless the tool is given an EVENT of its own.
+    const event = env.EVENT ? config.event : (start?.event ?? config.event);
+    const baseUrl = start?.publicUrl ?? loadBaseUrl(config, config.port);
+    const eventNote = start && event !== start.event ? ` (EVENT here; the service runs with "${start.event}")` : '';
+    tell(
+      start
+        ? `store: ${where}; public address ${baseUrl} as the service recorded it (started ${start.openedAt}); event "${event}"${eventNote}`
+        : `store: ${where}, which no service has opened; public address ${baseUrl} and event "${event}" from this tool's settings`,
+    );
     const ctx: Context = {
       store: active,
       documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
       db: config.db,
-      event: config.event,
+      event,
       now: Date.now,
-      baseUrl: loadBaseUrl(config, config.port),
+      baseUrl,
       io,
     };
     await command.run(ctx, args);

@@ -211,6 +211,13 @@ export interface DocumentStore {
   statusCounts(db: string, event: Json): Promise<{ total: number; byStatus: Map<string, number> }>;
   /** Attendee documents of the event whose name or e-mail holds the term (letter case ignored), in insertion order. */
   searchAttendees(db: string, event: Json, term: string, limit: number): Promise<StoredDocument[]>;
+  /**
+   * Removes every document of the collections whose `event` equals the
+   * given one, and the queues of that event in those collections (each
+   * queue's counter and counts, see queue-tree.ts), all in one transaction
+   * that waits for the queues' turns. Gives the documents removed.
+   */
+  removeEvent(db: string, event: Json, collections: readonly string[]): Promise<(StoredDocument & { collection: string })[]>;
 }
 
 /** Uploaded and loaded pictures, kept in pieces. */
@@ -352,6 +359,14 @@ export interface ActivityStore {
   claimUndo(db: string, id: string, mark: Mark): Promise<boolean>;
   /** Takes the undone mark back, when the undo could not be made. */
   releaseUndo(db: string, id: string): Promise<void>;
+  /**
+   * Takes the people out of the board's records of the event, in one
+   * transaction: its check-ins lose their name, e-mail, photo and code, its
+   * calls their name, e-mail and photo (each keeps its attendee or entry key,
+   * game, outcome, organiser and time, which ledger lines refer to), and the
+   * "active" marks of the given attendees go. Gives how many rows changed.
+   */
+  forgetPeople(db: string, event: Json, attendees: string[]): Promise<{ checkins: number; calls: number; marks: number }>;
 }
 
 /** Every change of documents, ledger and activity, by any process on the store. */
@@ -363,8 +378,20 @@ export interface ChangeFeed {
   watch(listener: (change: Change) => void): Promise<() => void>;
 }
 
+/** What the service recorded of its latest start on a store, for the organisers' tool to work as it does; nothing secret. */
+export interface ServiceStart {
+  /** The base of the addresses the service gives pictures and local links: PUBLIC_URL, or the address it serves. */
+  publicUrl: string;
+  /** The event the service's board works on (its EVENT). */
+  event: string;
+  /** ISO 8601 instant the service opened the store. */
+  openedAt: string;
+}
+
 export interface Store {
   readonly kind: 'sqlite' | 'postgres';
+  /** Where the store is: the SQLite file's path, or the PostgreSQL server and database (never a password). */
+  readonly place: string;
   readonly documents: DocumentStore;
   readonly pictures: PictureStore;
   readonly ledger: LedgerStore;
@@ -373,6 +400,10 @@ export interface Store {
   readonly feed: ChangeFeed;
   /** A secret of the service by name: made once, at random, and kept, so that every instance on the store shares it. */
   secret(name: string): Promise<string>;
+  /** Keeps what the service's start was, in place of the one before. */
+  recordStart(start: ServiceStart): Promise<void>;
+  /** The latest start a service recorded; undefined when no service has opened the store. */
+  lastStart(): Promise<ServiceStart | undefined>;
   ping(): Promise<void>;
   close(): Promise<void>;
   /**

@@ -1,13 +1,23 @@
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../http/app';
-import { checkReachable, ConfigError, loadBaseUrl, readConfig } from '../config';
+import { checkReachable, ConfigError, loadBaseUrl, readConfig, type ServiceConfig } from '../config';
 import { ContentError, loadContent, readContentFile } from '../core/content-file';
 import { gatheredStdout } from './log-output';
 import { stopOnSignals } from './shutdown';
 import { openStore } from '../store/open';
-import { StoreError } from '../core/store';
+import { StoreError, type Store } from '../core/store';
 import { runWorkers, type Listening } from './workers';
+
+/**
+ * Keeps in the store what this start of the service is: the base of the
+ * addresses it gives pictures and local links, its event and the time, so
+ * that the organisers' tool writes the addresses phones reach this service
+ * at, whatever its own settings, and knows the store is the service's.
+ */
+export async function recordStart(store: Store, config: Pick<ServiceConfig, 'publicUrl' | 'host' | 'event'>, port: number): Promise<void> {
+  await store.recordStart({ publicUrl: loadBaseUrl(config, port), event: config.event, openedAt: new Date().toISOString() });
+}
 
 /**
  * Starts the service with the settings of the environment; resolves once it
@@ -36,6 +46,7 @@ export async function main(): Promise<number | undefined> {
   // the system drops is tried again by the phone only after a second or more, and one after another.
   await app.listen({ host: config.host, port: config.port, backlog: config.listenBacklog });
   const { port } = app.server.address() as AddressInfo;
+  await recordStart(store, config, port);
   if (config.demo && (await store.documents.isEmpty())) {
     const loaded = await loadContent(store, config.databases[0]!, await readContentFile(config.demoContent), {
       baseUrl: loadBaseUrl(config, port),

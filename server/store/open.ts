@@ -1,6 +1,8 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ServiceConfig } from '../config';
 import { openPostgresStore } from './postgres';
-import { openSqliteStore } from './sqlite';
+import { openSqliteStore, SQLITE_FILE } from './sqlite';
 import { restoreSqlite } from './sqlite/backup';
 import { StoreError, type Store } from '../core/store';
 
@@ -8,6 +10,16 @@ import { StoreError, type Store } from '../core/store';
 export async function openStore(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): Promise<Store> {
   if (config.databaseUrl) return openPostgresStore({ connectionString: config.databaseUrl, poolSize: config.pgPoolSize });
   return openSqliteStore(config.dataDir);
+}
+
+/**
+ * The SQLite file the settings name, when there is none yet (opening would
+ * make it); undefined when it exists or the store is PostgreSQL.
+ */
+export function absentSqliteFile(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir'>): string | undefined {
+  if (config.databaseUrl) return undefined;
+  const file = join(config.dataDir, SQLITE_FILE);
+  return existsSync(file) ? undefined : file;
 }
 
 /** Restores a backup (made by `Store.backup`) as the store of DATA_DIR, which must be empty; the embedded store only. */

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../cli/admin';
 import { DocumentService } from '../core/documents';
 import type { BalanceSource, Store } from '../core/store';
-import { backends, DB, EVENT, PICTURES, snapshot, temporaryDir } from './helpers';
+import { backends, DB, EVENT, PICTURES, snapshot, startService, temporaryDir } from './helpers';
 
 const ENV = { PUBLIC_URL: 'https://fest.example.org', EVENT, WEB_DIR: '' };
 
@@ -14,7 +14,8 @@ async function adminWith(env: Record<string, string>, store: Store, ...argv: str
   const out: string[] = [];
   const err: string[] = [];
   const status = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, { ...ENV, ...env }, store);
-  return { status, out, err };
+  // The line that says which store and address the tool used is not counted among the messages.
+  return { status, out, err: err.filter((line) => !line.startsWith('store: ')) };
 }
 const admin = (store: Store, ...argv: string[]) => adminWith({}, store, ...argv);
 /** Control characters other than the tab that separates the tool's own columns (those are counted). */
@@ -27,6 +28,8 @@ for (const backend of backends()) {
     const dir = temporaryDir('vellfest-admin-');
     before(async () => {
       store = await backend.open();
+      // The service's start is what the tool takes its picture addresses from.
+      await (await startService(store, { publicUrl: ENV.PUBLIC_URL })).close();
       service = new DocumentService(store, [DB]);
       mkdirSync(join(dir.path, 'pictures'));
       writeFileSync(join(dir.path, 'pictures', 'map-a.png'), PICTURES.png);
@@ -52,8 +55,9 @@ for (const backend of backends()) {
           { event: EVENT, schedule: [{ title: 'second' }] },
         ],
       };
-      assert.equal((await admin(store, 'load', file('content.json', content))).status, 0);
-      assert.equal((await admin(store, 'load', file('content.json', content))).status, 0);
+      const load = () => admin(store, 'load', '--allow-empty', 'qrcode,games,rewards', file('content.json', content));
+      assert.equal((await load()).status, 0);
+      assert.equal((await load()).status, 0);
       const [maps, ...moreMaps] = await service.find(DB, 'maps', { event: EVENT });
       assert.equal(moreMaps.length, 0, 'loading again replaces');
       const image = (maps!.maps as { image: string }[])[0]!.image;
@@ -101,7 +105,7 @@ for (const backend of backends()) {
       assert.equal(elsewhere.status, 1);
       assert.deepEqual(elsewhere.err, ['DB "nosuchdb" is not a database the service answers for (DATABASES: halvard)']);
       assert.equal(await snapshot(store), before);
-      const withMark = await admin(store, 'load', file('bom.json', `\ufeff${content}`));
+      const withMark = await admin(store, 'load', '--allow-empty', 'qrcode,games,rewards', file('bom.json', `\ufeff${content}`));
       assert.equal(withMark.status, 0, withMark.err.join(' | '));
       assert.deepEqual((await service.find(DB, 'food', { event: EVENT }))[0]!.food, [{ name: 'Stand' }]);
     });

@@ -160,7 +160,7 @@ for (const backend of backends()) {
     const admin = async (...argv: string[]) => {
       const err: string[] = [];
       const status = await runAdmin(argv, { out: () => {}, err: (line) => err.push(line) }, { EVENT, WEB_DIR: '' }, store);
-      return { status, err };
+      return { status, err: err.filter((line) => !line.startsWith('store: ')) };
     };
     const readRecord = async (at: Running, who: Doc) => {
       const answer = await at.post('/read_document', {

@@ -1,6 +1,7 @@
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../http/app';
+import { recordStart } from '../run/main';
 import type { ServiceConfig } from '../config';
 import { hashPassword } from '../core/organisers/passwords';
 import type { Role } from '../core/organisers/model';
@@ -27,9 +28,12 @@ export interface BoardService {
 
 export async function startBoard(store: Store, clock = new Clock(), config: Partial<ServiceConfig> = {}): Promise<BoardService> {
   // Failures the service answers with 500 are logged, so that a test that meets one shows why.
-  const app = await buildApp({ store, config: testConfig(config), now: clock.now, logger: { level: 'error' } });
+  const settings = testConfig(config);
+  const app = await buildApp({ store, config: settings, now: clock.now, logger: { level: 'error' } });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { port } = app.server.address() as AddressInfo;
+  await recordStart(store, settings, port);
+  const url = `http://127.0.0.1:${port}`;
   return {
     url,
     store,

@@ -533,13 +533,15 @@ for (const backend of backends()) {
     let store: Store;
     before(async () => {
       store = await backend.open();
+      // Accounts are made on the store the service opened.
+      await (await startBoard(store)).close();
     });
     after(() => store.close());
     const admin = async (...argv: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
       const status = await runAdmin(['organiser', ...argv], { out: (l) => out.push(l), err: (l) => err.push(l) }, { WEB_DIR: '' }, store);
-      return { status, out, err };
+      return { status, out, err: err.filter((line) => !line.startsWith('store: ')) };
     };
 
     test('add prints a generated password once and keeps only its hash; password and remove end sessions', async () => {

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -6,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { buildApp } from '../http/app';
+import { recordStart } from '../run/main';
 import { readConfig, type ServiceConfig } from '../config';
 import type { Doc, Json } from '../core/json';
 import { openPostgresStore } from '../store/postgres';
@@ -88,6 +90,73 @@ export function backends(): Backend[] {
   return list;
 }
 
+/** A store found by its settings, as the service and the organisers' tool find it. */
+export interface StorePlace {
+  /** DATA_DIR or DATABASE_URL. */
+  env: Record<string, string>;
+  open(): Promise<Store>;
+  /** Every row of every table of the store, each as its table's name and the JSON text of its values. */
+  rows(): Promise<{ table: string; row: string }[]>;
+  remove(): Promise<void>;
+}
+
+/** SQLite always, PostgreSQL as backends() has it: a place of its own for each `make`, with nothing in it yet. */
+export function storePlaces(): { name: 'sqlite' | 'postgres'; make(): Promise<StorePlace> }[] {
+  const url = process.env.TEST_DATABASE_URL;
+  return backends().map(({ name }) => ({
+    name,
+    async make(): Promise<StorePlace> {
+      if (name === 'sqlite') {
+        const dir = temporaryDir();
+        const env = { DATA_DIR: join(dir.path, 'data') };
+        return {
+          env,
+          open: async () => openSqliteStore(env.DATA_DIR),
+          async rows() {
+            const db = new Database(join(env.DATA_DIR, 'vellfest.sqlite'), { readonly: true });
+            try {
+              const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
+              return tables.flatMap((table) =>
+                (db.prepare(`SELECT * FROM "${table}"`).all() as object[]).map((row) => ({ table, row: rowText(row) })),
+              );
+            } finally {
+              db.close();
+            }
+          },
+          remove: async () => dir.remove(),
+        };
+      }
+      const schema = await freshSchema(url!);
+      return {
+        env: { DATABASE_URL: schema.url },
+        open: () => openPostgresStore({ connectionString: schema.url, poolSize: 4 }),
+        async rows() {
+          const client = new pg.Client({ connectionString: schema.url });
+          await client.connect();
+          try {
+            const tables = await client.query<{ name: string }>(
+              'SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema()',
+            );
+            const rows: { table: string; row: string }[] = [];
+            for (const { name: table } of tables.rows) {
+              for (const row of (await client.query(`SELECT * FROM "${table}"`)).rows as object[]) rows.push({ table, row: rowText(row) });
+            }
+            return rows;
+          } finally {
+            await client.end();
+          }
+        },
+        remove: () => schema.drop(),
+      };
+    },
+  }));
+}
+
+/** A row's values as one text; bytes as text too, so that what a picture holds can be looked for. */
+function rowText(row: object): string {
+  return JSON.stringify(Object.values(row).map((value: unknown) => (Buffer.isBuffer(value) ? value.toString('latin1') : value)));
+}
+
 export function testConfig(overrides: Partial<ServiceConfig> = {}): ServiceConfig {
   return { ...readConfig({ WEB_DIR: '' }), webDir: undefined, ...overrides };
 }
@@ -103,9 +172,12 @@ export interface Running {
 
 /** Starts the service on the store, on a free loopback port. */
 export async function startService(store: Store, overrides: Partial<ServiceConfig> = {}): Promise<Running> {
-  const app = await buildApp({ store, config: testConfig(overrides) });
+  const config = testConfig(overrides);
+  const app = await buildApp({ store, config });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  const { port } = app.server.address() as AddressInfo;
+  await recordStart(store, config, port);
+  const url = `http://127.0.0.1:${port}`;
   const raw: Running['raw'] = async (path, body, contentType) => {
     const headers: Record<string, string> = {};
     if (contentType) headers['content-type'] = contentType;

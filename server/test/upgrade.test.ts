@@ -505,6 +505,7 @@ const STORE_TABLES = [
   'queue_counts',
   'queues',
   'service_secrets',
+  'service_start',
 ];
 
 const KINDS = [

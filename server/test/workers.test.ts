@@ -64,7 +64,7 @@ for (const kind of stores) {
     const load = async (title: string) => {
       const file = join(dir.path, `content-${title}.json`);
       writeFileSync(file, JSON.stringify({ schedule: { event: EVENT, schedule: [{ title }] }, games: { event: EVENT, games: [] } }));
-      await run(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', 'load', file], {
+      await run(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', 'load', '--allow-empty', 'qrcode,games,rewards', file], {
         cwd: ROOT,
         env: { ...process.env, ...store.env(dir.path), DATABASE_URL: store.env(dir.path).DATABASE_URL ?? '', EVENT },
       });

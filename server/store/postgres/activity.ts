@@ -2,6 +2,7 @@ import type pg from 'pg';
 import { canonical } from '../../core/json';
 import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
 import type { ActivityStore } from '../../core/store';
+import { inTransaction } from './transaction';
 
 const records = <T>(rows: { record: string }[]): T[] => rows.map((row) => JSON.parse(row.record) as T);
 
@@ -103,6 +104,22 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
     },
     async releaseUndo(db, id) {
       await pool.query('UPDATE board_acts SET undone = NULL WHERE db = $1 AND id = $2', [db, id]);
+    },
+    async forgetPeople(db, event, attendees) {
+      return inTransaction(pool, async (client) => {
+        const checkins = await client.query(
+          `UPDATE board_checkins SET record = (record::jsonb - 'name' - 'email' - 'image' - 'qr')::text
+           WHERE db = $1 AND event = $2 AND record::jsonb ?| array['name', 'email', 'image', 'qr']`,
+          [db, canonical(event)],
+        );
+        const calls = await client.query(
+          `UPDATE board_calls SET record = (record::jsonb - 'name' - 'email' - 'image')::text
+           WHERE db = $1 AND event = $2 AND record::jsonb ?| array['name', 'email', 'image']`,
+          [db, canonical(event)],
+        );
+        const marks = await client.query('DELETE FROM board_marks WHERE db = $1 AND attendee = ANY($2::text[])', [db, attendees]);
+        return { checkins: checkins.rowCount ?? 0, calls: calls.rowCount ?? 0, marks: marks.rowCount ?? 0 };
+      });
     },
   };
 }

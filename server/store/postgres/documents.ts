@@ -405,6 +405,49 @@ function documentWrites(
   };
 }
 
+/** The removal of an event's documents of some collections, with the queues they waited in, in one transaction. */
+function eventRemoval(pool: pg.Pool): Pick<DocumentStore, 'removeEvent'> {
+  return {
+    async removeEvent(db, event, collections) {
+      const eventText = fingerprint(event)!;
+      return inTransaction(pool, async (client) => {
+        const removed: (StoredDocument & { collection: string })[] = [];
+        for (const collection of collections) {
+          const queued = rulesOf(collection)?.queuePlaces === true;
+          if (queued) {
+            // The event's queues wait for their joins and calls under way, each queue's lock taken in one order.
+            const games = await client.query<{ f_game: string }>(
+              'SELECT f_game FROM queues WHERE db = $1 AND collection = $2 AND f_event = $3',
+              [db, collection, eventText],
+            );
+            const locks = games.rows.map((row) => queueLock(db, collection, { event: eventText, game: row.f_game })).sort();
+            for (const lock of locks) await lockQueue(client, lock);
+          }
+          const stored = await client.query<Row>(candidateQuery(db, collection, { event }));
+          const doomed = stored.rows.filter((row) => jsonEqual((JSON.parse(row.body) as Doc).event as Json, event));
+          if (doomed.length > 0) {
+            if (isContent(collection)) await contentChanged(client);
+            await client.query('DELETE FROM documents WHERE seq = ANY($1::bigint[])', [doomed.map((row) => row.seq)]);
+            await countBytes(client, -doomed.reduce((bytes, row) => bytes + Buffer.byteLength(row.body), 0));
+            for (const row of doomed) {
+              const { key, seq, body } = toDocument(row);
+              removed.push({ key, seq, body, collection });
+            }
+          }
+          if (queued) {
+            // A queue of the event goes once none of its entries is left: its counts, then its counter.
+            const empty = `SELECT q.id FROM queues q WHERE q.db = $1 AND q.collection = $2 AND q.f_event = $3 AND NOT EXISTS
+              (SELECT 1 FROM documents d WHERE d.db = q.db AND d.collection = q.collection AND d.f_event = q.f_event AND d.f_game = q.f_game)`;
+            await client.query(`DELETE FROM queue_counts WHERE queue IN (${empty})`, [db, collection, eventText]);
+            await client.query(`DELETE FROM queues WHERE id IN (${empty})`, [db, collection, eventText]);
+          }
+        }
+        return removed;
+      });
+    },
+  };
+}
+
 /**
  * The content version, read by a query that starts after the call: while
  * one is under way, callers that came later share the next one, so a crowd
@@ -435,7 +478,7 @@ function contentVersionReader(pool: pg.Pool): () => Promise<string> {
 
 function documentReads(
   pool: pg.Pool,
-): Omit<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent' | 'contentVersion'> {
+): Omit<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent' | 'removeEvent' | 'contentVersion'> {
   return {
     async get(db, collection, key) {
       const result = await pool.query<Row>('SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3', [
@@ -522,5 +565,10 @@ function documentReads(
 
 /** The documents of every collection; queue changes take their turns through `inQueueTurn`. */
 export function postgresDocuments(pool: pg.Pool, inQueueTurn: QueueTurn): DocumentStore {
-  return { ...documentWrites(pool, inQueueTurn), ...documentReads(pool), contentVersion: contentVersionReader(pool) };
+  return {
+    ...documentWrites(pool, inQueueTurn),
+    ...eventRemoval(pool),
+    ...documentReads(pool),
+    contentVersion: contentVersionReader(pool),
+  };
 }

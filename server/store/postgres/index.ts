@@ -19,6 +19,22 @@ export interface PostgresOptions {
 }
 
 /**
+ * The server and database a connection string names, as the organisers may
+ * be shown it: its user, host, port and database, and of its parameters only
+ * `host` and `port` (a socket's folder); never a password, which may stand
+ * in the address or in a parameter.
+ */
+function placeOf(connectionString: string): string {
+  const parts = /^(postgres(?:ql)?:\/\/)(?:([^:@/?#]*)(?::[^@/?#]*)?@)?([^/?#]*)([^?#]*)(?:\?([^#]*))?/.exec(connectionString);
+  if (!parts) return 'the PostgreSQL database of DATABASE_URL';
+  const [, scheme, user, hostPort, path, query] = parts;
+  const given = new URLSearchParams(query ?? '');
+  const kept = ['host', 'port'].filter((name) => given.has(name)).map((name) => `${name}=${given.get(name)!}`);
+  const params = kept.length > 0 ? `?${kept.join('&')}` : '';
+  return `${scheme}${user ? `${user}@` : ''}${hostPort}${path}${params}`;
+}
+
+/**
  * Connects, brings the schema up to date and gives the store over it.
  * Throws when the database's schema is newer than this service knows.
  */
@@ -44,6 +60,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
   const feed = postgresFeed(pool);
   return {
     kind: 'postgres',
+    place: placeOf(connectionString),
     documents: postgresDocuments(pool, queueTurns(Math.max(1, Math.floor(poolSize / 2)))),
     pictures: postgresPictures(pool),
     ledger: postgresLedger(pool),
@@ -54,6 +71,20 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
       await pool.query('INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, newSecret()]);
       const result = await pool.query<{ value: string }>('SELECT value FROM service_secrets WHERE name = $1', [name]);
       return result.rows[0]!.value;
+    },
+    async recordStart(start) {
+      await pool.query(
+        `INSERT INTO service_start (id, public_url, event, opened_at) VALUES (1, $1, $2, $3)
+         ON CONFLICT (id) DO UPDATE SET public_url = excluded.public_url, event = excluded.event, opened_at = excluded.opened_at`,
+        [start.publicUrl, start.event, start.openedAt],
+      );
+    },
+    async lastStart() {
+      const result = await pool.query<{ public_url: string; event: string; opened_at: string }>(
+        'SELECT public_url, event, opened_at FROM service_start WHERE id = 1',
+      );
+      const row = result.rows[0];
+      return row && { publicUrl: row.public_url, event: row.event, openedAt: row.opened_at };
     },
     async ping() {
       await pool.query('SELECT 1');

@@ -303,6 +303,19 @@ CREATE OR REPLACE TRIGGER board_feed_handout_delete AFTER DELETE ON board_handou
       await client.query('UPDATE board_sessions SET seen = $1', [Date.now()]);
     },
   },
+  {
+    // What the service recorded of its latest start (the base of its picture addresses, its event, when it opened
+    // the store), by which the organisers' tool works as the service does; one row, nothing secret.
+    makes: { tables: ['service_start'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS service_start (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_url TEXT NOT NULL,
+  event TEXT NOT NULL,
+  opened_at TEXT NOT NULL
+);`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

@@ -25,12 +25,28 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     act: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND id = ?'),
     claimUndo: db.prepare('UPDATE board_acts SET undone = ? WHERE db = ? AND id = ? AND undone IS NULL'),
     releaseUndo: db.prepare('UPDATE board_acts SET undone = NULL WHERE db = ? AND id = ?'),
+    forgetCheckins: db.prepare(
+      `UPDATE board_checkins SET record = json_remove(record, '$.name', '$.email', '$.image', '$.qr')
+       WHERE db = ? AND event = ? AND (json_type(record, '$.name') IS NOT NULL OR json_type(record, '$.email') IS NOT NULL
+         OR json_type(record, '$.image') IS NOT NULL OR json_type(record, '$.qr') IS NOT NULL)`,
+    ),
+    forgetCalls: db.prepare(
+      `UPDATE board_calls SET record = json_remove(record, '$.name', '$.email', '$.image')
+       WHERE db = ? AND event = ? AND (json_type(record, '$.name') IS NOT NULL OR json_type(record, '$.email') IS NOT NULL
+         OR json_type(record, '$.image') IS NOT NULL)`,
+    ),
+    forgetMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
   };
   const actOf = (row: { record: string; undone: string | null }): Act => {
     const act = JSON.parse(row.record) as Act;
     if (row.undone !== null) act.undone = JSON.parse(row.undone) as Mark;
     return act;
   };
+  const forgetPeople = db.transaction((database: string, event: string, attendees: string[]) => ({
+    checkins: s.forgetCheckins.run(database, event).changes,
+    calls: s.forgetCalls.run(database, event).changes,
+    marks: attendees.reduce((n, attendee) => n + s.forgetMark.run(database, attendee).changes, 0),
+  }));
 
   return {
     async recordCheckin(database, event, checkin: Checkin) {
@@ -80,6 +96,9 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     },
     async releaseUndo(database, id) {
       s.releaseUndo.run(database, id);
+    },
+    async forgetPeople(database, event, attendees) {
+      return forgetPeople.immediate(database, canonical(event), attendees);
     },
   };
 }

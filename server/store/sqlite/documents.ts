@@ -326,6 +326,42 @@ function documentWrites(
   };
 }
 
+/** The removal of an event's documents of some collections, with the queues they waited in, through the writer's groups. */
+function eventRemoval(db: Database.Database, table: DocumentTable, writer: Writer): Pick<DocumentStore, 'removeEvent'> {
+  // A queue of the event goes once none of its entries is left: its counts, then its counter.
+  const emptyQueues = `SELECT q.id FROM queues q WHERE q.db = ? AND q.collection = ? AND q.f_event = ? AND NOT EXISTS
+    (SELECT 1 FROM documents d WHERE d.db = q.db AND d.collection = q.collection AND d.f_event = q.f_event AND d.f_game = q.f_game)`;
+  const removeCounts = db.prepare(`DELETE FROM queue_counts WHERE queue IN (${emptyQueues})`);
+  const removeQueues = db.prepare(`DELETE FROM queues WHERE id IN (${emptyQueues})`);
+  const removeEventTx = db.transaction((database: string, event: Json, collections: readonly string[]) => {
+    const removed: (StoredDocument & { collection: string })[] = [];
+    const eventText = fingerprint(event);
+    let bytes = 0;
+    for (const collection of collections) {
+      const rows = table.candidateStatement(collection, ['event']).all(database, collection, eventText) as Row[];
+      for (const row of rows) {
+        const { key, seq, body } = toDocument(row);
+        if (!jsonEqual(body.event as Json, event)) continue;
+        table.remove.run(row.seq);
+        bytes += Buffer.byteLength(row.body);
+        removed.push({ key, seq, body, collection });
+      }
+      if (rows.length > 0 && isContent(collection)) table.contentChanged.run();
+      if (rulesOf(collection)?.queuePlaces) {
+        removeCounts.run(database, collection, eventText);
+        removeQueues.run(database, collection, eventText);
+      }
+    }
+    if (bytes > 0) table.countBytes.run(-bytes);
+    return removed;
+  });
+  return {
+    removeEvent(database, event, collections) {
+      return writer.write(() => removeEventTx(database, event, collections));
+    },
+  };
+}
+
 /**
  * The content reads of one turn of the event loop share one reading of
  * the version, made at the end of the turn: after every one of them
@@ -386,6 +422,7 @@ export function sqliteDocuments(db: Database.Database, writer: Writer): Document
   }));
   return {
     ...documentWrites(db, table, writer),
+    ...eventRemoval(db, table, writer),
     ...attendeeViews(db),
     contentVersion: contentVersionReader(db),
     async get(database, collection, key) {

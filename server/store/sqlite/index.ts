@@ -31,13 +31,17 @@ function writeAheadLog(db: Database.Database): void {
   }
 }
 
+/** The name of the SQLite file in DATA_DIR. */
+export const SQLITE_FILE = 'vellfest.sqlite';
+
 /**
  * Opens (or makes) the SQLite file, brings it up to the schema and gives the
  * store over it. Throws when the file's schema is newer than this service knows.
  */
-export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): Store {
+export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, fileName));
+  const file = join(dataDir, fileName);
+  const db = new Database(file);
   try {
     writeAheadLog(db);
     db.pragma('synchronous = NORMAL');
@@ -56,8 +60,14 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
   const secretInsert = db.prepare('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)');
   const secretGet = db.prepare('SELECT value FROM service_secrets WHERE name = ?');
   const pingStatement = db.prepare('SELECT 1');
+  const startPut = db.prepare(
+    `INSERT INTO service_start (id, public_url, event, opened_at) VALUES (1, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET public_url = excluded.public_url, event = excluded.event, opened_at = excluded.opened_at`,
+  );
+  const startGet = db.prepare('SELECT public_url, event, opened_at FROM service_start WHERE id = 1');
   return {
     kind: 'sqlite',
+    place: file,
     documents: sqliteDocuments(db, writer),
     pictures: sqlitePictures(db),
     ledger: sqliteLedger(db),
@@ -67,6 +77,13 @@ export function openSqliteStore(dataDir: string, fileName = 'vellfest.sqlite'): 
     async secret(name) {
       secretInsert.run(name, newSecret());
       return (secretGet.get(name) as { value: string }).value;
+    },
+    async recordStart(start) {
+      startPut.run(start.publicUrl, start.event, start.openedAt);
+    },
+    async lastStart() {
+      const row = startGet.get() as { public_url: string; event: string; opened_at: string } | undefined;
+      return row && { publicUrl: row.public_url, event: row.event, openedAt: row.opened_at };
     },
     async ping() {
       pingStatement.get();

@@ -286,6 +286,19 @@ BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'handouts'); END;`),
       db.prepare('UPDATE board_sessions SET seen = ?').run(Date.now());
     },
   },
+  {
+    // What the service recorded of its latest start (the base of its picture addresses, its event, when it opened
+    // the store), by which the organisers' tool works as the service does; one row, nothing secret.
+    makes: { tables: ['service_start'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS service_start (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  public_url TEXT NOT NULL,
+  event TEXT NOT NULL,
+  opened_at TEXT NOT NULL
+);`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

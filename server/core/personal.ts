@@ -1,0 +1,73 @@
+import { jsonEqual, type Json } from './json';
+import { namedPictures } from './pictures';
+import type { Store, StoredDocument } from './store';
+
+/**
+ * The attendees' personal data of an event, for the organisers to hand over
+ * and then erase once the event is over: the attendee records, their queue
+ * entries and contact messages, the photos these name, and the names,
+ * e-mails and photos the board copied into its own records. The points
+ * ledger stays: its lines name attendee keys, not people, and keep the sums.
+ */
+
+/** The collections whose documents are people's: attendee records, queue entries, contact messages. */
+export const PERSONAL_COLLECTIONS = ['attendees', 'games_users', 'contact'] as const;
+export type PersonalCollection = (typeof PERSONAL_COLLECTIONS)[number];
+
+export interface PersonalData {
+  /** Each collection's documents of the event, in insertion order. */
+  documents: Record<PersonalCollection, StoredDocument[]>;
+  /** The keys of the pictures these documents name, each once. */
+  pictures: string[];
+}
+
+/** The pictures the documents name as `/pictures/<key>` (attendee photos, the photo a queue entry carries), each once. */
+function picturesOf(documents: StoredDocument[]): string[] {
+  return [...new Set(documents.flatMap((document) => namedPictures(JSON.stringify(document.body))))];
+}
+
+/** The event's personal documents and the pictures they name. */
+export async function personalData(store: Store, db: string, event: Json): Promise<PersonalData> {
+  const documents = {} as PersonalData['documents'];
+  for (const collection of PERSONAL_COLLECTIONS) {
+    const found = await store.documents.candidates(db, collection, { event });
+    documents[collection] = found
+      .filter((document) => jsonEqual(document.body.event as Json, event))
+      .map(({ key, seq, body }) => ({ key, seq, body }));
+  }
+  return { documents, pictures: picturesOf(Object.values(documents).flat()) };
+}
+
+export interface Erased {
+  /** Documents removed, per collection. */
+  removed: Record<PersonalCollection, number>;
+  /** Pictures removed, and those the erased records named that something else still names (another event's record, content). */
+  pictures: { removed: number; kept: number };
+  /** The board's records: check-ins and calls cleared of people, "active" marks removed. */
+  board: { checkins: number; calls: number; marks: number };
+  /** Ledger lines of the erased attendees, kept. */
+  ledgerLines: number;
+}
+
+/**
+ * Erases the event's personal data: its attendee records, queue entries
+ * (with their queues' bookkeeping) and contact messages in one step; then
+ * the people in the board's records of the event; then the photos the
+ * erased documents named, each checked in its removal's transaction to be
+ * named by nothing else (the service's own rule), so a photo that another
+ * event's record or the content also names stays.
+ */
+export async function erasePersonal(store: Store, db: string, event: Json): Promise<Erased> {
+  const gone = await store.documents.removeEvent(db, event, PERSONAL_COLLECTIONS);
+  const removed = Object.fromEntries(
+    PERSONAL_COLLECTIONS.map((collection) => [collection, gone.filter((d) => d.collection === collection).length]),
+  ) as Erased['removed'];
+  const attendees = gone.filter((d) => d.collection === 'attendees').map((d) => d.key);
+  const board = await store.activity.forgetPeople(db, event, attendees);
+  const named = picturesOf(gone);
+  const pictures = new Set(await store.pictures.removeUnnamed(named));
+  let kept = 0;
+  for (const key of named) if (!pictures.has(key) && (await store.pictures.get(key))) kept++;
+  const ledgerLines = attendees.length > 0 ? (await store.ledger.lines(attendees)).length : 0;
+  return { removed, pictures: { removed: pictures.size, kept }, board, ledgerLines };
+}
