@@ -193,6 +193,7 @@ const commands: Record<string, Command> = {
       out(`board check-ins: ${erased.board.checkins} cleared of names, e-mails, photos and codes`);
       out(`board calls: ${erased.board.calls} cleared of names, e-mails and photos`);
       out(`board marks: ${erased.board.marks} removed`);
+      out(`board acts kept for undo: ${erased.board.acts} removed`);
       out(`points ledger: ${plural(erased.ledgerLines, 'line')} kept (they name attendee keys, not people)`);
     },
   },

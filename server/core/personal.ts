@@ -43,8 +43,8 @@ export interface Erased {
   removed: Record<PersonalCollection, number>;
   /** Pictures removed, and those the erased records named that something else still names (another event's record, content). */
   pictures: { removed: number; kept: number };
-  /** The board's records: check-ins and calls cleared of people, "active" marks removed. */
-  board: { checkins: number; calls: number; marks: number };
+  /** The board's records: check-ins and calls cleared of people, "active" marks and the acts kept for undo removed. */
+  board: { checkins: number; calls: number; marks: number; acts: number };
   /** Ledger lines of the erased attendees, kept. */
   ledgerLines: number;
 }

@@ -364,9 +364,10 @@ export interface ActivityStore {
    * transaction: its check-ins lose their name, e-mail, photo and code, its
    * calls their name, e-mail and photo (each keeps its attendee or entry key,
    * game, outcome, organiser and time, which ledger lines refer to), and the
-   * "active" marks of the given attendees go. Gives how many rows changed.
+   * "active" marks of the given attendees go, and so do the acts kept for
+   * undo. Gives how many rows changed.
    */
-  forgetPeople(db: string, event: Json, attendees: string[]): Promise<{ checkins: number; calls: number; marks: number }>;
+  forgetPeople(db: string, event: Json, attendees: string[]): Promise<{ checkins: number; calls: number; marks: number; acts: number }>;
 }
 
 /** Every change of documents, ledger and activity, by any process on the store. */

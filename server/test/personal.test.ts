@@ -144,6 +144,7 @@ for (const { name, make } of storePlaces()) {
         'board check-ins: 3 cleared of names, e-mails, photos and codes',
         'board calls: 1 cleared of names, e-mails and photos',
         'board marks: 1 removed',
+        'board acts kept for undo: 2 removed',
         'points ledger: 3 lines kept (they name attendee keys, not people)',
       ]);
 

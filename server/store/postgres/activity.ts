@@ -118,7 +118,9 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
           [db, canonical(event)],
         );
         const marks = await client.query('DELETE FROM board_marks WHERE db = $1 AND attendee = ANY($2::text[])', [db, attendees]);
-        return { checkins: checkins.rowCount ?? 0, calls: calls.rowCount ?? 0, marks: marks.rowCount ?? 0 };
+        // The acts kept for undo name the people they were for: they go whole (nothing is undone after the event).
+        const acts = await client.query('DELETE FROM board_acts WHERE db = $1 AND event = $2', [db, canonical(event)]);
+        return { checkins: checkins.rowCount ?? 0, calls: calls.rowCount ?? 0, marks: marks.rowCount ?? 0, acts: acts.rowCount ?? 0 };
       });
     },
   };

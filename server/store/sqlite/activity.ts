@@ -36,6 +36,8 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
          OR json_type(record, '$.image') IS NOT NULL)`,
     ),
     forgetMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
+    // The acts kept for undo name the people they were for: they go whole (nothing is undone after the event).
+    forgetActs: db.prepare('DELETE FROM board_acts WHERE db = ? AND event = ?'),
   };
   const actOf = (row: { record: string; undone: string | null }): Act => {
     const act = JSON.parse(row.record) as Act;
@@ -46,6 +48,7 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     checkins: s.forgetCheckins.run(database, event).changes,
     calls: s.forgetCalls.run(database, event).changes,
     marks: attendees.reduce((n, attendee) => n + s.forgetMark.run(database, attendee).changes, 0),
+    acts: s.forgetActs.run(database, event).changes,
   }));
 
   return {
