@@ -189,6 +189,22 @@
     }, 0);
   });
 
+  // The page the service answered an action with takes this page's place (its main part: the frame stays).
+  function draw(form, doc) {
+    let main = document.querySelector('main');
+    let next = doc.querySelector('main');
+    if (!main || !next) return location.reload();
+    let action = form.getAttribute('action');
+    document.title = doc.title;
+    // The service's own escaped HTML of this page, drawn after the action.
+    main.innerHTML = next.innerHTML;
+    localise(main);
+    if (isTv) fit();
+    let again = main.querySelector('form[action="' + CSS.escape(action) + '"] button[type="submit"]');
+    if (again) again.focus({ preventScroll: true });
+    return undefined;
+  }
+
   // Forms that change something are sent from the page: it stays, and shows the answer, or why nothing was done.
   function answered(form, answer, markup) {
     let doc = new DOMParser().parseFromString(markup, 'text/html');
@@ -198,19 +214,10 @@
       let url = new URL(answer.url);
       // Sent on to another page (signed in, signed out): that page is opened.
       if (answer.redirected && url.pathname + url.search !== here()) return location.assign(answer.url);
-      let main = document.querySelector('main');
-      let next = doc.querySelector('main');
-      if (!main || !next) return location.reload();
-      let action = form.getAttribute('action');
-      document.title = doc.title;
-      // The service's own escaped HTML of this page, drawn after the action.
-      main.innerHTML = next.innerHTML;
-      localise(main);
-      if (isTv) fit();
-      let again = main.querySelector('form[action="' + CSS.escape(action) + '"] button[type="submit"]');
-      if (again) again.focus({ preventScroll: true });
-      return undefined;
+      return draw(form, doc);
     }
+    // A question before the act (a second "Call next" right after one): the answer, with its buttons, is shown.
+    if (doc.querySelector('main form.confirm')) return draw(form, doc);
     // Refused or failed: the form stays as the organiser left it, with the reason above.
     say(reasonIn(doc) || 'Not done (' + answer.status + '). Try again in a moment.');
     // A refusal may come of a page behind the times (someone else called the player first): its live parts catch up.
