@@ -1,47 +1,20 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import jpeg from 'jpeg-js';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
+import { BOARD_SCREEN, GAME, GREEN, LAPTOP, organiser, RED, signIn, TABLET } from './board-kit';
 import { test } from './camera';
 import { ARTIFACTS, expect, PHONE } from './fixtures';
 import type { RunningService } from './service';
 
-const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
-  qrcode: { codes: { type: string; value: unknown }[] };
-};
-const GREEN = demo.qrcode.codes.find((code) => code.type === 'green' && typeof code.value === 'string')!.value as string;
-const RED = demo.qrcode.codes.find((code) => code.type === 'red' && typeof code.value === 'string')!.value as string;
-const GAME = 'Rift Legends';
 const EVIL = '<img src=x onerror=alert(1)>';
 
-const LAPTOP = { width: 1280, height: 800 };
-const TABLET = { width: 800, height: 1280 };
-
-/** The board is used on laptops and 10-inch tablets. */
-test.use({ viewport: LAPTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+test.use(BOARD_SCREEN);
 
 interface Person {
   name: string;
   email: string;
-}
-
-/** A board account made with the organisers' tool; gives the password it printed once. */
-function organiser(service: RunningService, login: string, role: string, ...more: string[]): string {
-  const printed = service.admin('organiser', 'add', login, '--role', role, ...more);
-  const password = /^password: (\S+)$/m.exec(printed)?.[1];
-  if (!password) throw new Error(`no password printed:\n${printed}`);
-  return password;
-}
-
-/** Signs in through the board's own page and waits for its live connection. */
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/organisers/');
-  await expect(page).toHaveURL(/\/organisers\/sign-in$/);
-  await page.getByLabel('Login').fill(login);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
 const connected = (page: Page) => expect(page.locator('html')).toHaveAttribute('data-live', 'connected');

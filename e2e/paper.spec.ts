@@ -1,58 +1,18 @@
-import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { expectAccessible } from './axe';
+import { BOARD_SCREEN, checkScreens, GAME, GREEN, organiser, RED, signIn } from './board-kit';
 import { ARTIFACTS, expect, test } from './fixtures';
 import { expectNothingCut } from './layout';
-import type { RunningService } from './service';
 
-const demo = JSON.parse(readFileSync(path.join(__dirname, '..', 'server', 'demo', 'content.json'), 'utf8')) as {
-  qrcode: { codes: { type: string; value: unknown }[] };
-};
-const GREEN = demo.qrcode.codes.find((code) => code.type === 'green' && typeof code.value === 'string')!.value as string;
-const RED = demo.qrcode.codes.find((code) => code.type === 'red' && typeof code.value === 'string')!.value as string;
-const GAME = 'Rift Legends';
 const EVIL = '<img src=x onerror=alert(1)>';
 
-const LAPTOP = { width: 1280, height: 800 };
-const TABLET = { width: 800, height: 1280 };
 /** An A4 page in PostScript points (Chromium rounds the page to its own units: within a point). */
 const A4 = { width: 595.28, height: 841.89 };
 const isA4 = (page: { width: number; height: number }) => Math.abs(page.width - A4.width) < 1 && Math.abs(page.height - A4.height) < 1;
 
-test.use({ viewport: LAPTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
-
-/** A board account made with the organisers' tool; gives the password it printed once. */
-function organiser(service: RunningService, login: string, role: string): string {
-  const printed = service.admin('organiser', 'add', login, '--role', role);
-  const password = /^password: (\S+)$/m.exec(printed)?.[1];
-  if (!password) throw new Error(`no password printed:\n${printed}`);
-  return password;
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/organisers/');
-  await page.getByLabel('Login').fill(login);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
-}
-
-/** The page as drawn at both board sizes: nothing cut or drawn over, nothing grave for axe; a screenshot of each. */
-async function checkScreens(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  for (const size of [LAPTOP, TABLET]) {
-    await page.setViewportSize(size);
-    await page.evaluate(() => document.fonts.ready);
-    const screen = `${name} at ${size.width}×${size.height}`;
-    await expectNothingCut(page, screen);
-    await expectAccessible(page, screen);
-    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(LAPTOP);
-}
+test.use(BOARD_SCREEN);
 
 interface TextLine {
   text: string;

@@ -1,35 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
-import path from 'node:path';
 
-import { expectAccessible } from './axe';
-import { ARTIFACTS, expect, PHONE, test } from './fixtures';
-import { expectNothingCut } from './layout';
+import { BOARD_SCREEN, checkScreens, GAME, LAPTOP, organiser, signIn } from './board-kit';
+import { expect, PHONE, test } from './fixtures';
 import type { RunningService } from './service';
 
-const GAME = 'Rift Legends';
-const LAPTOP = { width: 1280, height: 800 };
-const TABLET = { width: 800, height: 1280 };
-
-test.use({ viewport: LAPTOP, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+test.use(BOARD_SCREEN);
 
 interface Person {
   name: string;
   email: string;
-}
-
-function organiser(service: RunningService, login: string, role: string, ...more: string[]): string {
-  const password = /^password: (\S+)$/m.exec(service.admin('organiser', 'add', login, '--role', role, ...more))?.[1];
-  if (!password) throw new Error('no password printed');
-  return password;
-}
-
-async function signIn(page: Page, login: string, password: string): Promise<void> {
-  await page.goto('/organisers/');
-  await page.getByLabel('Login').fill(login);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
 }
 
 /** Registers the person and joins the game's queue, as the app does; gives the attendee record. */
@@ -56,19 +35,6 @@ async function openGameOnPhone(browser: Browser, service: RunningService, record
   await phone.getByRole('button', { name: 'GAMES', exact: true }).click({ timeout: 20_000 });
   await phone.getByRole('button', { name: GAME }).click();
   return phone;
-}
-
-/** The page at both board sizes: nothing cut or drawn over, nothing grave for axe. */
-async function checkScreens(page: Page, name: string): Promise<void> {
-  mkdirSync(ARTIFACTS, { recursive: true });
-  for (const size of [LAPTOP, TABLET]) {
-    await page.setViewportSize(size);
-    await page.evaluate(() => document.fonts.ready);
-    await expectNothingCut(page, `${name} at ${size.width}×${size.height}`);
-    await expectAccessible(page, `${name} at ${size.width}×${size.height}`);
-    await page.screenshot({ path: path.join(ARTIFACTS, `${name}-${size.width}x${size.height}.png`) });
-  }
-  await page.setViewportSize(LAPTOP);
 }
 
 test('a second "Call next" asks first; confirmed and then undone, the station, the TV and the app show the queue restored', async ({
