@@ -18,11 +18,14 @@
  * read answered, and one line of text drawn from it (the least a page can do
  * with an answer: decode it and draw one frame).
  *
+ * Last, the phone's own bundle: `expo export -p android` of both (Hermes
+ * bytecode), its size against the blank app's.
+ *
  * Settings: BENCH_RUNS (7); BENCH_APP_DIR (a web build to measure instead of
  * building one now, e.g. a copy of an earlier dist/); CHROMIUM_PATH.
  */
 import { execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -76,6 +79,19 @@ function exportWeb(projectDir: string, outDir: string): void {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
+}
+
+/** The Hermes bytecode bundle of a phone build of the project, in bytes (exported offline into `outDir`). */
+function androidBundleBytes(projectDir: string, outDir: string): number {
+  execFileSync(join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'android', '--output-dir', outDir], {
+    cwd: projectDir,
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const js = join(outDir, '_expo', 'static', 'js', 'android');
+  const [bundle] = readdirSync(js).filter((name) => name.endsWith('.hbc'));
+  if (!bundle) throw new Error(`no Hermes bundle in ${js}`);
+  return statSync(join(js, bundle)).size;
 }
 
 function buildBoth(work: string): Record<Kind, string> {
@@ -288,6 +304,13 @@ async function main(): Promise<void> {
     console.log(`  (hub: ${hub.map(ms).join(', ')}; baseline, one line drawn from the answer: ${bare.map(ms).join(', ')})`);
     const verdict = (name: string, ratio: number, target: number) =>
       `${name} ${ratio.toFixed(2)}× (target ≤ ${target}×: ${ratio <= target ? 'met' : 'NOT met'})`;
+    const phone = {
+      app: androidBundleBytes(ROOT, join(work, 'app-android')),
+      blank: androidBundleBytes(join(ROOT, 'bench/blank-app'), join(work, 'blank-android')),
+    };
+    console.log(
+      `\nthe phone's bundle (expo export -p android, Hermes bytecode): ${kb(phone.app)} against the blank app's ${kb(phone.blank)}, ${(phone.app / phone.blank).toFixed(2)}×`,
+    );
     console.log(
       `\n${[
         verdict('splash text', ratios.splashMs!, 1.5),

@@ -2,10 +2,12 @@
 // copies of the app's configuration, so the tree is never touched) and reads
 // what a phone build would be made of: the manifests, the strings, the main
 // activity and the release signing. Two builds: one from the committed
-// configuration alone, one with Facebook's build settings set.
+// configuration alone, one with Facebook's build settings set. Then the
+// phone's own bundle, as a release build embeds it: `expo export -p android`
+// (offline), whose JavaScript is Hermes bytecode.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { cp, mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, readdir, readFile, rm, symlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -175,6 +177,38 @@ describe('the Android project prebuild generates', () => {
     const releaseBuild = gradleBlock(buildTypes.body, 'release').body;
     assert.doesNotMatch(releaseBuild, /signingConfigs\.debug/);
     assert.match(releaseBuild, /signingConfig\(signingConfigs\.release\.storeFile != null \? signingConfigs\.release : null\)/);
+  });
+});
+
+/** The phone's bundle exported into a temporary folder: the files it holds, by path. */
+async function exportAndroid() {
+  const dir = await mkdtemp(path.join(tmpdir(), 'vellfest-android-bundle-'));
+  temporary.push(dir);
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', NODE_ENV: 'production' };
+  const expo = require.resolve('expo/bin/cli');
+  await promisify(execFile)(process.execPath, [expo, 'export', '-p', 'android', '--output-dir', dir], {
+    cwd: root,
+    env,
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  const files = await readdir(dir, { recursive: true, withFileTypes: true });
+  return { dir, files: files.filter((f) => f.isFile()).map((f) => path.relative(dir, path.join(f.parentPath, f.name))) };
+}
+
+/** The first bytes of every Hermes bytecode file. */
+const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+
+describe("the phone's own bundle", () => {
+  it('builds offline into one Hermes bytecode file, with the pictures and fonts of the app beside it', async () => {
+    const { dir, files } = await exportAndroid();
+    const bytecode = files.filter((file) => file.startsWith(path.join('_expo', 'static', 'js', 'android')) && file.endsWith('.hbc'));
+    assert.equal(bytecode.length, 1, `one bundle: ${bytecode.join(', ')}`);
+    const bundle = await readFile(path.join(dir, bytecode[0]));
+    assert.deepEqual(bundle.subarray(0, 8), HERMES_MAGIC, 'Hermes bytecode, not JavaScript text');
+    assert.ok(bundle.length > 1024 * 1024, `${bundle.length} bytes: the whole app, not a stub`);
+    const metadata = JSON.parse(await readFile(path.join(dir, 'metadata.json'), 'utf8'));
+    assert.equal(metadata.fileMetadata.android.bundle, bytecode[0]);
+    assert.ok(metadata.fileMetadata.android.assets.length > 10, 'the pictures and fonts the screens use');
   });
 });
 
