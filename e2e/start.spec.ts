@@ -14,3 +14,18 @@ test('opens on the splash and moves to the welcome screen four seconds later', a
   expect(Date.now() - shownAt).toBeGreaterThanOrEqual(3_000);
   expect(await page.evaluate(() => window.localStorage.getItem('user'))).toBeNull();
 });
+
+test('robots.txt is a file of its own, which keeps crawlers off the board and the pictures', async ({ service }) => {
+  const answer = await fetch(`${service.url}/robots.txt`);
+  expect(answer.status).toBe(200);
+  expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
+  const text = await answer.text();
+  expect(text).toMatch(/^User-agent: \*$/m);
+  expect(text).toMatch(/^Disallow: \/organisers\/$/m);
+  expect(text).not.toMatch(/<html/i);
+});
+
+test('the page says what the app is before any script runs, for search engines and link previews', async ({ service }) => {
+  const page = await (await fetch(`${service.url}/`)).text();
+  expect(page).toMatch(/<meta name="description" content="vellfest: the event day in your pocket\.[^"]+"/);
+});
