@@ -19,7 +19,10 @@
  * with an answer: decode it and draw one frame).
  *
  * Last, the phone's own bundle: `expo export -p android` of both (Hermes
- * bytecode), its size against the blank app's.
+ * bytecode), its size against the blank app's; and Lighthouse's mobile audit
+ * of both pages (bench/lighthouse.ts): performance ≥ 90 and within 5 of the
+ * blank app's, accessibility 100, best practices and SEO at least the blank
+ * app's.
  *
  * Settings: BENCH_RUNS (7); BENCH_APP_DIR (a web build to measure instead of
  * building one now, e.g. a copy of an earlier dist/); CHROMIUM_PATH.
@@ -92,6 +95,19 @@ function androidBundleBytes(projectDir: string, outDir: string): number {
   const [bundle] = readdirSync(js).filter((name) => name.endsWith('.hbc'));
   if (!bundle) throw new Error(`no Hermes bundle in ${js}`);
   return statSync(join(js, bundle)).size;
+}
+
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+type Scores = Record<(typeof CATEGORIES)[number], number>;
+
+/** Lighthouse's mobile audit of a page (bench/lighthouse.mjs, run by node itself): its scores and what did not pass. */
+function audit(url: string): { scores: Scores; failing: string[] } {
+  const printed = execFileSync(process.execPath, [join(ROOT, 'bench/lighthouse.mjs'), url], {
+    env: { ...process.env, CHROMIUM_PATH: chromiumPath() },
+    encoding: 'utf8',
+    maxBuffer: 16 * 1024 * 1024,
+  });
+  return JSON.parse(printed.trim().split('\n').at(-1)!) as { scores: Scores; failing: string[] };
 }
 
 function buildBoth(work: string): Record<Kind, string> {
@@ -311,6 +327,19 @@ async function main(): Promise<void> {
     console.log(
       `\nthe phone's bundle (expo export -p android, Hermes bytecode): ${kb(phone.app)} against the blank app's ${kb(phone.blank)}, ${(phone.app / phone.blank).toFixed(2)}×`,
     );
+    const audits = { app: audit(urls.app), blank: audit(urls.blank) };
+    console.log(`\nLighthouse ${'(mobile)'.padEnd(29)}${'vellfest'.padStart(12)}${'blank'.padStart(12)}`);
+    console.log('-'.repeat(62));
+    for (const name of CATEGORIES)
+      console.log(`${name.padEnd(38)}${String(audits.app.scores[name]).padStart(12)}${String(audits.blank.scores[name]).padStart(12)}`);
+    const [app, blank] = [audits.app.scores, audits.blank.scores];
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT met');
+    console.log(
+      `performance ${app.performance} (target >= 90 and within 5 of the blank app's ${blank.performance}: ${met(app.performance >= 90 && app.performance >= blank.performance - 5)}); ` +
+        `accessibility ${app.accessibility} (target 100: ${met(app.accessibility === 100)}); ` +
+        `best practices ${app['best-practices']} and SEO ${app.seo} (target at least the blank app's ${blank['best-practices']} and ${blank.seo}: ${met(app['best-practices'] >= blank['best-practices'] && app.seo >= blank.seo)})`,
+    );
+    if (audits.app.failing.length > 0) console.log(`  not passed in the app's page: ${audits.app.failing.join('; ')}`);
     console.log(
       `\n${[
         verdict('splash text', ratios.splashMs!, 1.5),
