@@ -4,6 +4,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import type { ComponentType } from 'react';
 
 import { navigationRef, ROUTE_NAMES, type RouteParams } from '@/navigation';
+import { useBrowserBack } from './browserBack';
 import { useFetchAhead } from './fetchAhead';
 import { SCREENS } from './screens';
 
@@ -33,11 +34,12 @@ export interface ShellProps {
  */
 export function Shell({ initialState, transitions = true }: ShellProps) {
   useFetchAhead();
+  const onStateChange = useBrowserBack();
   const screenOptions = transitions
     ? ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 } } as const)
     : ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 }, animation: 'none' } as const);
   return (
-    <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState}>
+    <NavigationContainer ref={navigationRef} theme={theme} initialState={initialState} onStateChange={onStateChange}>
       <Stack.Navigator initialRouteName="Home" screenOptions={screenOptions}>
         {ROUTE_NAMES.map((name) => (
           // SCREENS pairs each route with a screen typed by that route's props; a map over
