@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { canonical, fingerprint, type Doc, type Json } from '../core/json';
 import type { Organiser, Role } from '../core/organisers/model';
-import { INDEXED_MEMBERS, StoreError, type LedgerEntry } from '../core/store';
+import { INDEXED_MEMBERS, StoreError, type BalanceChange, type LedgerEntry } from '../core/store';
 
 /**
  * What both backends share: the indexed form of a document, the pieces of a
@@ -90,6 +90,34 @@ export function ledgerEntry(row: LedgerRow): LedgerEntry {
 
 export function ledgerValueText(value: Json | undefined): string | null {
   return value === undefined ? null : JSON.stringify(value);
+}
+
+/**
+ * A ledger line's values as both stores write them, after its entry and attendee:
+ * old, new, amount, source, given_by, call_id, reason, reward, undoes.
+ */
+export function ledgerLineValues({
+  old,
+  new: next,
+  change,
+  source,
+  by,
+  call,
+  reason,
+  reward,
+  undoes,
+}: BalanceChange): (string | number | null)[] {
+  return [
+    ledgerValueText(old),
+    ledgerValueText(next),
+    change,
+    source,
+    by ?? null,
+    call ?? null,
+    reason ?? null,
+    reward ?? null,
+    undoes ?? null,
+  ];
 }
 
 /** An organiser's account as both stores keep it. */

@@ -115,6 +115,25 @@ export async function signedIn(service: BoardService, login: string): Promise<Bo
   return browser;
 }
 
+/**
+ * Signs in one account of each role (desk1, station1 serving GAME, counter1,
+ * admin1) and gives a browser for each, by role.
+ */
+export async function signedInRoles(service: BoardService): Promise<Record<Role, BoardBrowser>> {
+  const accounts: [Role, string, string[]][] = [
+    ['desk', 'desk1', []],
+    ['station', 'station1', [GAME]],
+    ['counter', 'counter1', []],
+    ['admin', 'admin1', []],
+  ];
+  const browsers = {} as Record<Role, BoardBrowser>;
+  for (const [role, login, games] of accounts) {
+    await addOrganiser(service.store, login, role, games);
+    browsers[role] = await signedIn(service, login);
+  }
+  return browsers;
+}
+
 export const GAME = 'Rift Legends';
 export const OTHER_GAME = 'Kart Mayhem';
 

@@ -23,6 +23,7 @@ import {
   redeem,
   register,
   signedIn,
+  signedInRoles,
   startBoard,
   type BoardService,
 } from './board-client';
@@ -47,18 +48,7 @@ for (const backend of backends()) {
       store = await backend.open();
       await loadEventContent(store);
       service = await startBoard(store, clock);
-      await addOrganiser(store, 'desk1', 'desk');
-      await addOrganiser(store, 'station1', 'station', [GAME]);
-      await addOrganiser(store, 'counter1', 'counter');
-      await addOrganiser(store, 'admin1', 'admin');
-      for (const [role, login] of [
-        ['desk', 'desk1'],
-        ['station', 'station1'],
-        ['counter', 'counter1'],
-        ['admin', 'admin1'],
-      ] as const) {
-        browsers[role] = await signedIn(service, login);
-      }
+      Object.assign(browsers, await signedInRoles(service));
     });
     after(async () => {
       await service.close();

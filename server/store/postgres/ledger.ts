@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Mark } from '../../core/organisers/model';
 import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
-import { instant, ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
+import { instant, ledgerEntry, ledgerLineValues, type LedgerRow } from '../common';
 import { inTransaction } from './transaction';
 
 /** The columns of a ledger line as `ledgerEntry` reads them. */
@@ -13,24 +13,12 @@ const OPEN = `source = 'redemption' AND entry IS NOT NULL AND handed_out IS NULL
 
 /** Writes the ledger line of a balance change, in the transaction of the change itself (see `DocumentStore.modify`). */
 export async function insertLedgerLine(client: pg.PoolClient, attendee: string, balance: BalanceChange): Promise<void> {
-  const { entry, old, new: next, change, source, by, call, reason, reward, undoes } = balance;
+  const { entry, call } = balance;
   try {
     await client.query(
       `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes)
        VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
-      [
-        entry ?? newKey(),
-        attendee,
-        ledgerValueText(old),
-        ledgerValueText(next),
-        change,
-        source,
-        by ?? null,
-        call ?? null,
-        reason ?? null,
-        reward ?? null,
-        undoes ?? null,
-      ],
+      [entry ?? newKey(), attendee, ...ledgerLineValues(balance)],
     );
   } catch (error) {
     if (call !== undefined && (error as { code?: string }).code === '23505') throw new AlreadyGranted();

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Mark } from '../../core/organisers/model';
 import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
-import { ledgerEntry, ledgerValueText, type LedgerRow } from '../common';
+import { ledgerEntry, ledgerLineValues, type LedgerRow } from '../common';
 
 /** The columns of a ledger line as `ledgerEntry` reads them. */
 const LCOLS = 'entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at, handed_out';
@@ -15,20 +15,10 @@ export function sqliteLedgerLine(db: Database.Database): (attendee: string, bala
     `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  return (attendee, { entry, old, new: next, change, source, by, call, reason, reward, undoes }) => {
+  return (attendee, balance) => {
+    const { entry, call } = balance;
     try {
-      const values = [
-        ledgerValueText(old),
-        ledgerValueText(next),
-        change,
-        source,
-        by ?? null,
-        call ?? null,
-        reason ?? null,
-        reward ?? null,
-        undoes ?? null,
-      ];
-      insert.run(entry ?? newKey(), attendee, ...values, new Date().toISOString());
+      insert.run(entry ?? newKey(), attendee, ...ledgerLineValues(balance), new Date().toISOString());
     } catch (error) {
       if (call !== undefined && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new AlreadyGranted();
       throw error;

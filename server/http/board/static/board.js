@@ -153,6 +153,17 @@
     return active && part.contains(active) && /^(INPUT|TEXTAREA|SELECT)$/.test(active.tagName) && active.type !== 'submit';
   }
 
+  // A part of a page as the service draws it now; undefined when it could not be had (an ended session opens the sign-in).
+  function partMarkup(address) {
+    return fetch(address, { credentials: 'same-origin', headers: { Accept: 'text/html' } }).then(function (answer) {
+      if (answer.status === 401) {
+        toSignIn();
+        return undefined;
+      }
+      return answer.ok ? answer.text() : undefined;
+    });
+  }
+
   function refresh(part) {
     // Never wipe what an organiser is typing: the part is fetched again when they leave the field.
     if (typingIn(part)) {
@@ -160,14 +171,7 @@
       return;
     }
     part.removeAttribute('data-stale');
-    fetch(part.getAttribute('data-live'), { credentials: 'same-origin', headers: { Accept: 'text/html' } })
-      .then(function (answer) {
-        if (answer.status === 401) {
-          toSignIn();
-          return undefined;
-        }
-        return answer.ok ? answer.text() : undefined;
-      })
+    partMarkup(part.getAttribute('data-live'))
       .then(function (markup) {
         if (markup === undefined || !part.isConnected) return;
         let kept = keptIn(part);
@@ -264,17 +268,7 @@
     if (!list) return;
     let mine = ++searches;
     let term = field.value;
-    fetch(field.getAttribute('data-live-search') + '?q=' + encodeURIComponent(term), {
-      credentials: 'same-origin',
-      headers: { Accept: 'text/html' },
-    })
-      .then(function (answer) {
-        if (answer.status === 401) {
-          toSignIn();
-          return undefined;
-        }
-        return answer.ok ? answer.text() : undefined;
-      })
+    partMarkup(field.getAttribute('data-live-search') + '?q=' + encodeURIComponent(term))
       .then(function (markup) {
         // An answer to an older term is dropped.
         if (markup === undefined || mine !== searches) return;
