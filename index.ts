@@ -6,6 +6,7 @@ import { AppRegistry, Platform } from 'react-native';
 
 import appJson from './app.json';
 import { App } from './src/app/App';
+import { registerServiceWorker } from './src/app/serviceWorker';
 import { realPlatform } from './src/platform';
 import { buildSettings } from './src/services/settings';
 
@@ -21,4 +22,5 @@ AppRegistry.registerComponent(appJson.name, () => Root);
 
 if (Platform.OS === 'web') {
   AppRegistry.runApplication(appJson.name, { rootTag: document.getElementById('root') });
+  registerServiceWorker();
 }

@@ -7,8 +7,10 @@
  *
  *   JS sent before the splash text   bytes on the wire of the scripts loaded by then
  *   bytes sent before the splash     every response finished by then, the page included
- *   splash text painted              from navigation start to the first frame showing the text
- *   JS heap at the splash            used heap after a forced collection
+ *   splash text painted              from navigation start to the first frame showing the text in
+ *                                    its font (the page's painted splash counts: it is the text)
+ *   JS heap at the splash            used heap after a forced collection, once the app's own
+ *                                    splash has taken the painted one's place
  *   JS sent in all                   every script fetched in the first seconds (prefetched chunks too)
  *
  * and, without throttling, RUNS loads of the app with a registered attendee
@@ -39,6 +41,7 @@ import { loadBaseUrl, readConfig } from '../server/config';
 import { loadContent, readContentFile } from '../server/core/content-file';
 import { precompress } from '../server/build/precompress';
 import { preloadSplashFont } from '../server/build/preloadFont';
+import { writeSplashAddresses } from '../server/build/splashPage';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const ROOT = join(__dirname, '..');
@@ -123,6 +126,7 @@ function buildBoth(work: string): Record<Kind, string> {
     console.log('exporting the app ...');
     execFileSync(process.execPath, [join(ROOT, 'scripts/copy-wasm.mjs')], { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
     exportWeb(ROOT, app);
+    writeSplashAddresses(app);
     preloadSplashFont(app);
   }
   // A build without compressed copies (an earlier one) is served as it was built.
@@ -150,18 +154,27 @@ async function serve(webDir: string, dataDir: string): Promise<{ url: string; cl
 
 /**
  * In-page scripts, as text: they run in the browser, not in Node.
- * `__splash` resolves with the time of the first frame painted after the text appeared.
+ * `__splash` resolves with the time of the first frame painted after the text
+ * appeared, in the page's painted splash (public/index.html: its lines are
+ * drawn from `data-line`) or in the app's root, and its fonts were ready.
+ * `__takenOver` resolves once the app's own splash shows the text and no
+ * painted splash is left over it (the blank app's first text, for the blank app).
  */
 const watchForText = (text: string) => `
-window.__splash = new Promise((resolve) => {
-  const found = () => (document.getElementById('root')?.textContent ?? '').includes(${JSON.stringify(text)});
+const painted = () => [...document.querySelectorAll('#splash [data-line]')].some((line) => line.getAttribute('data-line') === ${JSON.stringify(text)});
+const inRoot = () => (document.getElementById('root')?.textContent ?? '').includes(${JSON.stringify(text)});
+const painting = () => new Promise((resolve) =>
+  requestAnimationFrame(() => document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)))));
+const when = (found) => new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!found()) return;
     observer.disconnect();
-    requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+    resolve(painting());
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
-});`;
+});
+window.__splash = when(() => painted() || inRoot());
+window.__takenOver = when(() => inRoot() && !document.getElementById('splash'));`;
 
 /** Responses finished by `at` (ms since navigation start): bytes on the wire, count, and those of scripts. */
 const finishedBy = (at: number) => `(() => {
@@ -183,6 +196,7 @@ async function coldLoad(browser: Browser, url: string, kind: Kind): Promise<Load
   await page.goto(url, { waitUntil: 'commit' });
   const splashMs = await within(`the ${kind} splash text`, page.evaluate<number>('window.__splash'));
   const before = await page.evaluate<{ bytes: number; requests: number; js: number }>(finishedBy(splashMs));
+  await within(`the ${kind}'s own splash`, page.evaluate<number>('window.__takenOver'));
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
   await page.waitForTimeout(SETTLE_MS);
@@ -342,7 +356,7 @@ async function main(): Promise<void> {
     if (audits.app.failing.length > 0) console.log(`  not passed in the app's page: ${audits.app.failing.join('; ')}`);
     console.log(
       `\n${[
-        verdict('splash text', ratios.splashMs!, 1.5),
+        verdict('splash text', ratios.splashMs!, 1),
         verdict('bytes before it', ratios.bytesBeforeSplash!, 2.5),
         verdict('heap', ratios.heapBytes!, 2),
       ].join('; ')}`,

@@ -642,13 +642,14 @@ function appIcon(size, { bg = 'full' } = {}) {
 <linearGradient id="hexFill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#173209"/><stop offset="1" stop-color="#030701"/></linearGradient>
 <linearGradient id="vfill" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#f2ffe0"/><stop offset="0.45" stop-color="${HUB_GREEN}"/><stop offset="1" stop-color="#3f8a0c"/></linearGradient>
 ${S.hexPattern('hex', 40, GREEN, 0.2, 2)}`;
-  const s = bg === 'adaptive' ? 0.62 : bg === 'splash' ? 0.7 : 0.84;
+  // The adaptive and the maskable icons keep the emblem inside the middle circle a launcher's mask leaves.
+  const s = bg === 'adaptive' || bg === 'maskable' ? 0.62 : bg === 'splash' ? 0.7 : 0.84;
   const emblem = `<g transform="translate(512 ${bg === 'splash' ? 440 : 512}) scale(${s})">
 <g filter="url(#glow)"><path d="${S.polygonPath(0, 0, 470, 6, -90)}" fill="url(#hexFill)" stroke="${HUB_GREEN}" stroke-width="30" stroke-linejoin="round"/></g>
 <path d="${S.polygonPath(0, 0, 400, 6, -90)}" fill="none" stroke="${GREEN}" stroke-opacity="0.45" stroke-width="8"/>
 ${text(0, 215, 'V', { size: 600, anchor: 'middle', fill: 'url(#vfill)', extra: 'stroke="#061002" stroke-width="10" paint-order="stroke"' })}</g>`;
   const full =
-    bg === 'full'
+    bg === 'full' || bg === 'maskable'
       ? `<rect width="1024" height="1024" fill="url(#ibg)"/><rect width="1024" height="1024" fill="url(#hex)" opacity="0.6"/>`
       : '';
   const word =
@@ -698,6 +699,14 @@ export const appPictures = [
   { name: 'splash-icon.png', draw: () => appIcon(1024, { bg: 'splash' }) },
   { name: 'favicon.png', draw: favicon },
   ...Object.entries(tileIcons).map(([k, draw]) => ({ name: `home_icons/${k}.png`, draw })),
+];
+
+/** The installed web app's icons (public/icons/, named by public/manifest.webmanifest and the page). */
+export const webIcons = [
+  { name: 'icon-192.png', draw: () => appIcon(1024), width: 192 },
+  { name: 'icon-512.png', draw: () => appIcon(1024), width: 512 },
+  { name: 'icon-maskable-512.png', draw: () => appIcon(1024, { bg: 'maskable' }), width: 512 },
+  { name: 'apple-touch-icon.png', draw: () => appIcon(1024), width: 180 },
 ];
 
 export { loaderFrame };

@@ -1,5 +1,5 @@
-// Draws every picture of the app (assets/images/) and of the demo event
-// (server/demo/pictures/). Usage:
+// Draws every picture of the app (assets/images/), the web app's icons
+// (public/icons/) and the demo event's pictures (server/demo/pictures/). Usage:
 //   node scripts/artwork/generate.mjs               all pictures
 //   node scripts/artwork/generate.mjs logo gallery  only those whose path contains a word
 // Pictures are drawn in parallel worker threads; the output does not depend on
@@ -10,12 +10,13 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
 import { writePng, writeJpeg, writeGif } from './lib.mjs';
-import { appPictures } from './app.mjs';
+import { appPictures, webIcons } from './app.mjs';
 import { demoPictures } from './demo.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const targets = [
   ...appPictures.map((p) => ({ ...p, file: path.join(root, 'assets/images', p.name) })),
+  ...webIcons.map((p) => ({ ...p, file: path.join(root, 'public/icons', p.name) })),
   ...demoPictures.map((p) => ({ ...p, file: path.join(root, 'server/demo/pictures', p.name) })),
 ];
 

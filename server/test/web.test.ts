@@ -7,6 +7,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { IMMUTABLE, REVALIDATE } from '../http/web';
 import { precompress } from '../build/precompress';
 import { preloadSplashFont } from '../build/preloadFont';
+import { writeSplashAddresses } from '../build/splashPage';
 import { backends, DB, EVENT, startService, temporaryDir, type Running } from './helpers';
 
 interface Answer {
@@ -85,6 +86,8 @@ describe('the web build, compressed at build time', () => {
     for (const chunkPath of chunkPaths) writeFileSync(join(web.path, chunkPath), bundle);
     writeFileSync(join(web.path, 'assets/images/logo.d390e7eb88ee45e8a24714e1d1e3d6f7.png'), logo);
     writeFileSync(join(web.path, 'app.js'), bundle);
+    writeFileSync(join(web.path, 'sw.js'), bundle);
+    writeFileSync(join(web.path, 'manifest.webmanifest'), JSON.stringify({ name: 'vellfest', start_url: '/', display: 'standalone' }));
     precompress(web.path);
     store = await backends()[0]!.open();
     service = await startService(store, { webDir: web.path });
@@ -141,6 +144,21 @@ describe('the web build, compressed at build time', () => {
     }
     assert.equal(IMMUTABLE, 'public, max-age=31536000, immutable');
     assert.equal(REVALIDATE, 'no-cache');
+  });
+
+  test('the service worker is checked with the service at each start, and the manifest is sent as a web manifest', async () => {
+    for (const accept of ['br', undefined]) {
+      const worker = await exchange(`${service.url}/sw.js`, { headers: encodingHeader(accept) });
+      assert.equal(worker.status, 200);
+      assert.equal(worker.headers['cache-control'], 'no-cache', String(accept));
+      assert.match(String(worker.headers['content-type']), /^application\/javascript/);
+      assert.equal(worker.decoded.toString(), bundle);
+      const manifest = await exchange(`${service.url}/manifest.webmanifest`, { headers: encodingHeader(accept) });
+      assert.equal(manifest.status, 200);
+      assert.match(String(manifest.headers['content-type']), /^application\/manifest\+json/, String(accept));
+      assert.equal(manifest.headers['cache-control'], 'no-cache');
+      assert.equal((JSON.parse(manifest.decoded.toString()) as { start_url: string }).start_url, '/');
+    }
   });
 
   test('a changed index.html is seen at once: its ETag changes and a stale one gets the new page', async () => {
@@ -268,6 +286,56 @@ describe('the splash font preloaded by the web build page', () => {
       writeFileSync(join(web.path, 'index.html'), page);
       assert.equal(preloadSplashFont(web.path), null);
       assert.equal(readFileSync(join(web.path, 'index.html'), 'utf8'), page);
+    } finally {
+      web.remove();
+    }
+  });
+});
+
+describe("the painted splash's pictures and font in the web build page", () => {
+  const template =
+    "<html><head><style>@font-face{src:url('asset:fonts/Roboto_700Bold.latin.woff2')}" +
+    ".logo::before{background-image:url('asset:images/logo.png')}</style>" +
+    '<link rel="preload" href="asset:images/home_bgs.jpg" as="image"></head><body></body></html>';
+  const files = {
+    'fonts/Roboto_700Bold.latin.woff2': 'assets/assets/fonts/Roboto_700Bold.latin.d7111f0af4a47e15eb57c013fb6ae241.woff2',
+    'images/logo.png': 'assets/assets/images/logo.7947a18ce51344d97ac63490420ccbc9.png',
+    'images/home_bgs.jpg': 'assets/assets/images/home_bgs.2a56799449501c76bed66d08dbeb3dfa.jpg',
+  };
+
+  function build(names: (keyof typeof files)[]) {
+    const web = temporaryDir('vellfest-splash-page-');
+    for (const name of names) {
+      mkdirSync(join(web.path, files[name], '..'), { recursive: true });
+      writeFileSync(join(web.path, files[name]), 'x');
+    }
+    // Files of other names beside them are never taken for them.
+    mkdirSync(join(web.path, 'assets/assets/images'), { recursive: true });
+    writeFileSync(join(web.path, 'assets/assets/images/logo-dark.0f0e3b8a6d2c4e1f9a8b7c6d5e4f3a2b.png'), 'x');
+    writeFileSync(join(web.path, 'index.html'), template);
+    return web;
+  }
+
+  test('each asset: address becomes the bundled file of that name, and a second run changes nothing', () => {
+    const web = build(['fonts/Roboto_700Bold.latin.woff2', 'images/logo.png', 'images/home_bgs.jpg']);
+    try {
+      const written = writeSplashAddresses(web.path);
+      assert.deepEqual(written, Object.fromEntries(Object.entries(files).map(([name, file]) => [name, `/${file}`])));
+      const page = readFileSync(join(web.path, 'index.html'), 'utf8');
+      assert.doesNotMatch(page, /asset:/);
+      for (const file of Object.values(files)) assert.ok(page.includes(`/${file}`), file);
+      assert.deepEqual(writeSplashAddresses(web.path), {});
+      assert.equal(readFileSync(join(web.path, 'index.html'), 'utf8'), page);
+    } finally {
+      web.remove();
+    }
+  });
+
+  test('a picture the build does not have stops the step, the page left as it was', () => {
+    const web = build(['fonts/Roboto_700Bold.latin.woff2', 'images/home_bgs.jpg']);
+    try {
+      assert.throws(() => writeSplashAddresses(web.path), /no file for assets\/images\/logo\.png/);
+      assert.equal(readFileSync(join(web.path, 'index.html'), 'utf8'), template);
     } finally {
       web.remove();
     }

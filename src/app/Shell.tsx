@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { navigationRef, ROUTE_NAMES, type RouteParams } from '@/navigation';
 import { useBrowserBack } from './browserBack';
 import { useFetchAhead } from './fetchAhead';
+import { useTakeOverPaintedSplash } from './paintedSplash';
 import { SCREENS } from './screens';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -34,6 +35,7 @@ export interface ShellProps {
  */
 export function Shell({ initialState, transitions = true }: ShellProps) {
   useFetchAhead();
+  useTakeOverPaintedSplash();
   const onStateChange = useBrowserBack();
   const screenOptions = transitions
     ? ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 } } as const)
