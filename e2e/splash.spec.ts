@@ -41,7 +41,9 @@ test("the page paints the splash before any script, and the app's splash takes i
   await page.goto('/', { waitUntil: 'commit' });
   // The painted splash alone: its pictures and its font in, no script run.
   await page.waitForFunction(() => {
-    const pictures = performance.getEntriesByType('resource').filter((entry) => /\/(home_bgs|logo|loader)\.[0-9a-f]+\./.test(entry.name));
+    const pictures = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) =>
+      /\/(home_bgs|logo|loader)\.[0-9a-f]+\./.test(entry.name),
+    );
     return pictures.length === 3 && pictures.every((entry) => entry.responseEnd > 0) && document.fonts.status === 'loaded';
   });
   await expect(page.locator('#splash')).toBeVisible();
@@ -100,7 +102,7 @@ for (const [cached, record, next] of [
     const readAt = await page.evaluate<number>('window.__readAt');
     // The page's own scripts in (the last of them), which is when the app could first count.
     const scriptsIn = await page.evaluate(() => {
-      const named = new Set([...document.scripts].map((script) => script.src));
+      const named = new Set(Array.from(document.scripts, (script) => script.src));
       const ends = performance
         .getEntriesByType('resource')
         .filter((entry) => named.has(entry.name))
