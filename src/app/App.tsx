@@ -9,7 +9,7 @@ import type { Settings } from '@/services/settings';
 import { useAppFonts } from '@/widgets/fonts';
 
 import { GestureRoot } from './GestureRoot';
-import { Shell } from './Shell';
+import { StartShell } from './startShell';
 
 export interface AppProps {
   platform: PlatformKit;
@@ -26,7 +26,7 @@ export function App({ platform, settings, initialState, transitions }: AppProps)
       <SafeAreaProvider>
         <PlatformProvider platform={platform}>
           <ServicesProvider settings={settings}>
-            {fontsReady ? <Shell initialState={initialState} transitions={transitions} /> : <View style={styles.root} />}
+            {fontsReady ? <StartShell initialState={initialState} transitions={transitions} /> : <View style={styles.root} />}
           </ServicesProvider>
         </PlatformProvider>
       </SafeAreaProvider>

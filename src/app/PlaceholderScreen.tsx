@@ -1,13 +1,12 @@
-import { useRoute } from '@react-navigation/native';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useNavigator } from '@/navigation';
+import { useNavigator, useScreenRoute } from '@/navigation';
 import { CloseControl } from '@/widgets/CloseControl';
 import { colors, fonts } from '@/widgets/theme';
 
 /** Stands in for a screen that is not built yet: it shows its route's name and a close control that goes back. */
 export function PlaceholderScreen() {
-  const { name } = useRoute();
+  const { name } = useScreenRoute();
   const { goBack } = useNavigator();
   return (
     <View style={styles.screen}>

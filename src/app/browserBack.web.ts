@@ -1,7 +1,7 @@
 import { StackActions, type NavigationState } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation/container';
 
 /**
  * The browser's back action as the phone's back key: it goes back one screen,

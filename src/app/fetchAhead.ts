@@ -13,19 +13,21 @@ export const NEXT_AFTER_SPLASH: readonly RouteName[] = ['Slider', 'Final'];
 /**
  * Once the first screen is drawn, fetches the code of every part still to
  * come, one chunk at a time so the splash's own pictures keep most of the
- * line: the screens the splash leads to first, then the other screens in the
+ * line: `ahead` first (in the browser, the navigator's own code), then the
+ * screens the splash leads to, then the other screens in the
  * table's order, then the camera, the picker and the Facebook sign-in. By the
  * time the splash moves on (four seconds after its read) its next screen is
  * there. Where everything is in one bundle (the phone) there is nothing to do.
  */
-export function useFetchAhead(): void {
+export function useFetchAhead(ahead: readonly OnDemand<unknown>[] = []): void {
   const { clock } = usePlatform();
   useEffect(() => {
-    const first = NEXT_AFTER_SPLASH.map((name) => screenPart(SCREENS[name])).filter(
-      (part): part is OnDemand<unknown> => part !== undefined,
-    );
+    const next = NEXT_AFTER_SPLASH.map((name) => screenPart(SCREENS[name])).filter((part): part is OnDemand<unknown> => part !== undefined);
+    const first = [...ahead, ...next];
     // After the frame that shows the splash has been drawn.
     const timer = clock.after(0, () => void fetchInTurn(first));
     return () => timer.cancel();
+    // The parts to fetch first are fixed for the app's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [clock]);
 }

@@ -1,11 +1,9 @@
-import { createNavigationContainerRef, StackActions, useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 
 import { usePlatform } from '@/platform/PlatformContext';
 import type { Log } from '@/platform/types';
 import { isRouteName, type RouteName, type RouteParams } from './routes';
-
-export const navigationRef = createNavigationContainerRef<RouteParams>();
+import { useScreenRoute } from './screenRoute';
 
 type ParamArgs<R extends RouteName> = RouteParams[R] extends undefined ? [] : [params: RouteParams[R]];
 
@@ -22,9 +20,34 @@ export interface Navigator {
   goBack(): void;
 }
 
-/** The open screens, bottom first; undefined before the navigator is mounted. */
+/**
+ * The stack the moves act on: the navigator's (container.ts, registered by
+ * the Shell once it is mounted), or, in the browser before the navigator's
+ * code has arrived, the first screen alone (startShell.web.tsx).
+ */
+export interface Stack {
+  /** The open screens, bottom first; undefined while there are none to act on. */
+  routes(): readonly { key: string; name: string }[] | undefined;
+  push(route: RouteName, params?: object): void;
+  /** Back to `route`, below the top, closing the screens above it. */
+  popTo(route: RouteName): void;
+  /** Closes the `count` top screens. */
+  pop(count: number): void;
+}
+
+let current: Stack | undefined;
+
+/** Makes `stack` the one the moves act on, until the function answered is called. */
+export function actOn(stack: Stack): () => void {
+  current = stack;
+  return () => {
+    if (current === stack) current = undefined;
+  };
+}
+
+/** The open screens, bottom first; undefined before there is a stack. */
 export function openRoutes(): readonly { key: string; name: string }[] | undefined {
-  return navigationRef.isReady() ? navigationRef.getRootState()?.routes : undefined;
+  return current?.routes();
 }
 
 export function navigateTo(log: Log, route: string, params?: object): void {
@@ -33,18 +56,18 @@ export function navigateTo(log: Log, route: string, params?: object): void {
     return;
   }
   const routes = openRoutes();
-  if (!routes) return;
+  if (!current || !routes) return;
   const index = routes.findIndex((entry) => entry.name === route);
-  if (index === -1) navigationRef.dispatch(StackActions.push(route, params));
-  else if (index < routes.length - 1) navigationRef.dispatch(StackActions.popTo(route, undefined, { merge: true }));
+  if (index === -1) current.push(route, params);
+  else if (index < routes.length - 1) current.popTo(route);
 }
 
 export function closeScreen(routeKey: string): void {
   const routes = openRoutes();
-  if (!routes) return;
+  if (!current || !routes) return;
   const index = routes.findIndex((entry) => entry.key === routeKey);
   // A screen that is already closed, or the bottom one, has nothing to go back to.
-  if (index > 0) navigationRef.dispatch(StackActions.pop(routes.length - index));
+  if (index > 0) current.pop(routes.length - index);
 }
 
 /**
@@ -54,7 +77,7 @@ export function closeScreen(routeKey: string): void {
  */
 export function useNavigator(): Navigator {
   const { log } = usePlatform();
-  const { key } = useRoute();
+  const { key } = useScreenRoute();
   return useMemo(
     () => ({
       navigate: (route: string, params?: object) => navigateTo(log, route, params),

@@ -1,8 +1,7 @@
-import { useRoute } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { Text, TextInput } from 'react-native';
 
-import { useWhenShown, useNavigator, type Navigator } from '@/navigation';
+import { useScreenRoute, useWhenShown, useNavigator, type Navigator } from '@/navigation';
 
 /** The navigator of the newest screen of each route. */
 export const probes: Record<string, Navigator> = {};
@@ -11,7 +10,7 @@ export const shown: Record<string, number> = {};
 
 /** A screen that keeps typed text as its state and reports what the shell does to it. */
 export function ProbeScreen() {
-  const { name } = useRoute();
+  const { name } = useScreenRoute();
   const [text, setText] = useState('');
   const navigator = useNavigator();
   useEffect(() => {

@@ -3,7 +3,8 @@ import { Profiler } from 'react';
 import { BackHandler, DeviceEventEmitter } from 'react-native';
 
 import { App } from '@/app/App';
-import { navigationRef, openRoutes, type RouteName, type RouteParams } from '@/navigation';
+import { openRoutes, type RouteName, type RouteParams } from '@/navigation';
+import { navigationRef } from '@/navigation/container';
 import { fakePlatform, FAKE_BASE, isFake, type FakePlatform, type FakeRequest, type Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { Settings } from '@/services/settings';
@@ -31,6 +32,8 @@ export interface RenderAppOptions {
   /** Open the app on this stack (bottom first) instead of on `Home` alone. */
   stack?: StackEntry[];
   platform?: Partial<FakePlatform>;
+  /** The browser's start (startShell.web): the first screen is drawn alone, and the navigator mounts at its first move. */
+  navigatorLater?: boolean;
 }
 
 /** Rounds after which work that keeps making work is a fault of the code under test. */
@@ -66,7 +69,7 @@ function fingerprint(platform: FakePlatform, commits: number): string {
  * parts and hands the fakes back for driving and checking. Every helper that
  * acts (advance, pressBack, answerRead) settles before it returns.
  */
-export async function renderApp({ record, stack, platform: overrides }: RenderAppOptions = {}) {
+export async function renderApp({ record, stack, platform: overrides, navigatorLater = false }: RenderAppOptions = {}) {
   const platform = fakePlatform(overrides);
   if (record !== undefined) platform.storage.values.set('user', typeof record === 'string' ? record : JSON.stringify(record));
   const initialState = stack && {
@@ -103,7 +106,7 @@ export async function renderApp({ record, stack, platform: overrides }: RenderAp
 
   // Fonts load asynchronously; the navigator shows once they have.
   await settle();
-  if (!navigationRef.isReady()) throw new Error('the navigator did not mount');
+  if (!navigatorLater && !navigationRef.isReady()) throw new Error('the navigator did not mount');
 
   /** Requests sent for a collection, in the order sent; with `path`, only those to that path. */
   const requestsTo = (collection: string, path?: string): FakeRequest[] =>

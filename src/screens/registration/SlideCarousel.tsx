@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -11,6 +10,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useScreenFocused } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { images } from '@/widgets/images';
 import { colors, fonts, useLayout } from '@/widgets/theme';
@@ -57,7 +57,7 @@ export function SlideCarousel({ height }: { height: number }) {
   const turningTo = useRef<number | null>(null);
 
   // Only the visible welcome screen turns its slides; covered or closing, it keeps its place.
-  const visible = useIsFocused();
+  const visible = useScreenFocused();
 
   useEffect(() => {
     if (!visible) return;

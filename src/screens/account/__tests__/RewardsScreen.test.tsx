@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation/container';
 import type { Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { Json, JsonObject } from '@/services/json';

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation/container';
 import { FakeClock, type Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { JsonObject } from '@/services/json';

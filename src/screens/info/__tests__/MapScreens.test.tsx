@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '@/navigation';
+import { navigationRef } from '@/navigation/container';
 import { renderApp } from '@/test/renderApp';
 
 const VENUE = { name: 'Venue', guide: 'Halls A to C, the arena and first aid', image: 'https://pictures.test/venue.jpg', floor: 2 };
