@@ -72,6 +72,8 @@ export interface ServiceConfig {
   logLevel: string;
   /** Key of the tokens that sign the balances read answers carry; one kept in the store when unset. */
   pointsSecret?: string;
+  /** Key of the push identifiers attendee answers carry (see PushIds); one kept in the store when unset. */
+  pushSecret?: string;
   /** Bytes of pictures one client address may upload in an hour (per process); 0: no budget. */
   uploadBudgetPerAddress: number;
   /** Most board event streams one session, and one client address, hold open at once (per process). */
@@ -206,6 +208,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     demoContent: resolve(env.DEMO_CONTENT || join(__dirname, 'demo', 'content.json')),
     logLevel: env.LOG_LEVEL || 'info',
     pointsSecret: env.POINTS_SECRET || undefined,
+    pushSecret: env.PUSH_SECRET || undefined,
     uploadBudgetPerAddress: whole(env, 'UPLOAD_BUDGET_PER_ADDRESS', 2 * 1024 * 1024 * 1024, 0),
     streamsPerSession: whole(env, 'STREAMS_PER_SESSION', 8, 1),
     streamsPerAddress: whole(env, 'STREAMS_PER_ADDRESS', 200, 1),

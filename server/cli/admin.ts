@@ -396,7 +396,7 @@ export async function runAdmin(
     );
     const ctx: Context = {
       store: active,
-      documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
+      documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret, pushSecret: config.pushSecret }),
       db: config.db,
       event,
       now: Date.now,

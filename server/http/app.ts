@@ -78,6 +78,7 @@ export async function buildApp({
   limitConnections(app, config, (request) => request.url.split('?')[0] === UPLOAD_PATH);
   const documents = new DocumentService(store, config.databases, {
     pointsSecret: config.pointsSecret,
+    pushSecret: config.pushSecret,
     readAnswerLimit: config.readAnswerLimit,
     documentLimit: config.documentLimit,
     documentStorageLimit: config.documentStorageLimit,
