@@ -4,6 +4,9 @@ import { expect, test } from './fixtures';
 import type { RunningService } from './service';
 import { photoJpeg } from './photo';
 
+/** The push identifier the service adds to its attendee answers: 43 characters of base64url. */
+const PUSH_ID = expect.stringMatching(/^[A-Za-z0-9_-]{43}$/);
+
 /** The bodies of the app's JSON requests to a path, in the order sent. */
 function sentTo(page: Page, path: string): Record<string, unknown>[] {
   const bodies: Record<string, unknown>[] = [];
@@ -105,7 +108,8 @@ test('registers by e-mail with an uploaded photo, then skips the check-in', asyn
   const documents = await attendeeDocuments(service, item.name, item.email);
   expect(documents).toHaveLength(1);
   const [document] = documents;
-  expect(document).toEqual({ ...item, id: document!.id });
+  // The service's answers name the attendee to the push service by an identifier of their own.
+  expect(document).toEqual({ ...item, id: document!.id, pushId: PUSH_ID });
   expect(await cachedRecord(page)).toEqual(document);
 });
 
@@ -161,5 +165,5 @@ test('registers through the local Facebook stand-in, completes the form and ends
 
   const documents = await attendeeDocuments(service, 'Hira Baig', 'hira.baig@example.pk');
   expect(documents).toHaveLength(1);
-  expect(documents[0]).toEqual({ ...graph, ...item });
+  expect(documents[0]).toEqual({ ...graph, ...item, pushId: PUSH_ID });
 });
