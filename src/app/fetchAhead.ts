@@ -7,7 +7,6 @@ import { usePlatform } from '@/platform/PlatformContext';
 import { hubPictures } from '@/widgets/images';
 
 import { screenPart } from './lazyScreen';
-
 import { SCREENS } from './screens';
 
 /** The screens the splash leads to: their code is fetched first. */

@@ -99,8 +99,8 @@ export function HubScreen() {
         <Image
           source={pictures.banner}
           style={{ width: wp(100), height: hp(30) }}
-          // Whole, not cropped: the banner's lines run close to its edges.
-          resizeMode="contain"
+          // Filling the box: the picture is drawn with its lines inside what every phone's crop keeps.
+          resizeMode="cover"
           accessibilityLabel="Vellfest banner"
         />
 
