@@ -337,7 +337,7 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   stale_at BIGINT NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   state TEXT NOT NULL DEFAULT 'pending',
-  next_at BIGINT NOT NULL,
+  next_at BIGINT NOT NULL DEFAULT 0,
   lease_until BIGINT NOT NULL DEFAULT 0,
   tx xid8 NOT NULL DEFAULT pg_current_xact_id()
 );

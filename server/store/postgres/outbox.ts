@@ -14,7 +14,7 @@ export async function insertPushes(client: Queryable, messages: PushMessage[]): 
   const rows = messages.map((m, i) => {
     values.push(m.id, m.kind, m.db, m.event, m.to ? JSON.stringify(m.to) : null, m.title, m.body, m.act ?? null, m.created, m.staleAt);
     const at = i * 10;
-    return `(${Array.from({ length: 10 }, (_, j) => `$${at + j + 1}`).join(', ')}, $${at + 9})`;
+    return `(${Array.from({ length: 10 }, (_, j) => `$${at + j + 1}`).join(', ')}, 0)`;
   });
   await client.query(
     `INSERT INTO push_outbox (id, kind, db, event, recipients, title, body, act, created, stale_at, next_at)

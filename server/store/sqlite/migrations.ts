@@ -319,7 +319,7 @@ CREATE TABLE IF NOT EXISTS push_outbox (
   stale_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
   state TEXT NOT NULL DEFAULT 'pending',
-  next_at INTEGER NOT NULL,
+  next_at INTEGER NOT NULL DEFAULT 0,
   lease_until INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE state = 'pending';

@@ -9,11 +9,11 @@ const COLUMNS = 'id, kind, db, event, recipients, title, body, act, created, sta
 export function sqlitePushInsert(db: Database.Database): (messages: PushMessage[]) => void {
   const insert = db.prepare(
     `INSERT INTO push_outbox (id, kind, db, event, recipients, title, body, act, created, stale_at, next_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0) ON CONFLICT (id) DO NOTHING`,
   );
   return (messages) => {
     for (const m of messages) {
-      insert.run(m.id, m.kind, m.db, m.event, m.to ? JSON.stringify(m.to) : null, m.title, m.body, m.act ?? null, m.created, m.staleAt, m.created);
+      insert.run(m.id, m.kind, m.db, m.event, m.to ? JSON.stringify(m.to) : null, m.title, m.body, m.act ?? null, m.created, m.staleAt);
     }
   };
 }
