@@ -51,8 +51,7 @@ export async function findWaiting(scope: EventScope, game: string, term: string,
 /** How a player left the queue: called to play, or taken off as not here. */
 export type Outcome = Call['outcome'];
 
-const sameValue = (a: Json | undefined, b: Json | undefined): boolean =>
-  a === undefined || b === undefined ? a === b : jsonEqual(a, b);
+const sameValue = (a: Json | undefined, b: Json | undefined): boolean => (a === undefined || b === undefined ? a === b : jsonEqual(a, b));
 
 /**
  * Takes a waiting entry of the game off its queue and records the call, so

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../cli/admin';
 import { pushMessage } from '../core/push/messages';
@@ -387,36 +388,36 @@ for (const kind of storePlaces()) {
   });
 }
 
-/** A browser's push stream: the lines as they come, over a connection of its own. */
+/** A browser's push stream: its answer's status and headers, and the lines as they come, over a connection of its own. */
 async function openStream(url: string, { key, path = '/push-stream', origin }: { key?: string; path?: string; origin?: string } = {}) {
-  const controller = new AbortController();
   const headers: Record<string, string> = {};
   if (key) headers['X-Attendee-Key'] = key;
   if (origin) headers.Origin = origin;
-  const answer = await fetch(url + path, { headers, signal: controller.signal });
+  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+    const req = httpGet(url + path, { headers, agent: false }, resolve);
+    req.on('error', reject);
+  });
   const lines: { id: string; title: string; body: string }[] = [];
   let ended = false;
-  if (answer.status !== 200) await answer.text();
-  else {
-    void (async () => {
-      let buffered = '';
-      try {
-        for await (const chunk of answer.body!.pipeThrough(new TextDecoderStream())) {
-          buffered += chunk;
-          let end: number;
-          while ((end = buffered.indexOf('\n')) !== -1) {
-            const line = buffered.slice(0, end);
-            buffered = buffered.slice(end + 1);
-            if (line !== '') lines.push(JSON.parse(line) as { id: string; title: string; body: string });
-          }
-        }
-      } catch {
-        // Closed by the test.
-      }
-      ended = true;
-    })();
-  }
-  return { answer, lines, ended: () => ended, close: () => controller.abort() };
+  let buffered = '';
+  response.setEncoding('utf8');
+  response.on('data', (chunk: string) => {
+    buffered += chunk;
+    let end: number;
+    while ((end = buffered.indexOf('\n')) !== -1) {
+      const line = buffered.slice(0, end);
+      buffered = buffered.slice(end + 1);
+      if (line !== '' && response.statusCode === 200) lines.push(JSON.parse(line) as { id: string; title: string; body: string });
+    }
+  });
+  response.on('close', () => (ended = true));
+  return {
+    status: response.statusCode,
+    header: (name: string) => response.headers[name],
+    lines,
+    ended: () => ended,
+    close: () => response.destroy(),
+  };
 }
 
 for (const backend of backends()) {
@@ -437,12 +438,11 @@ for (const backend of backends()) {
           unknown: await openStream(f.service.url, { key: 'AAAAAAAAAAAAAAAAAAAAAA' }),
           inAddress: await openStream(f.service.url, { path: `/push-stream?key=${aKey}` }),
         };
-        const head = streams.a.answer.headers;
-        assert.equal(streams.a.answer.status, 200);
-        assert.equal(head.get('content-type'), 'application/x-ndjson; charset=utf-8');
-        assert.equal(head.get('cache-control'), 'no-store');
-        assert.equal(head.get('access-control-allow-origin'), '*');
-        for (const s of Object.values(streams)) assert.equal(s.answer.status, 200);
+        assert.equal(streams.a.status, 200);
+        assert.equal(streams.a.header('content-type'), 'application/x-ndjson; charset=utf-8');
+        assert.equal(streams.a.header('cache-control'), 'no-store');
+        assert.equal(streams.a.header('access-control-allow-origin'), '*');
+        for (const s of Object.values(streams)) assert.equal(s.status, 200);
 
         assert.equal((await callNext(f)).status, 303);
         assert.equal((await f.admin.post('/notifications', { title: 'Doors close at 22:00' })).status, 200);
@@ -490,20 +490,20 @@ for (const backend of backends()) {
         try {
           const held: Awaited<ReturnType<typeof openStream>>[] = [];
           for (let i = 0; i < open; i++) held.push(await openStream(f.service.url));
-          for (const s of held) assert.equal(s.answer.status, 200);
+          for (const s of held) assert.equal(s.status, 200);
           const [refused, read] = await Promise.all([
             openStream(f.service.url),
             f.service.api('read_document', { collection: 'games', item: { event: EVENT } }),
           ]);
-          assert.equal(refused.answer.status, 503);
-          assert.ok(Number(refused.answer.headers.get('retry-after')) > 0);
+          assert.equal(refused.status, 503);
+          assert.ok(Number(refused.header('retry-after')) > 0);
           assert.equal(read.status, 200);
           // A stream that ends gives its place back.
           held.pop()!.close();
           await until('a stream is taken again', async () => {
             const again = await openStream(f.service.url);
             again.close();
-            return again.answer.status === 200;
+            return again.status === 200;
           });
           await f.close();
           closed = true;

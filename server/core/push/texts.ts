@@ -20,7 +20,8 @@ export const pushTexts = {
   /** Points added to (or, negative, taken from) the balance, or the balance set outright. */
   points: (change: { add: number } | { set: number }, balance: number): PushText => {
     if ('set' in change) return { title: 'Points', body: `Your balance is now ${balance} points.` };
-    if (change.add >= 0) return { title: `${change.add} points for you`, body: `You got ${change.add} points. Your balance is now ${balance}.` };
+    if (change.add >= 0)
+      return { title: `${change.add} points for you`, body: `You got ${change.add} points. Your balance is now ${balance}.` };
     return { title: 'Points', body: `${-change.add} points were taken from your balance. It is now ${balance}.` };
   },
   /** A call undone: the player was not due yet and waits again. */

@@ -320,7 +320,11 @@ CREATE TABLE IF NOT EXISTS service_start (
     // The outbox of pushes: one row per message (its recipients as a JSON list of push identifiers, NULL for the whole
     // event), sent by whichever instance holds its lease; `tx` orders the rows for the browsers' streams as the board's
     // feed is ordered. A message of an act that reaches its outcome tells boards.
-    makes: { tables: ['push_outbox'], indexes: ['push_outbox_due', 'push_outbox_act', 'push_outbox_tx'], triggers: ['board_feed_push_outcome'] },
+    makes: {
+      tables: ['push_outbox'],
+      indexes: ['push_outbox_due', 'push_outbox_act', 'push_outbox_tx'],
+      triggers: ['board_feed_push_outcome'],
+    },
     run: (client) =>
       client.query(`
 CREATE TABLE IF NOT EXISTS push_outbox (

@@ -46,10 +46,7 @@ export function postgresOutbox(pool: pg.Pool): OutboxStore & { close(): void } {
         return;
       }
       const rows = (
-        await pool.query<PushRow>(`SELECT ${COLUMNS} FROM push_outbox WHERE tx >= $1::xid8 AND tx < $2::xid8 ORDER BY seq`, [
-          from,
-          horizon,
-        ])
+        await pool.query<PushRow>(`SELECT ${COLUMNS} FROM push_outbox WHERE tx >= $1::xid8 AND tx < $2::xid8 ORDER BY seq`, [from, horizon])
       ).rows;
       from = horizon;
       for (const row of rows) {

@@ -110,7 +110,14 @@ export async function messageRoutes(instance: FastifyInstance, { board }: WithBo
     const title = checkedTitle(request.body.title);
     const act = newActId();
     const { document, posted } = await postNotification(scope, title, act);
-    await recordAct(scope, 'messages', request.signed!.organiser.login, `Posted “${title}”`, { kind: 'notification', document, posted }, act);
+    await recordAct(
+      scope,
+      'messages',
+      request.signed!.organiser.login,
+      `Posted “${title}”`,
+      { kind: 'notification', document, posted },
+      act,
+    );
     return send(reply, await answer(frameOf(request), 'Notification posted.'));
   });
 

@@ -147,14 +147,8 @@ export async function stationRoutes(
       const taken = await takeNext(scope, served, login, act);
       if (!taken) return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
       const { call } = taken;
-      await recordAct(
-        scope,
-        stationActsPage(served),
-        login,
-        `Called ${textOf(call.name)}`,
-        { kind: 'call', game: served, entry: call.entry, call: call.id },
-        act,
-      );
+      const detail = { kind: 'call', game: served, entry: call.entry, call: call.id } as const;
+      await recordAct(scope, stationActsPage(served), login, `Called ${textOf(call.name)}`, detail, act);
       return backToStation(reply, served);
     },
   );
@@ -169,14 +163,8 @@ export async function stationRoutes(
       const act = newActId();
       const call = KEY_PATTERN.test(entry) ? await takeOff(scope, served, entry, 'absent', login, act) : undefined;
       if (!call) return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
-      await recordAct(
-        scope,
-        stationActsPage(served),
-        login,
-        `${textOf(call.name)} not here`,
-        { kind: 'absent', game: served, entry, call: call.id },
-        act,
-      );
+      const detail = { kind: 'absent', game: served, entry, call: call.id } as const;
+      await recordAct(scope, stationActsPage(served), login, `${textOf(call.name)} not here`, detail, act);
       return backToStation(reply, served);
     },
   );
