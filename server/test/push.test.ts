@@ -135,7 +135,7 @@ for (const backend of backends()) {
     });
 
     test('each act sends its own request, and none names a key, an e-mail or a name', async () => {
-      const players = ['Ada', 'Ben', 'Cy', 'Dee'].map((name) => person(name));
+      const players = ['Adelheid', 'Bartholomew', 'Cyprian', 'Dorothea'].map((name) => person(name));
       for (const p of players) await join(f.service, p);
       const [ada, , , dee] = await Promise.all(players.map((p) => pushIdOf(f.service, p)));
       const keys = (await store.documents.all()).filter((d) => d.collection === 'attendees').map((d) => d.key);

@@ -58,7 +58,7 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store 
 
   const writer = sqliteWriter(db);
   const feed = sqliteFeed(db);
-  const outbox = sqliteOutbox(db);
+  const outbox = sqliteOutbox(db, writer);
   const secretInsert = db.prepare('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)');
   const secretGet = db.prepare('SELECT value FROM service_secrets WHERE name = ?');
   const pingStatement = db.prepare('SELECT 1');

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { ClaimedPush, OutboxStore, PushMessage, PushState } from '../../core/store';
 import { FEED_POLL_MS } from '../common';
 import { pushRowOf, type PushRow } from '../outbox-rows';
+import type { Writer } from './writer';
 
 const COLUMNS = 'id, kind, db, event, recipients, title, body, act, created, stale_at, attempts';
 
@@ -20,13 +21,18 @@ export function sqlitePushInsert(db: Database.Database): (messages: PushMessage[
 
 /**
  * The outbox in the file. A claim is one UPDATE, and SQLite lets one process
- * write at a time, so two processes never claim the same row. Rows are
+ * write at a time, so two processes never claim the same row. Its writes go
+ * through the writer's groups, which wait for another process's write lock
+ * without holding up this one's requests; a look for due rows, a read, comes
+ * first, so that an outbox with nothing due costs no write. Rows are
  * numbered in commit order (one writer at a time), so the streams read what
  * is new past the last number they saw.
  */
-export function sqliteOutbox(db: Database.Database): OutboxStore & { close(): void } {
+export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore & { close(): void } {
   const insert = sqlitePushInsert(db);
-  const addAll = db.transaction(insert);
+  const due = db.prepare(
+    "SELECT 1 FROM push_outbox WHERE state = 'pending' AND (next_at <= ? OR stale_at <= ?) AND lease_until <= ? LIMIT 1",
+  );
   const claim = db.prepare(
     `UPDATE push_outbox SET lease_until = ?, attempts = attempts + 1
      WHERE seq IN (SELECT seq FROM push_outbox WHERE state = 'pending' AND (next_at <= ? OR stale_at <= ?) AND lease_until <= ?
@@ -57,14 +63,15 @@ export function sqliteOutbox(db: Database.Database): OutboxStore & { close(): vo
 
   return {
     async add(messages) {
-      if (messages.length > 0) addAll.immediate(messages);
+      if (messages.length > 0) await writer.write(() => insert(messages));
     },
     async claim(now, leaseMs, limit) {
-      return (claim.all(now + leaseMs, now, now, now, limit) as PushRow[]).map(pushRowOf) as ClaimedPush[];
+      if (!due.get(now, now, now)) return [];
+      const rows = await writer.write(() => claim.all(now + leaseMs, now, now, now, limit) as PushRow[]);
+      return rows.map(pushRowOf) as ClaimedPush[];
     },
     async settle(id, outcome) {
-      if (outcome.state === 'pending') settleLater.run(outcome.nextAt, id);
-      else settleFinal.run(outcome.state, id);
+      await writer.write(() => (outcome.state === 'pending' ? settleLater.run(outcome.nextAt, id) : settleFinal.run(outcome.state, id)));
     },
     async state(id) {
       return stateOf.get(id) as PushState | undefined;
