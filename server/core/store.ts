@@ -428,6 +428,8 @@ export interface OutboxStore {
   settle(id: string, outcome: { state: 'sent' | 'failed' | 'dropped' } | { state: 'pending'; nextAt: number }): Promise<void>;
   /** The state of one message; undefined when none has the id. */
   state(id: string): Promise<PushState | undefined>;
+  /** Removes the event's messages addressed to people (their push identifiers), sent or not; gives how many. */
+  forget(db: string, event: string): Promise<number>;
   /**
    * Calls `listener` with every message that any process on the store keeps from now on, within a second of its
    * commit; one reading of the outbox serves every listener of the process. Resolves, once watching, to the function that stops it.

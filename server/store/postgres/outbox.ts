@@ -79,6 +79,10 @@ export function postgresOutbox(pool: pg.Pool): OutboxStore & { close(): void } {
         await pool.query('UPDATE push_outbox SET state = $1, lease_until = 0 WHERE id = $2', [outcome.state, id]);
       }
     },
+    async forget(db, event) {
+      const result = await pool.query('DELETE FROM push_outbox WHERE db = $1 AND event = $2 AND recipients IS NOT NULL', [db, event]);
+      return result.rowCount ?? 0;
+    },
     async state(id) {
       const result = await pool.query<{ state: PushState }>('SELECT state FROM push_outbox WHERE id = $1', [id]);
       return result.rows[0]?.state;

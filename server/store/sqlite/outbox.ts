@@ -42,6 +42,7 @@ export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore
   const settleFinal = db.prepare('UPDATE push_outbox SET state = ?, lease_until = 0 WHERE id = ?');
   const settleLater = db.prepare("UPDATE push_outbox SET state = 'pending', next_at = ?, lease_until = 0 WHERE id = ?");
   const stateOf = db.prepare('SELECT state FROM push_outbox WHERE id = ?').pluck();
+  const forget = db.prepare('DELETE FROM push_outbox WHERE db = ? AND event = ? AND recipients IS NOT NULL');
   const end = db.prepare('SELECT coalesce(max(seq), 0) FROM push_outbox').pluck();
   const since = db.prepare(`SELECT seq, ${COLUMNS} FROM push_outbox WHERE seq > ? ORDER BY seq LIMIT 1000`);
 
@@ -75,6 +76,9 @@ export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore
     },
     async state(id) {
       return stateOf.get(id) as PushState | undefined;
+    },
+    async forget(name, event) {
+      return writer.write(() => forget.run(name, event).changes);
     },
     async watch(listener) {
       listeners.add(listener);
