@@ -10,8 +10,8 @@ import { registerServiceWorker } from './src/app/serviceWorker';
 import { realPlatform } from './src/platform';
 import { buildSettings } from './src/services/settings';
 
-const platform = realPlatform();
 const settings = buildSettings();
+const platform = realPlatform({ pushAppId: settings.pushAppId });
 
 // The root is registered under the app's own name, which the Android build's main activity names too.
 function Root() {

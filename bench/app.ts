@@ -29,11 +29,12 @@
  * Settings: BENCH_RUNS (7); BENCH_APP_DIR (a web build to measure instead of
  * building one now, e.g. a copy of an earlier dist/); CHROMIUM_PATH.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { chromium, type Browser } from 'playwright';
 import { chromiumPath, QUIET_FLAGS } from '../e2e/chromium';
 import { buildApp } from '../server/http/app';
@@ -41,10 +42,12 @@ import { loadBaseUrl, readConfig } from '../server/config';
 import { loadContent, readContentFile } from '../server/core/content-file';
 import { precompress } from '../server/build/precompress';
 import { preloadSplashFont } from '../server/build/preloadFont';
+import { writeServiceWorker } from '../server/build/serviceWorker';
 import { writeSplashAddresses } from '../server/build/splashPage';
 import { openSqliteStore } from '../server/store/sqlite';
 
 const ROOT = join(__dirname, '..');
+const runFile = promisify(execFile);
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 const CPU_SLOWDOWN = 4;
@@ -103,17 +106,20 @@ function androidBundleBytes(projectDir: string, outDir: string): number {
 const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 type Scores = Record<(typeof CATEGORIES)[number], number>;
 
-/** Lighthouse's mobile audit of a page (bench/lighthouse.mjs, run by node itself): its scores and what did not pass. */
-function audit(url: string): { scores: Scores; failing: string[] } {
-  const printed = execFileSync(process.execPath, [join(ROOT, 'bench/lighthouse.mjs'), url], {
+/**
+ * Lighthouse's mobile audit of a page (bench/lighthouse.mjs, run by node itself): its scores and what did not pass.
+ * Run without blocking: the pages are served by this very process, which must go on answering meanwhile.
+ */
+async function audit(url: string): Promise<{ scores: Scores; failing: string[] }> {
+  const { stdout } = await runFile(process.execPath, [join(ROOT, 'bench/lighthouse.mjs'), url], {
     env: { ...process.env, CHROMIUM_PATH: chromiumPath() },
     encoding: 'utf8',
     maxBuffer: 16 * 1024 * 1024,
   });
-  return JSON.parse(printed.trim().split('\n').at(-1)!) as { scores: Scores; failing: string[] };
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as { scores: Scores; failing: string[] };
 }
 
-function buildBoth(work: string): Record<Kind, string> {
+async function buildBoth(work: string): Promise<Record<Kind, string>> {
   const blank = join(work, 'blank');
   console.log('exporting the blank Expo app ...');
   exportWeb(join(ROOT, 'bench/blank-app'), blank);
@@ -128,6 +134,7 @@ function buildBoth(work: string): Record<Kind, string> {
     exportWeb(ROOT, app);
     writeSplashAddresses(app);
     preloadSplashFont(app);
+    await writeServiceWorker(app);
   }
   // A build without compressed copies (an earlier one) is served as it was built.
   if (!process.env.BENCH_APP_DIR) precompress(app);
@@ -163,18 +170,19 @@ async function serve(webDir: string, dataDir: string): Promise<{ url: string; cl
 const watchForText = (text: string) => `
 const painted = () => [...document.querySelectorAll('#splash [data-line]')].some((line) => line.getAttribute('data-line') === ${JSON.stringify(text)});
 const inRoot = () => (document.getElementById('root')?.textContent ?? '').includes(${JSON.stringify(text)});
-const painting = () => new Promise((resolve) =>
-  requestAnimationFrame(() => document.fonts.ready.then(() => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)))));
-const when = (found) => new Promise((resolve) => {
+const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0)));
+// Text drawn in a font still on its way is not painted yet; the app's own splash mounts once its font is in.
+const inFont = () => new Promise((resolve) => requestAnimationFrame(() => document.fonts.ready.then(() => resolve(frame()))));
+const when = (found, drawn) => new Promise((resolve) => {
   const observer = new MutationObserver(() => {
     if (!found()) return;
     observer.disconnect();
-    resolve(painting());
+    resolve(drawn());
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 });
-window.__splash = when(() => painted() || inRoot());
-window.__takenOver = when(() => inRoot() && !document.getElementById('splash'));`;
+window.__splash = when(() => painted() || inRoot(), inFont);
+window.__takenOver = when(() => inRoot() && !document.getElementById('splash'), frame);`;
 
 /** Responses finished by `at` (ms since navigation start): bytes on the wire, count, and those of scripts. */
 const finishedBy = (at: number) => `(() => {
@@ -284,7 +292,7 @@ async function main(): Promise<void> {
   const servers: { close(): Promise<void> }[] = [];
   let browser: Browser | undefined;
   try {
-    const dirs = buildBoth(work);
+    const dirs = await buildBoth(work);
     const urls = {} as Record<Kind, string>;
     for (const kind of ['app', 'blank'] as Kind[]) {
       const service = await serve(dirs[kind], join(work, `${kind}-data`));
@@ -341,7 +349,7 @@ async function main(): Promise<void> {
     console.log(
       `\nthe phone's bundle (expo export -p android, Hermes bytecode): ${kb(phone.app)} against the blank app's ${kb(phone.blank)}, ${(phone.app / phone.blank).toFixed(2)}×`,
     );
-    const audits = { app: audit(urls.app), blank: audit(urls.blank) };
+    const audits = { app: await audit(urls.app), blank: await audit(urls.blank) };
     console.log(`\nLighthouse ${'(mobile)'.padEnd(29)}${'vellfest'.padStart(12)}${'blank'.padStart(12)}`);
     console.log('-'.repeat(62));
     for (const name of CATEGORIES)

@@ -64,6 +64,7 @@ test('once installed, the app starts with the service unreachable: the painted s
     ['/insert_document', 'POST'],
     ['/update_document', 'POST'],
     ['/image-upload', 'POST'],
+    ['/push-stream', 'GET'],
     ['/health', 'GET'],
     ['/robots.txt', 'GET'],
   ] as const) {

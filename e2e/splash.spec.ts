@@ -113,5 +113,9 @@ for (const [cached, record, next] of [
     expect(shownAt - readAt).toBeGreaterThanOrEqual(SPLASH_MS);
     expect(shownAt - readAt).toBeLessThan(SPLASH_MS + 1500);
     await expect(page.getByText(next)).toBeVisible();
+    // The move was made by the navigator, as if it had been there from the start: back returns to the splash.
+    await page.goBack();
+    await expect(page.getByText("PAKISTAN'S BIGGEST GAMING EVENT")).toBeVisible();
+    await expect(page.getByText(next)).toBeHidden();
   });
 }

@@ -195,6 +195,7 @@ const commands: Record<string, Command> = {
       out(`board marks: ${erased.board.marks} removed`);
       out(`board acts kept for undo: ${erased.board.acts} removed`);
       out(`points ledger: ${plural(erased.ledgerLines, 'line')} kept (they name attendee keys, not people)`);
+      out(`pushes to attendees: ${erased.pushes} removed from the outbox`);
     },
   },
   points: {
@@ -396,7 +397,7 @@ export async function runAdmin(
     );
     const ctx: Context = {
       store: active,
-      documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret }),
+      documents: new DocumentService(active, config.databases, { pointsSecret: config.pointsSecret, pushSecret: config.pushSecret }),
       db: config.db,
       event,
       now: Date.now,

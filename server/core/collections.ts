@@ -42,11 +42,19 @@ export const CONTENT_COLLECTIONS = [
 /** The member of an attendee read answer that signs the balance it answered; never stored. */
 export const POINTS_TOKEN = 'pointsToken';
 
+/**
+ * The member of attendee answers (insert `data`, read answers) that names the
+ * attendee to the push service (see PushIds); never stored. The phone hands it
+ * to the push service as its name there, so the push service never sees the
+ * document key.
+ */
+export const PUSH_ID = 'pushId';
+
 export const COLLECTIONS: Readonly<Record<string, CollectionRules>> = {
   attendees: {
     operations: ['insert', 'update', 'read'],
     readFilter: ['event', 'name', 'email'],
-    serviceMembers: ['points', 'status', POINTS_TOKEN],
+    serviceMembers: ['points', 'status', POINTS_TOKEN, PUSH_ID],
     attendee: true,
   },
   games_users: {

@@ -3,8 +3,9 @@ import { readWholeNumber } from '../../src/rules/whole-number';
 import { rewardName } from './rewards';
 import { PointsTokens, redemption, type PointsSigner } from './balance';
 import { honourMark, recordCheckin } from './checkins';
-import { POINTS_TOKEN, rulesOf, type CollectionRules, type Operation } from './collections';
+import { POINTS_TOKEN, PUSH_ID, rulesOf, type CollectionRules, type Operation } from './collections';
 import { ContentAnswer, ContentAnswers } from './kept-answers';
+import { PushIds } from './push-ids';
 import { Refusal } from './refusal';
 import { fingerprint, has, isDoc, jsonEqual, matches, type Doc, type Json } from './json';
 import {
@@ -73,21 +74,35 @@ function unindexedMembers(filter: Doc, indexed: IndexedValues): string[] {
 }
 
 /**
- * A document as it is answered, `{ ...body, id: key }` (and, with `sign`, the
- * token of its balance after the id), written straight from its stored JSON
+ * A document as it is answered, `{ ...body, id: key }` (and, for an attendee,
+ * the token of its balance and its push identifier after the id), written straight from its stored JSON
  * text: the text without its closing brace, then the id and the token. When
  * the text names a member "id" anywhere, the body is parsed instead, so that
  * a stored `id` is replaced in its place.
  */
-function answerText({ key, text, points }: StoredText, sign?: PointsSigner): string {
+function answerText({ key, text, points }: StoredText, attendee?: AttendeeMarks): string {
   if (text.includes('"id":')) {
     const doc: Doc = { ...(JSON.parse(text) as Doc), id: key };
-    if (sign) doc[POINTS_TOKEN] = sign(key, points);
+    if (attendee) markAttendee(doc, key, points, attendee);
     return JSON.stringify(doc);
   }
-  // Keys and tokens are URL-safe base64 and dots: nothing in them needs escaping.
-  const tail = sign ? `"id":"${key}","${POINTS_TOKEN}":"${sign(key, points)}"}` : `"id":"${key}"}`;
+  // Keys, tokens and push identifiers are URL-safe base64 and dots: nothing in them needs escaping.
+  const tail = attendee
+    ? `"id":"${key}","${POINTS_TOKEN}":"${attendee.sign(key, points)}","${PUSH_ID}":"${attendee.pushId(key)}"}`
+    : `"id":"${key}"}`;
   return text === '{}' ? `{${tail}` : `${text.slice(0, -1)},${tail}`;
+}
+
+/** What the service adds to each attendee it answers: the token of its balance and its push identifier. */
+interface AttendeeMarks {
+  sign: PointsSigner;
+  pushId: (key: string) => string;
+}
+
+function markAttendee(doc: Doc, key: string, points: string | null, marks: AttendeeMarks): Doc {
+  doc[POINTS_TOKEN] = marks.sign(key, points);
+  doc[PUSH_ID] = marks.pushId(key);
+  return doc;
 }
 
 /** A redemption an update asks for: the whole number sent, and the balance its token signed (when valid). */
@@ -125,15 +140,17 @@ function queueEntry({ key, body, place }: StoredDocument): Doc {
 /** The documents and answers behind the three JSON paths. */
 export class DocumentService {
   readonly tokens: PointsTokens;
+  readonly pushIds: PushIds;
   readonly contentAnswers: ContentAnswers;
   private readonly limits: DocumentLimits;
 
   constructor(
     readonly store: Store,
     readonly databases: readonly string[],
-    options: { pointsSecret?: string } & DocumentLimits = {},
+    options: { pointsSecret?: string; pushSecret?: string } & DocumentLimits = {},
   ) {
     this.tokens = new PointsTokens(store, options.pointsSecret);
+    this.pushIds = new PushIds(store, options.pushSecret);
     this.contentAnswers = new ContentAnswers(store, { bytes: options.contentCacheBytes });
     this.limits = options;
   }
@@ -199,7 +216,9 @@ export class DocumentService {
     const { db, collection, rules, item } = parseRequest(body, 'insert', this.databases);
     const document = await this.insertByRules(db, collection, rules, item);
     if (rules.attendee && has(item, 'qr')) await recordCheckin(this.store, db, document);
-    return { data: document.body, key: { id: document.key } };
+    // An attendee's record carries its push identifier, as its reads do.
+    const data = rules.attendee ? { ...document.body, [PUSH_ID]: await this.pushIds.of(document.key) } : document.body;
+    return { data, key: { id: document.key } };
   }
 
   /** The document an insert stores: without what only the service sets, with the status of the code sent. */
@@ -316,19 +335,26 @@ export class DocumentService {
     return this.readText(db, collection, rules, item);
   }
 
+  /** The balance signer and push identifiers, without waiting once both secrets are known. */
+  private async attendeeMarks(): Promise<AttendeeMarks> {
+    const sign = this.tokens.signerAtHand() ?? (await this.tokens.signer());
+    const pushId = this.pushIds.atHand() ?? (await this.pushIds.maker());
+    return { sign, pushId };
+  }
+
   /**
    * The answer of a read as JSON text. Under READ_ANSWER_LIMIT the store
    * stops reading once the documents' bytes pass it, and an answer past it
    * (what the service adds to each document included) is refused whole.
    */
   private async readText(db: string, collection: string, rules: CollectionRules, item: Doc): Promise<string> {
-    const sign = rules.attendee ? (this.tokens.signerAtHand() ?? (await this.tokens.signer())) : undefined;
+    const marks = rules.attendee ? await this.attendeeMarks() : undefined;
     const byteLimit = this.limits.readAnswerLimit;
     const indexed = indexedPart(item);
     let text: string;
     if (rules.queuePlaces || unindexedMembers(item, indexed).length > 0) {
       const docs = await this.find(db, collection, item, { byteLimit });
-      text = JSON.stringify(sign ? docs.map((doc) => ({ ...doc, [POINTS_TOKEN]: sign(doc.id as string, pointsText(doc)) })) : docs);
+      text = JSON.stringify(marks ? docs.map((doc) => markAttendee({ ...doc }, doc.id as string, pointsText(doc), marks)) : docs);
     } else {
       // The store compares every member of the filter: the stored texts are the answer, nothing to parse.
       let rows: StoredText[];
@@ -337,7 +363,7 @@ export class DocumentService {
       } catch (error) {
         throw readFailure(error, byteLimit);
       }
-      text = `[${rows.map((row) => answerText(row, sign)).join(',')}]`;
+      text = `[${rows.map((row) => answerText(row, marks)).join(',')}]`;
     }
     if (byteLimit !== undefined && Buffer.byteLength(text) > byteLimit) throw tooLargeAnswer(byteLimit);
     return text;

@@ -2,10 +2,12 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { DocumentService } from '../core/documents';
+import { PushSender } from '../core/push/sender';
 import type { Store } from '../core/store';
 import { acceptJsonBodies, documentRoutes } from './api/documents';
 import { healthRoute } from './api/health';
 import { pictureRoutes, UPLOAD_PATH } from './api/pictures';
+import { pushStreamRoute } from './api/push-stream';
 import { board } from './board';
 import { compressJsonAnswers } from './compression';
 import { serveFiles } from './files';
@@ -53,6 +55,18 @@ function answerErrors(app: FastifyInstance): void {
 }
 
 /**
+ * The outbox's sender runs while the service does: from when it is ready
+ * until it closes, when the messages under way get their outcome first.
+ */
+function sendPushes(app: FastifyInstance, store: Store, config: ServiceConfig, now: () => number): void {
+  const { pushAppId: appId, pushRestKey: restKey, pushApiUrl: apiUrl } = config;
+  const service = appId && restKey ? { appId, restKey, apiUrl } : undefined;
+  const sender = new PushSender(store.outbox, service, { now, log: app.log });
+  app.addHook('onReady', async () => sender.start());
+  app.addHook('preClose', () => sender.stop());
+}
+
+/**
  * The service: the public API (documents, pictures, health), the organisers'
  * board under /organisers and the files (stream pages, web build). Limits,
  * compression, the error answers, CORS and the JSON body parser apply to all
@@ -78,6 +92,7 @@ export async function buildApp({
   limitConnections(app, config, (request) => request.url.split('?')[0] === UPLOAD_PATH);
   const documents = new DocumentService(store, config.databases, {
     pointsSecret: config.pointsSecret,
+    pushSecret: config.pushSecret,
     readAnswerLimit: config.readAnswerLimit,
     documentLimit: config.documentLimit,
     documentStorageLimit: config.documentStorageLimit,
@@ -89,6 +104,15 @@ export async function buildApp({
   acceptJsonBodies(app, config.depthLimit);
 
   await app.register(documentRoutes, { documents });
+  await app.register(pushStreamRoute, {
+    store,
+    documents,
+    db: config.db,
+    event: config.event,
+    limits: { total: config.attendeeStreams, perAddress: config.attendeeStreamsPerAddress },
+    now: now ?? Date.now,
+  });
+  sendPushes(app, store, config, now ?? Date.now);
   await app.register(pictureRoutes, { store, config });
   await app.register(healthRoute, { store, isReady });
   // The organisers' board: its own pages, sessions and rules, nothing of it in the public API.

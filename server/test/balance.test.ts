@@ -283,19 +283,21 @@ for (const backend of backends()) {
       assert.equal(ledger.at(-1)!.new, balance);
     });
 
-    test('both read paths answer each attendee with a token of the balance it answered; services on one store agree', async () => {
+    test('both read paths answer each attendee with a token of the balance it answered and its push identifier; services on one store agree', async () => {
       const { who, key } = await newAttendee(150);
       const indexed = await readRecord(service, who);
       const filtered = await service.post('/read_document', { db: DB, collection: 'attendees', item: { ...who, points: 150 } });
       const [parsed] = asList(filtered.body);
-      assert.deepEqual(Object.keys(indexed), ['event', 'name', 'email', 'points', 'id', 'pointsToken']);
+      assert.deepEqual(Object.keys(indexed), ['event', 'name', 'email', 'points', 'id', 'pointsToken', 'pushId']);
       assert.deepEqual(parsed, indexed);
       assert.match(String(indexed.pointsToken), /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]{43}$/);
 
       // A second instance without a secret of its own takes the tokens of the first; one with another secret does not.
       const second = await startService(store);
-      const own = await startService(store, { pointsSecret: 'a secret of its own' });
+      const own = await startService(store, { pointsSecret: 'a secret of its own', pushSecret: 'another of its own' });
       try {
+        assert.equal((await readRecord(second, who)).pushId, indexed.pushId);
+        assert.notEqual((await readRecord(own, who)).pushId, indexed.pushId);
         await admin('points', '--key', key, '+50');
         assert.equal(await sendUpdate({ ...indexed, points: 100 }, second), 200);
         assert.equal((await stored(key)).points, 150, 'the cost is 50, from the balance the token signed');

@@ -34,9 +34,12 @@ for (const backend of backends()) {
       const first = await insert('attendees', { ...person('Ada'), phone: '0401', id: 'fb-123', picture: { data: { url: 'x' } } });
       assert.equal(first.status, 200);
       const answer = asDoc(first.body);
-      const data = asDoc(answer.data);
+      const { pushId, ...data } = asDoc(answer.data);
       assert.deepEqual(data, { ...person('Ada'), phone: '0401', id: 'fb-123', picture: { data: { url: 'x' } } });
       const key = asDoc(answer.key).id;
+      // The record names the attendee to the push service as its reads do, by neither the key nor the member sent.
+      assert.match(String(pushId), /^[A-Za-z0-9_-]{43}$/);
+      assert.ok(!String(pushId).includes(String(key)));
       assert.match(String(key), /^[A-Za-z0-9_-]{22}$/);
       const second = asDoc((await insert('attendees', { ...person('Ada'), phone: '0402' })).body);
       assert.notEqual(asDoc(second.key).id, key);
@@ -49,6 +52,8 @@ for (const backend of backends()) {
           ['0402', asDoc(second.key).id],
         ],
       );
+      assert.equal(found[0]!.pushId, pushId);
+      assert.notEqual(found[1]!.pushId, pushId);
       assert.deepEqual((await read('attendees', person('Nobody'))).body, []);
     });
 
@@ -130,8 +135,8 @@ for (const backend of backends()) {
       assert.equal(answer.status, 200);
       const [stored] = asList((await read('attendees', person('Bea'))).body);
       assert.deepEqual(
-        { ...stored, pointsToken: undefined },
-        { ...person('Bea'), phone: '2', work: 'Lab', id, age: '30', pointsToken: undefined },
+        { ...stored, pointsToken: undefined, pushId: undefined },
+        { ...person('Bea'), phone: '2', work: 'Lab', id, age: '30', pointsToken: undefined, pushId: undefined },
       );
     });
 
@@ -163,7 +168,7 @@ for (const backend of backends()) {
       // A redemption cannot be paid from a record that is gone: refused, nothing made.
       assert.equal((await update('attendees', { ...person('Ivy'), id: key, points: 0 }, key)).status, 409);
       assert.equal(await store.documents.get(DB, 'attendees', key), undefined);
-      const item = { ...person('Ivy'), id: key, phone: '9', qr: 'VELL-GREEN-1', status: 'pending', pointsToken: 'x.y' };
+      const item = { ...person('Ivy'), id: key, phone: '9', qr: 'VELL-GREEN-1', status: 'pending', pointsToken: 'x.y', pushId: 'mine' };
       const answer = await update('attendees', item, key);
       assert.equal(answer.status, 200);
       assert.deepEqual(asDoc(answer.body).key, { id: key });
@@ -171,7 +176,7 @@ for (const backend of backends()) {
       assert.deepEqual((await store.documents.get(DB, 'attendees', key))!.body, expected);
       const [found, ...more] = asList((await read('attendees', person('Ivy'))).body);
       assert.equal(more.length, 0);
-      assert.deepEqual({ ...found, pointsToken: undefined }, { ...expected, pointsToken: undefined });
+      assert.deepEqual({ ...found, pointsToken: undefined, pushId: undefined }, { ...expected, pointsToken: undefined, pushId: undefined });
       // From then on it is an ordinary update of that document.
       assert.equal((await update('attendees', { ...person('Ivy'), phone: '10' }, key)).status, 200);
       assert.equal((await store.documents.get(DB, 'attendees', key))!.body.phone, '10');

@@ -1,4 +1,5 @@
 import { useFetchAhead } from './fetchAhead';
+import { usePushStream } from './pushStream';
 import { Shell, type ShellProps } from './Shell';
 
 /**
@@ -8,5 +9,6 @@ import { Shell, type ShellProps } from './Shell';
  */
 export function StartShell(props: ShellProps) {
   useFetchAhead();
+  usePushStream();
   return <Shell {...props} />;
 }

@@ -8,6 +8,7 @@ import { usePlatform } from '@/platform/PlatformContext';
 import { useFetchAhead } from './fetchAhead';
 import { SCREEN_RETRY_MS } from './lazyScreen';
 import { useTakeOverPaintedSplash } from './paintedSplash';
+import { usePushStream } from './pushStream';
 import { SCREENS } from './screens';
 import type { ShellProps } from './Shell';
 
@@ -42,6 +43,8 @@ export function StartShell(props: ShellProps) {
   const [Navigator, setNavigator] = useState<ComponentType<ShellProps> | undefined>(() => navigatorPart.loaded());
   useTakeOverPaintedSplash();
   useFetchAhead([navigatorPart]);
+  // The service's messages are read from the start, as before the navigator is there.
+  usePushStream();
 
   // Until the navigator is there, the moves act on the first screen alone.
   const shown = wanted && Navigator !== undefined;
