@@ -149,12 +149,20 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     }
     // This hook runs while the request's headers are parsed (microtasks run between the parser's callbacks): a body
     // that came with them is parsed before this turn of the event loop ends, and needs no watching.
-    setImmediate(() => {
-      if (request.raw.complete) release(connection);
-      else watchBody(request, reply, connection);
-    });
+    if (arriving.push({ request, reply, connection }) === 1) setImmediate(lookAtBodies);
     done();
   });
+
+  /** The requests of this turn whose body had not arrived with their headers: looked at together in the next turn. */
+  let arriving: { request: FastifyRequest; reply: FastifyReply; connection: Connection }[] = [];
+  function lookAtBodies(): void {
+    const requests = arriving;
+    arriving = [];
+    for (const { request, reply, connection } of requests) {
+      if (request.raw.complete) release(connection);
+      else watchBody(request, reply, connection);
+    }
+  }
 
   /** Cuts the connection when the body does not arrive in time; gives the place back once it is in. */
   function watchBody(request: FastifyRequest, reply: FastifyReply, connection: Connection): void {

@@ -99,11 +99,20 @@ function counted(n: number, limited: boolean): string {
 const countBytes = (client: Queryable, bytes: number) =>
   client.query(`UPDATE document_bytes SET bytes = bytes + $1 WHERE ${OWN_SHARD}`, [bytes]);
 
-/** The condition that picks the candidates: the indexed members' fingerprints. */
+/**
+ * The condition that picks the candidates: the indexed members' fingerprints;
+ * and the name its statements are prepared under, one per shape of the
+ * condition and of the columns read (a collection with queue places reads
+ * them too), so that each connection parses and plans each shape once.
+ */
 function candidateCondition(db: string, collection: string, indexed: IndexedValues) {
   const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
   const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
-  return { where: `db = $1 AND collection = $2${conditions}`, values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))] };
+  return {
+    where: `db = $1 AND collection = $2${conditions}`,
+    values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
+    shape: `${rulesOf(collection)?.queuePlaces === true}:${members.join(',')}`,
+  };
 }
 
 /** The entry already waiting in the queue the body joins, under the body's name and email, with its place (the queue's lock is held). */
@@ -111,8 +120,8 @@ async function waitingAs(client: pg.PoolClient, db: string, collection: string, 
   const queue = waitingQueue(body);
   if (!queue || body.name === undefined || body.email === undefined) return undefined;
   const person = { event: queue.event, name: body.name, email: body.email, game: queue.game, status: WAITING };
-  // Prepared once per connection: a crowded queue's joins run it one after another.
-  const found = await client.query<Row>({ name: `waiting-as:${collection}`, ...candidateQuery(db, collection, person) });
+  // Prepared once per connection (as every candidates' statement is): a crowded queue's joins run it one after another.
+  const found = await client.query<Row>(candidateQuery(db, collection, person));
   return found.rows.map(toDocument).find((document) => matches(document.body, person));
 }
 
@@ -121,8 +130,9 @@ const placeOf = (collection: string, alias: string) =>
   rulesOf(collection)?.queuePlaces ? `, ${placeColumn(WAITING_TEXT, alias)} AS place` : '';
 
 function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
-  const { where, values } = candidateCondition(db, collection, indexed);
+  const { where, values, shape } = candidateCondition(db, collection, indexed);
   return {
+    name: `candidates:${shape}`,
     text: `SELECT d.key, d.seq, d.body, d.points${placeOf(collection, 'd')} FROM documents d WHERE ${where} ORDER BY d.seq`,
     values,
   };
@@ -135,9 +145,10 @@ function candidateQuery(db: string, collection: string, indexed: IndexedValues) 
  * body past the limit is sent to the service.
  */
 function limitedCandidateQuery(db: string, collection: string, indexed: IndexedValues, byteLimit: number) {
-  const { where, values } = candidateCondition(db, collection, indexed);
+  const { where, values, shape } = candidateCondition(db, collection, indexed);
   const limit = `$${values.length + 1}`;
   return {
+    name: `limited-candidates:${shape}`,
     text: `SELECT key, seq, CASE WHEN running <= ${limit} THEN body END AS body, points, running > ${limit} AS passed${placeOf(collection, 'c')}
      FROM (SELECT key, seq, body, points, f_status, queue_id, queue_pos,
              sum(octet_length(body)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running

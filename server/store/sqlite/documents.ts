@@ -116,9 +116,10 @@ function documentTable(db: Database.Database) {
   }
 
   const candidateStatements = new Map<string, Database.Statement>();
-  function candidateStatement(collection: string, members: readonly string[]): Database.Statement {
+  /** The candidates of a collection by the indexed members given; `firstTwo`: only the first two of them. */
+  function candidateStatement(collection: string, members: readonly string[], firstTwo = false): Database.Statement {
     const places = rulesOf(collection)?.queuePlaces === true;
-    const id = `${places}:${members.join(',')}`;
+    const id = `${places}:${members.join(',')}${firstTwo ? ':2' : ''}`;
     let statement = candidateStatements.get(id);
     if (!statement) {
       const conditions = members.map((m) => ` AND d.f_${m} = ?`).join('');
@@ -128,7 +129,7 @@ function documentTable(db: Database.Database) {
       const person = ['event', 'name', 'email'].every((m) => members.includes(m as IndexedMember)) ? ' INDEXED BY documents_person' : '';
       statement = db.prepare(
         `SELECT d.key, d.seq, d.body, d.points${place} FROM documents d${person}
-         WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq`,
+         WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq${firstTwo ? ' LIMIT 2' : ''}`,
       );
       candidateStatements.set(id, statement);
     }
@@ -169,6 +170,13 @@ function documentTable(db: Database.Database) {
       const statement = candidateStatement(collection, members);
       const values = [database, collection, ...members.map((m) => fingerprint(indexed[m]))];
       if (byteLimit === undefined) return statement.all(...values) as Row[];
+      // Most reads under a limit find one document (a person by name and e-mail): read in one step when it is at most
+      // one, and one by one otherwise. Either way no more than one row past the limit is read.
+      const first = candidateStatement(collection, members, true).all(...values) as Row[];
+      if (first.length < 2) {
+        if (first.length === 1 && Buffer.byteLength(first[0]!.body) > byteLimit) throw new ReadLimitPassed();
+        return first;
+      }
       const rows: Row[] = [];
       let bytes = 0;
       // Leaving the loop early resets the statement, so no row past this one is read.
