@@ -20,6 +20,7 @@ import { indexedFingerprints, likePattern, statusTally } from '../common';
 import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
 import { insertLedgerLine } from './ledger';
 import type { QueueTurn } from './queue-turns';
+import { readsTogether, type LimitedRow as BatchedRow } from './read-batches';
 import { inTransaction } from './transaction';
 
 /** The advisory lock that loading into an empty store takes (the schema's own is SETUP_LOCK, one lower). */
@@ -36,10 +37,7 @@ interface Row {
 }
 
 /** A candidate row read under a byte limit: the row that passed it comes without its body, and says so. */
-interface LimitedRow extends Omit<Row, 'body'> {
-  body: string | null;
-  passed: boolean;
-}
+interface LimitedRow extends Omit<Row, 'body'>, BatchedRow {}
 
 const toDocument = (row: Row): StoredDocument => {
   const document: StoredDocument = { key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc };
@@ -158,9 +156,33 @@ function limitedCandidateQuery(db: string, collection: string, indexed: IndexedV
   };
 }
 
-async function candidateRows(pool: pg.Pool, db: string, collection: string, indexed: IndexedValues, byteLimit?: number): Promise<Row[]> {
+/**
+ * The candidates' rows; under a byte limit, with the reads of the same shape
+ * of this turn (`together`) unless the collection has queue places.
+ */
+async function candidateRows(
+  pool: pg.Pool,
+  together: ReturnType<typeof readsTogether>,
+  db: string,
+  collection: string,
+  indexed: IndexedValues,
+  byteLimit?: number,
+): Promise<Row[]> {
   if (byteLimit === undefined) return (await pool.query<Row>(candidateQuery(db, collection, indexed))).rows;
-  const { rows } = await pool.query<LimitedRow>(limitedCandidateQuery(db, collection, indexed, byteLimit));
+  const alone = async () => (await pool.query<LimitedRow>(limitedCandidateQuery(db, collection, indexed, byteLimit))).rows;
+  let rows: LimitedRow[];
+  if (rulesOf(collection)?.queuePlaces) rows = await alone();
+  else {
+    const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+    rows = await together(
+      db,
+      collection,
+      members,
+      members.map((m) => fingerprint(indexed[m])),
+      byteLimit,
+      alone,
+    );
+  }
   if (rows.at(-1)?.passed) throw new ReadLimitPassed();
   return rows as Row[];
 }
@@ -490,6 +512,7 @@ function contentVersionReader(pool: pg.Pool): () => Promise<string> {
 function documentReads(
   pool: pg.Pool,
 ): Omit<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent' | 'removeEvent' | 'contentVersion'> {
+  const together = readsTogether(pool);
   return {
     async get(db, collection, key) {
       const result = await pool.query<Row>('SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3', [
@@ -500,10 +523,10 @@ function documentReads(
       return result.rows[0] && toDocument(result.rows[0]);
     },
     async candidates(db, collection, indexed, options = {}) {
-      return (await candidateRows(pool, db, collection, indexed, options.byteLimit)).map(toDocument);
+      return (await candidateRows(pool, together, db, collection, indexed, options.byteLimit)).map(toDocument);
     },
     async candidateTexts(db, collection, indexed, options = {}) {
-      const rows = await candidateRows(pool, db, collection, indexed, options.byteLimit);
+      const rows = await candidateRows(pool, together, db, collection, indexed, options.byteLimit);
       return rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body, points: row.points }));
     },
     async storedBytes() {
