@@ -9,8 +9,8 @@ import { App } from './src/app/App';
 import { realPlatform } from './src/platform';
 import { buildSettings } from './src/services/settings';
 
-const platform = realPlatform();
 const settings = buildSettings();
+const platform = realPlatform({ pushAppId: settings.pushAppId });
 
 // The root is registered under the app's own name, which the Android build's main activity names too.
 function Root() {

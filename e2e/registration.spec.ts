@@ -17,7 +17,10 @@ async function cachedRecord(page: Page): Promise<Record<string, unknown> | null>
   return JSON.parse((await page.evaluate(() => window.localStorage.getItem('user'))) ?? 'null');
 }
 
-/** The attendee's documents as stored: without the token of the balance that every attendee read answer carries. */
+/** The push identifier the service adds to each attendee it answers. */
+const PUSH_ID = expect.stringMatching(/^[\w-]{43}$/);
+
+/** The attendee's documents as stored, with their push identifier: without the token of the balance that every attendee read answer carries. */
 async function attendeeDocuments(service: RunningService, name: string, email: string) {
   const documents = await service.read('attendees', { event: 'vell', name, email });
   return documents.map(({ pointsToken, ...document }) => {
@@ -105,7 +108,7 @@ test('registers by e-mail with an uploaded photo, then skips the check-in', asyn
   const documents = await attendeeDocuments(service, item.name, item.email);
   expect(documents).toHaveLength(1);
   const [document] = documents;
-  expect(document).toEqual({ ...item, id: document!.id });
+  expect(document).toEqual({ ...item, id: document!.id, pushId: PUSH_ID });
   expect(await cachedRecord(page)).toEqual(document);
 });
 
@@ -161,5 +164,5 @@ test('registers through the local Facebook stand-in, completes the form and ends
 
   const documents = await attendeeDocuments(service, 'Hira Baig', 'hira.baig@example.pk');
   expect(documents).toHaveLength(1);
-  expect(documents[0]).toEqual({ ...graph, ...item });
+  expect(documents[0]).toEqual({ ...graph, ...item, pushId: PUSH_ID });
 });

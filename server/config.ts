@@ -74,6 +74,14 @@ export interface ServiceConfig {
   pointsSecret?: string;
   /** Key of the push identifiers attendee answers carry (see PushIds); one kept in the store when unset. */
   pushSecret?: string;
+  /** The event's OneSignal app and its REST API key: pushes are sent only when both are set. The key is never logged or shown. */
+  pushAppId?: string;
+  pushRestKey?: string;
+  /** The base address of the push service's REST API, without a trailing "/". */
+  pushApiUrl: string;
+  /** Most browsers' push streams open at once, in all and from one client address (per process). */
+  attendeeStreams: number;
+  attendeeStreamsPerAddress: number;
   /** Bytes of pictures one client address may upload in an hour (per process); 0: no budget. */
   uploadBudgetPerAddress: number;
   /** Most board event streams one session, and one client address, hold open at once (per process). */
@@ -143,6 +151,19 @@ function trustedProxies(text: string | undefined): string[] {
   return entries;
 }
 
+/** PUSH_API_URL: an absolute http(s) address, kept without its trailing "/". */
+function pushApiUrl(text: string | undefined): string {
+  if (!text) return 'https://api.onesignal.com';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`PUSH_API_URL must be an absolute http(s) address, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ConfigError('PUSH_API_URL must start with http:// or https://');
+  return url.href.replace(/\/+$/, '');
+}
+
 function publicUrl(text: string | undefined): string | undefined {
   if (!text) return undefined;
   let url: URL;
@@ -172,6 +193,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
   if (!databases.includes(db)) {
     throw new ConfigError(`DB "${db}" is not a database the service answers for (DATABASES: ${databases.join(', ')})`);
   }
+  const maxConnections = whole(env, 'MAX_CONNECTIONS', 900, 1);
   const webDir = env.WEB_DIR ? resolve(env.WEB_DIR) : existsSync(resolve('dist', 'index.html')) ? resolve('dist') : undefined;
   if (webDir && !existsSync(resolve(webDir, 'index.html'))) throw new ConfigError(`WEB_DIR has no index.html: ${webDir}`);
   return {
@@ -193,7 +215,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     bodyTimeout: whole(env, 'BODY_TIMEOUT', 10_000, 100),
     uploadMinRate: whole(env, 'UPLOAD_MIN_RATE', 4096, 0),
     uploadRateWindow: whole(env, 'UPLOAD_RATE_WINDOW', 10_000, 100),
-    maxConnections: whole(env, 'MAX_CONNECTIONS', 900, 1),
+    maxConnections,
     maxUnfinishedPerAddress: whole(env, 'MAX_UNFINISHED_PER_ADDRESS', 512, 1),
     trustProxy: trustedProxies(env.TRUST_PROXY),
     shutdownDeadline: whole(env, 'SHUTDOWN_DEADLINE', 10_000, 0),
@@ -209,6 +231,11 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     logLevel: env.LOG_LEVEL || 'info',
     pointsSecret: env.POINTS_SECRET || undefined,
     pushSecret: env.PUSH_SECRET || undefined,
+    pushAppId: env.PUSH_APP_ID || undefined,
+    pushRestKey: env.PUSH_REST_KEY || undefined,
+    pushApiUrl: pushApiUrl(env.PUSH_API_URL),
+    attendeeStreams: whole(env, 'ATTENDEE_STREAMS', Math.max(1, Math.floor(maxConnections / 4)), 1),
+    attendeeStreamsPerAddress: whole(env, 'ATTENDEE_STREAMS_PER_ADDRESS', 4, 1),
     uploadBudgetPerAddress: whole(env, 'UPLOAD_BUDGET_PER_ADDRESS', 2 * 1024 * 1024 * 1024, 0),
     streamsPerSession: whole(env, 'STREAMS_PER_SESSION', 8, 1),
     streamsPerAddress: whole(env, 'STREAMS_PER_ADDRESS', 200, 1),

@@ -389,9 +389,16 @@ function nightjar() {
   return svgDoc(W, H, body, defs);
 }
 
+// The hub shows the banner over the window's width and 30% of its height,
+// cropped to fill that box: 1.45 to 1.7 times as wide as high on phones held
+// upright. Drawn at 1.5 (and at 3 px per dp of a 390 dp phone), with its
+// lines and the gamepad inside the part every such crop keeps (40 px at the
+// sides, 60 px at the top and bottom).
 function banner() {
   const W = 1200,
-    H = 600;
+    H = 800;
+  /** The foreground is laid out on the earlier 600 px high banner, moved down to the middle. */
+  const DOWN = 100;
   const r = rng(61);
   const defs = `${glowFilter('glow', 4, W, H, { strength: 0.6 })}${glowFilter('bigGlow', 10, W, H, { strength: 0.8 })}${blurFilter('soft', 2, W, H)}${shadowFilter('shadow', 6, W, H, { dy: 6, opacity: 0.9 })}
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#050a04"/><stop offset="0.6" stop-color="#0b1a07"/><stop offset="1" stop-color="#020402"/></linearGradient>
@@ -406,12 +413,13 @@ ${S.hexPattern('hex', 30, GREEN, 0.22, 1.5)}`;
   const body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>
 <rect width="${W}" height="${H}" fill="url(#hex)"/>
 ${stripes}
-${S.floorGrid({ w: W, h: H, horizon: 410, color: GREEN, opacity: 0.3, lines: 8, spokes: 18, vx: 900 })}
+${S.floorGrid({ w: W, h: H, horizon: 410 + DOWN, color: GREEN, opacity: 0.3, lines: 8, spokes: 18, vx: 900 })}
 <rect width="${W}" height="${H}" fill="url(#spot)"/>
 <g filter="url(#soft)">${S.particles(r, { n: 40, w: W, h: H, color: HUB_GREEN, rmin: 1.5, rmax: 4.5 })}</g>
-${S.streaks(r, { n: 14, x: 560, y: 60, w: 600, h: 440, color: HUB_GREEN, maxLen: 240, thick: 3 })}
-<g filter="url(#bigGlow)"><g ${at(1010, 320, 2.3, -16)}>${S.gamepad({ stroke: HUB_GREEN, fill: 'url(#dark)', sw: 3.4, detail: '#e9ffd0', detailFill: '#0a1504' })}</g></g>
+${S.streaks(r, { n: 14, x: 560, y: 60 + DOWN, w: 600, h: 440, color: HUB_GREEN, maxLen: 240, thick: 3 })}
+<g filter="url(#bigGlow)"><g ${at(960, 320 + DOWN, 2.3, -16)}>${S.gamepad({ stroke: HUB_GREEN, fill: 'url(#dark)', sw: 3.4, detail: '#e9ffd0', detailFill: '#0a1504' })}</g></g>
 <rect width="${W}" height="${H}" fill="url(#fade)"/>
+<g transform="translate(0 ${DOWN})">
 <g filter="url(#shadow)">
 ${bodyText(70, 150, "PAKISTAN'S BIGGEST", { size: 40, weight: 900, spacing: 4, fill: '#ffffff' })}
 ${bodyText(70, 196, 'GAMING EVENT', { size: 40, weight: 900, spacing: 4, fill: GREEN })}
@@ -422,7 +430,8 @@ ${bodyText(70, 420, 'ESPORTS  ·  CONSOLES  ·  LIVE CONCERT', { size: 30, weigh
 <g transform="translate(70 462)"><rect width="330" height="64" rx="32" fill="${GREEN}"/>
 ${text(165, 44, '9 DECEMBER', { size: 36, anchor: 'middle', fill: '#061002' })}</g>
 <g transform="translate(420 462)"><rect width="360" height="64" rx="32" fill="none" stroke="${GREEN}" stroke-width="4"/>
-${bodyText(180, 42, 'NIGHTJAR LIVE', { size: 30, weight: 900, anchor: 'middle', spacing: 3, fill: '#ffffff' })}</g>`;
+${bodyText(180, 42, 'NIGHTJAR LIVE', { size: 30, weight: 900, anchor: 'middle', spacing: 3, fill: '#ffffff' })}</g>
+</g>`;
   return svgDoc(W, H, body, defs);
 }
 
@@ -687,7 +696,7 @@ export const appPictures = [
   { name: 'reward.png', draw: slideReward, width: 800, shownDp: 344 },
   { name: 'food.png', draw: slideFood, width: 800, shownDp: 344 },
   { name: 'nightjar.png', draw: nightjar, width: 1080 },
-  { name: 'vell_banner.jpg', draw: banner, quality: 85 },
+  { name: 'vell_banner.jpg', draw: banner, quality: 80, shownDp: 412 },
   { name: 'gallery_lead.jpg', draw: galleryLead, quality: 85 },
   { name: 'maps.jpg', draw: mapsBackdrop, quality: 85 },
   { name: 'bg_slider.png', draw: sliderPanel },

@@ -622,18 +622,28 @@ ${[-46, 0, 46].map((x) => `<circle cx="${x}" cy="6" r="15" fill="#fff"/><path d=
 
 // ---------------------------------------------------------------- game banners
 
+// A game's picture is the backdrop of its row in the games list: the window's
+// width by 100 dp, cropped to fill it (3.6 to 4.3 times as wide as high, from
+// 360 to 430 dp phones). Drawn at 390 by 100 dp, 3 px per dp; the art is laid
+// out on a 1080 by 360 frame, scaled to the picture's width around its middle
+// band, and the genre badge sits inside what every such crop keeps (45 px at
+// the sides at 360 dp, 15 px at the top and bottom at 430 dp).
 function gameBanner({ seed, tag, bg, art, accent }) {
-  const W = 1080,
-    H = 360;
+  const W = 1170,
+    H = 300;
+  const ART_W = 1080,
+    ART_H = 360;
+  const scale = W / ART_W;
   const r = rng(seed);
-  const pieces = art(r, W, H);
-  const defs = `${glowFilter('glow', 6, W, H)}${blurFilter('blur', 24, W, H)}
+  const pieces = art(r, ART_W, ART_H);
+  const defs = `${glowFilter('glow', 6, ART_W, ART_H)}${blurFilter('blur', 24, ART_W, ART_H)}
 <linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${bg[0]}"/><stop offset="1" stop-color="${bg[1]}"/></linearGradient>
 <linearGradient id="left" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="#000" stop-opacity="0.85"/><stop offset="0.45" stop-color="#000" stop-opacity="0.35"/><stop offset="0.7" stop-color="#000" stop-opacity="0"/><stop offset="1" stop-color="#000" stop-opacity="0.45"/></linearGradient>${pieces.defs ?? ''}`;
   const tw = tag.length * 13 + 36;
-  const body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>${pieces.body}
+  const body = `<rect width="${W}" height="${H}" fill="url(#bg)"/>
+<g transform="translate(0 ${f((H - ART_H * scale) / 2)}) scale(${f(scale)})">${pieces.body}</g>
 <rect width="${W}" height="${H}" fill="url(#left)"/>
-<g transform="translate(28 26)"><rect width="${tw}" height="40" rx="20" fill="${accent}"/>${bodyText(tw / 2, 27, tag, { size: 19, weight: 900, anchor: 'middle', fill: '#050505', spacing: 2 })}</g>`;
+<g transform="translate(64 30)"><rect width="${tw}" height="40" rx="20" fill="${accent}"/>${bodyText(tw / 2, 27, tag, { size: 19, weight: 900, anchor: 'middle', fill: '#050505', spacing: 2 })}</g>`;
   return svgDoc(W, H, body, defs);
 }
 
@@ -901,7 +911,7 @@ export const demoPictures = [
   ...foodLogos.map((draw, i) => ({ name: `food-0${i + 1}.png`, draw })),
   ...teamCrests.map((draw, i) => ({ name: `team-0${i + 1}.jpg`, draw, quality: 88 })),
   ...credits.map((draw, i) => ({ name: `credit-0${i + 1}.png`, draw })),
-  ...games.map((draw, i) => ({ name: `game-0${i + 1}.jpg`, draw, quality: 84 })),
+  ...games.map((draw, i) => ({ name: `game-0${i + 1}.jpg`, draw, quality: 84, shownDp: 390 })),
   { name: 'header-games.jpg', draw: gamesHeader, quality: 82 },
   { name: 'map-venue.jpg', draw: venueMap, quality: 86 },
   { name: 'map-street.jpg', draw: streetMap, quality: 86 },

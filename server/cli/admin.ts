@@ -195,6 +195,7 @@ const commands: Record<string, Command> = {
       out(`board marks: ${erased.board.marks} removed`);
       out(`board acts kept for undo: ${erased.board.acts} removed`);
       out(`points ledger: ${plural(erased.ledgerLines, 'line')} kept (they name attendee keys, not people)`);
+      out(`pushes to attendees: ${erased.pushes} removed from the outbox`);
     },
   },
   points: {

@@ -5,6 +5,8 @@ import { instant, type EventScope } from './event';
 import { jsonEqual, type Doc, type Json } from './json';
 import type { Act, ActDetail, Organiser } from './organisers/model';
 import { grantPoints } from './points';
+import { playerPushIds, pushMessage } from './push/messages';
+import { pushTexts } from './push/texts';
 import { returnToQueue } from './queues';
 import { Refusal } from './refusal';
 
@@ -14,9 +16,19 @@ export const RECENT_ACTS = 10;
 /** The page of a game's station, as acts name it. */
 export const stationActsPage = (game: string): string => `station:${game}`;
 
+/** The id of an act to be recorded: made before the act's operation, whose pushes name it. */
+export const newActId = (): string => randomBytes(16).toString('base64url');
+
 /** Keeps an act of the board, for the recent list of the page that made it and for undo. */
-export async function recordAct(scope: EventScope, page: string, by: string, text: string, detail: ActDetail): Promise<Act> {
-  const act: Act = { id: randomBytes(16).toString('base64url'), page, by, at: instant(scope), text, detail };
+export async function recordAct(
+  scope: EventScope,
+  page: string,
+  by: string,
+  text: string,
+  detail: ActDetail,
+  id = newActId(),
+): Promise<Act> {
+  const act: Act = { id, page, by, at: instant(scope), text, detail };
   await scope.store.activity.recordAct(scope.db, scope.event, act);
   return act;
 }
@@ -44,23 +56,23 @@ export async function undoAct(scope: EventScope, id: string, organiser: Pick<Org
     throw new Refusal(409, 'This was undone already.');
   }
   try {
-    return await undo(scope, act.detail, organiser.login);
+    return await undo(scope, act.id, act.detail, organiser.login);
   } catch (error) {
     await scope.store.activity.releaseUndo(scope.db, id);
     throw error;
   }
 }
 
-async function undo(scope: EventScope, detail: ActDetail, by: string): Promise<string> {
+async function undo(scope: EventScope, id: string, detail: ActDetail, by: string): Promise<string> {
   switch (detail.kind) {
     case 'call':
     case 'absent':
-      return undoCall(scope, detail);
+      return undoCall(scope, id, detail);
     case 'grant': {
       // Taken back with a line of its own, from the balance of this moment.
       let granted;
       try {
-        granted = await grantPoints(scope, detail.attendee, { add: -detail.amount }, by, { undoes: detail.entry });
+        granted = await grantPoints(scope, detail.attendee, { add: -detail.amount }, by, { undoes: detail.entry }, id);
       } catch (error) {
         if (error instanceof Refusal && error.statusCode === 409) {
           throw new Refusal(409, `The points were spent: ${detail.amount} cannot be taken back from this balance.`);
@@ -80,8 +92,11 @@ async function undo(scope: EventScope, detail: ActDetail, by: string): Promise<s
   }
 }
 
-/** A called or absent player goes back to their place in the queue; the call is no longer the game's "now playing". */
-async function undoCall(scope: EventScope, detail: Extract<ActDetail, { kind: 'call' | 'absent' }>): Promise<string> {
+/**
+ * A called or absent player goes back to their place in the queue; the call is no longer the game's "now playing".
+ * A called player, who was pushed that it was their turn, is pushed the correction with the place they have again.
+ */
+async function undoCall(scope: EventScope, id: string, detail: Extract<ActDetail, { kind: 'call' | 'absent' }>): Promise<string> {
   const entry = await scope.store.documents.get(scope.db, 'games_users', detail.entry);
   if (!entry) throw new Refusal(409, 'That queue entry is gone.');
   const { name, email } = entry.body;
@@ -92,7 +107,16 @@ async function undoCall(scope: EventScope, detail: Extract<ActDetail, { kind: 'c
   if (again.length > 0) throw new Refusal(409, `${text(name)} has joined this queue again: their new place stands.`);
   if (!(await returnToQueue(scope, detail.game, detail.entry))) throw new Refusal(409, `${text(name)} waits in the queue already.`);
   await scope.store.activity.undoCall(scope.db, detail.call);
+  if (detail.kind === 'call') await pushCallUndone(scope, id, detail.game, { name, email });
   return `${text(name)} is back in the queue at their place.`;
+}
+
+async function pushCallUndone(scope: EventScope, act: string, game: string, player: { name?: Json; email?: Json }): Promise<void> {
+  if (player.name === undefined || player.email === undefined) return;
+  const [back] = await scope.documents.find(scope.db, 'games_users', { event: scope.event, game, status: WAITING, ...player } as Doc);
+  const to = await playerPushIds(scope, player);
+  if (typeof back?.que !== 'number' || to.length === 0) return;
+  await scope.store.outbox.add([pushMessage(scope, 'correction', to, pushTexts.callUndone(game, back.que), { act })]);
 }
 
 /**

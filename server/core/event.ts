@@ -1,5 +1,6 @@
 import { isDoc, matches, type Doc } from './json';
 import { Refusal } from './refusal';
+import type { PushIds } from './push-ids';
 import { KEY_PATTERN, type Store } from './store';
 
 /**
@@ -9,8 +10,8 @@ import { KEY_PATTERN, type Store } from './store';
  */
 export interface EventScope {
   store: Store;
-  /** Reads documents as the public API answers them (a DocumentService). */
-  documents: { find(db: string, collection: string, filter: Doc): Promise<Doc[]> };
+  /** Reads documents as the public API answers them, and gives attendees' push identifiers (a DocumentService). */
+  documents: { find(db: string, collection: string, filter: Doc): Promise<Doc[]>; readonly pushIds: PushIds };
   db: string;
   event: string;
   now: () => number;

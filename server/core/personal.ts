@@ -47,6 +47,8 @@ export interface Erased {
   board: { checkins: number; calls: number; marks: number; acts: number };
   /** Ledger lines of the erased attendees, kept. */
   ledgerLines: number;
+  /** Pushes addressed to attendees (by their push identifiers) removed from the outbox, sent or not. */
+  pushes: number;
 }
 
 /**
@@ -69,5 +71,7 @@ export async function erasePersonal(store: Store, db: string, event: Json): Prom
   let kept = 0;
   for (const key of named) if (!pictures.has(key) && (await store.pictures.get(key))) kept++;
   const ledgerLines = attendees.length > 0 ? (await store.ledger.lines(attendees)).length : 0;
-  return { removed, pictures: { removed: pictures.size, kept }, board, ledgerLines };
+  // Pushes name people by identifiers derived from their keys; those to everyone name nobody and stay.
+  const pushes = typeof event === 'string' ? await store.outbox.forget(db, event) : 0;
+  return { removed, pictures: { removed: pictures.size, kept }, board, ledgerLines, pushes };
 }

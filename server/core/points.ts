@@ -2,6 +2,8 @@ import { readWholeNumber } from '../../src/rules/whole-number';
 import type { EventScope } from './event';
 import type { Doc, Json } from './json';
 import type { Call } from './organisers/model';
+import { pushMessage } from './push/messages';
+import { pushTexts } from './push/texts';
 import { Refusal } from './refusal';
 import { AlreadyGranted, newKey, type BalanceChange } from './store';
 
@@ -21,8 +23,10 @@ export interface Granted {
 /**
  * Gives an attendee points on the organisers' behalf: from the balance of this
  * moment (none or an unreadable one counts as 0), in one step with its ledger
- * line, whatever a phone does meanwhile. A balance would never go below 0:
- * that is refused (409) and nothing changes. Undefined when the document is gone.
+ * line and the push that tells the attendee the new balance (a correction
+ * when the grant takes back another), whatever a phone does meanwhile. A
+ * balance would never go below 0: that is refused (409) and nothing changes.
+ * `act` is the board's act this is, if any. Undefined when the document is gone.
  */
 export async function grantPoints(
   scope: EventScope,
@@ -30,18 +34,25 @@ export async function grantPoints(
   grant: Grant,
   by: string,
   line: Pick<BalanceChange, 'call' | 'reason' | 'undoes'> = {},
+  act?: string,
 ): Promise<Granted | undefined> {
   let old: Json | undefined;
   let balance = 0;
   const entry = newKey();
+  const to = [await scope.documents.pushIds.of(key)];
   const updated = await scope.store.documents.modify(scope.db, 'attendees', key, (current) => {
     old = current.points;
     const base = readWholeNumber(current.points) ?? 0;
     balance = 'set' in grant ? grant.set : base + grant.add;
     if (balance < 0) throw new Refusal(409, `the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
+    const push =
+      line.undoes !== undefined && 'add' in grant
+        ? pushMessage(scope, 'correction', to, pushTexts.grantUndone(-grant.add, balance), { act })
+        : pushMessage(scope, 'points', to, pushTexts.points(grant, balance), { act });
     return {
       body: { ...current, points: balance },
       balance: { entry, old: current.points, new: balance, change: balance - base, source: 'organisers', by, ...line },
+      pushes: [push],
     };
   });
   return updated && { entry, body: updated.body, old, balance };
@@ -68,7 +79,7 @@ export async function grantForCall(
   attendee: string,
   amount: number,
   by: string,
-  { limits, reason }: { limits: GrantLimits; reason?: string },
+  { limits, reason, act }: { limits: GrantLimits; reason?: string; act?: string },
 ): Promise<Granted | undefined> {
   if (!Number.isSafeInteger(amount) || amount < 1 || amount > limits.perGrant) {
     throw new Refusal(400, `Points are a whole number from 1 to ${limits.perGrant}.`);
@@ -81,7 +92,7 @@ export async function grantForCall(
     throw new Refusal(409, `${by} gave ${given} points in the last hour; a station gives at most ${limits.perStationHour} an hour.`);
   }
   try {
-    return await grantPoints(scope, attendee, { add: amount }, by, { call: call.id, reason: why });
+    return await grantPoints(scope, attendee, { add: amount }, by, { call: call.id, reason: why }, act);
   } catch (error) {
     if (error instanceof AlreadyGranted) throw new Refusal(409, 'This call has had its points: say why to give more.');
     throw error;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { WAITING } from './collections';
 import { instant, type EventScope } from './event';
-import { matches, type Doc, type Json } from './json';
+import { jsonEqual, matches, type Doc, type Json } from './json';
 import type { Call } from './organisers/model';
+import { playerPushIds, pushMessage, thirdPlaceId } from './push/messages';
+import { pushTexts } from './push/texts';
 import type { StoredDocument } from './store';
 
 /** One waiting entry of a game's queue, as the stations and the tool show it. */
@@ -49,27 +51,45 @@ export async function findWaiting(scope: EventScope, game: string, term: string,
 /** How a player left the queue: called to play, or taken off as not here. */
 export type Outcome = Call['outcome'];
 
+const sameValue = (a: Json | undefined, b: Json | undefined): boolean => (a === undefined || b === undefined ? a === b : jsonEqual(a, b));
+
 /**
  * Takes a waiting entry of the game off its queue and records the call, so
- * that the station, the TV view and the points go to this player. Gives the
- * call, or undefined when the entry no longer waits (another station or the
- * tool took it first).
+ * that the station, the TV view and the points go to this player. A player
+ * called to play is pushed that it is their turn, in the same step as the
+ * entry leaves the queue; whoever the move makes third is pushed so right
+ * after (see pushThirdPlace). `act` is the board's act this is, if any.
+ * Gives the call, or undefined when the entry no longer waits (another
+ * station or the tool took it first).
  */
-export async function takeOff(scope: EventScope, game: string, entry: string, outcome: Outcome, by: string): Promise<Call | undefined> {
+export async function takeOff(
+  scope: EventScope,
+  game: string,
+  entry: string,
+  outcome: Outcome,
+  by: string,
+  act?: string,
+): Promise<Call | undefined> {
   const { db, event } = scope;
+  const before = await scope.store.documents.get(db, 'games_users', entry);
+  if (!before || before.body.status !== WAITING || !matches(before.body, { event, game })) return undefined;
+  const to = outcome === 'played' ? await playerPushIds(scope, before.body) : [];
+  const turn = to.length > 0 ? pushMessage(scope, 'turn', to, pushTexts.turn(game), { act }) : undefined;
   let taken: Doc | undefined;
-  await scope.store.documents.modify(
+  const stored = await scope.store.documents.modify(
     db,
     'games_users',
     entry,
     (current) => {
       if (current.status !== WAITING || !matches(current, { event, game })) return undefined;
       taken = current;
-      return { body: { ...current, status: outcome } };
+      // The recipients were found by the name and e-mail read before; an entry renamed meanwhile is not pushed.
+      const same = sameValue(current.name, before.body.name) && sameValue(current.email, before.body.email);
+      return { body: { ...current, status: outcome }, pushes: turn && same ? [turn] : undefined };
     },
     { queue: { event, game } },
   );
-  if (!taken) return undefined;
+  if (!taken || !stored) return undefined;
   const call: Call = {
     id: randomBytes(16).toString('base64url'),
     game,
@@ -82,18 +102,40 @@ export async function takeOff(scope: EventScope, game: string, entry: string, ou
     at: instant(scope),
   };
   await scope.store.activity.recordCall(db, event, call);
+  await pushThirdPlace(scope, game, stored.seq, act);
   return call;
 }
 
+/**
+ * After an entry left the game's queue: the entry now third was fourth when
+ * it was behind the one that left, and is pushed that it is third. Each
+ * entry is told once (the message's id is the entry's), so that two
+ * stations calling at once, who may both see the same third, send it once.
+ */
+async function pushThirdPlace(scope: EventScope, game: string, leftSeq: number, act?: string): Promise<void> {
+  const { entries } = await scope.store.documents.queueHead(scope.db, 'games_users', { event: scope.event, game }, 3);
+  const third = entries[2];
+  if (!third || third.place !== 3 || third.seq < leftSeq) return;
+  const to = await playerPushIds(scope, third.body);
+  if (to.length === 0) return;
+  const id = thirdPlaceId(scope, game, third.key);
+  await scope.store.outbox.add([pushMessage(scope, 'third', to, pushTexts.third(game, 3), { act, id })]);
+}
+
 /** Calls the first waiting player of the game; undefined when nobody waits. */
-export async function takeNext(scope: EventScope, game: string, by: string): Promise<{ call: Call; place: number } | undefined> {
+export async function takeNext(
+  scope: EventScope,
+  game: string,
+  by: string,
+  act?: string,
+): Promise<{ call: Call; place: number } | undefined> {
   // Another station may take the same entry at the same moment: then the next one is taken.
   for (;;) {
     const {
       entries: [first],
     } = await waiting(scope, game, 1);
     if (!first) return undefined;
-    const call = await takeOff(scope, game, first.id, 'played', by);
+    const call = await takeOff(scope, game, first.id, 'played', by, act);
     if (call) return { call, place: first.place };
   }
 }

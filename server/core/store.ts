@@ -61,6 +61,8 @@ export interface BalanceChange {
 export interface Modification {
   body: Doc;
   balance?: BalanceChange;
+  /** Pushes the change sends, kept in the outbox in the same transaction: none when the change is rolled back. */
+  pushes?: PushMessage[];
 }
 
 export interface LedgerEntry {
@@ -379,6 +381,62 @@ export interface ChangeFeed {
   watch(listener: (change: Change) => void): Promise<() => void>;
 }
 
+/** What a push says, and when: see core/push. */
+export type PushKind = 'turn' | 'third' | 'points' | 'notification' | 'correction';
+
+/** Where a push stands: waiting to be sent (or tried again), sent, given up on, or dropped as stale. */
+export type PushState = 'pending' | 'sent' | 'failed' | 'dropped';
+
+/** One message for the push service and the browsers' streams, as the outbox keeps it. */
+export interface PushMessage {
+  /** A UUID: the message's own, sent as the push service's idempotency key. */
+  id: string;
+  kind: PushKind;
+  db: string;
+  event: string;
+  /** The attendees' push identifiers; undefined: everyone of the event. */
+  to?: string[];
+  title: string;
+  body: string;
+  /** The act of the board it came from, for the act's recent list to tell how its pushes went. */
+  act?: string;
+  /** Milliseconds since the epoch. */
+  created: number;
+  /** From this instant (milliseconds since the epoch) the message is no longer sent: it is dropped. */
+  staleAt: number;
+}
+
+/** A message claimed for sending, with how often it was claimed (this time included). */
+export interface ClaimedPush extends PushMessage {
+  attempts: number;
+}
+
+/**
+ * The pushes to send. Every process and instance on the store sends from it;
+ * a message is claimed for a lease, so that one sender at a time has it, and
+ * claimed again once the lease ran out without an outcome (its sender stopped).
+ */
+export interface OutboxStore {
+  /** Keeps new messages as pending; a message whose id is kept already is left as it is. */
+  add(messages: PushMessage[]): Promise<void>;
+  /**
+   * Claims at most `limit` pending messages that are due (their next attempt's time came, or they went stale) and
+   * whose lease is not held, oldest first: each holds a lease until `now + leaseMs`, its attempts counted up by one.
+   */
+  claim(now: number, leaseMs: number, limit: number): Promise<ClaimedPush[]>;
+  /** Records a claimed message's outcome, ending its lease: a final state, or pending again with its next attempt's time. */
+  settle(id: string, outcome: { state: 'sent' | 'failed' | 'dropped' } | { state: 'pending'; nextAt: number }): Promise<void>;
+  /** The state of one message; undefined when none has the id. */
+  state(id: string): Promise<PushState | undefined>;
+  /** Removes the event's messages addressed to people (their push identifiers), sent or not; gives how many. */
+  forget(db: string, event: string): Promise<number>;
+  /**
+   * Calls `listener` with every message that any process on the store keeps from now on, within a second of its
+   * commit; one reading of the outbox serves every listener of the process. Resolves, once watching, to the function that stops it.
+   */
+  watch(listener: (message: PushMessage) => void): Promise<() => void>;
+}
+
 /** What the service recorded of its latest start on a store, for the organisers' tool to work as it does; nothing secret. */
 export interface ServiceStart {
   /** The base of the addresses the service gives pictures and local links: PUBLIC_URL, or the address it serves. */
@@ -399,6 +457,7 @@ export interface Store {
   readonly organisers: OrganiserStore;
   readonly activity: ActivityStore;
   readonly feed: ChangeFeed;
+  readonly outbox: OutboxStore;
   /** A secret of the service by name: made once, at random, and kept, so that every instance on the store shares it. */
   secret(name: string): Promise<string>;
   /** Keeps what the service's start was, in place of the one before. */

@@ -2,11 +2,13 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { DocumentService } from '../core/documents';
+import { PushSender } from '../core/push/sender';
 import type { Store } from '../core/store';
 import { appPaths } from './api/app-paths';
 import { acceptJsonBodies } from './api/documents';
 import { healthRoute } from './api/health';
 import { UPLOAD_PATH } from './api/pictures';
+import { pushStreamRoute } from './api/push-stream';
 import { board } from './board';
 import { compressJsonAnswers, sendJson } from './compression';
 import { serveFiles } from './files';
@@ -64,6 +66,18 @@ async function shareWithTheRest(app: FastifyInstance, config: ServiceConfig): Pr
 }
 
 /**
+ * The outbox's sender runs while the service does: from when it is ready
+ * until it closes, when the messages under way get their outcome first.
+ */
+function sendPushes(app: FastifyInstance, store: Store, config: ServiceConfig, now: () => number): void {
+  const { pushAppId: appId, pushRestKey: restKey, pushApiUrl: apiUrl } = config;
+  const service = appId && restKey ? { appId, restKey, apiUrl } : undefined;
+  const sender = new PushSender(store.outbox, service, { now, log: app.log });
+  app.addHook('onReady', async () => sender.start());
+  app.addHook('preClose', () => sender.stop());
+}
+
+/**
  * The service: the public API (documents, pictures, health), the organisers'
  * board under /organisers and the files (stream pages, web build). The
  * connection limits and the error answers apply to all of it, so they are
@@ -101,8 +115,17 @@ export async function buildApp({
   answerErrors(app);
 
   await app.register(appPaths, { documents, store, config });
+  sendPushes(app, store, config, now ?? Date.now);
   await app.register(async (rest) => {
     await shareWithTheRest(rest, config);
+    await rest.register(pushStreamRoute, {
+      store,
+      documents,
+      db: config.db,
+      event: config.event,
+      limits: { total: config.attendeeStreams, perAddress: config.attendeeStreamsPerAddress },
+      now: now ?? Date.now,
+    });
     await rest.register(healthRoute, { store, isReady });
     // The organisers' board: its own pages, sessions and rules, nothing of it in the public API.
     await rest.register(board, {

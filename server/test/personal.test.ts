@@ -1,3 +1,4 @@
+import { PushIds } from '../core/push-ids';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -146,12 +147,14 @@ for (const { name, make } of storePlaces()) {
         'board marks: 1 removed',
         'board acts kept for undo: 2 removed',
         'points ledger: 3 lines kept (they name attendee keys, not people)',
+        'pushes to attendees: 3 removed from the outbox',
       ]);
 
       // Every table, as stored: the names, e-mails, photos' keys and photos' bytes of the event's people are gone.
       const rows = await place.rows();
+      const pushIds = new PushIds(store);
       for (const p of ours) {
-        for (const trace of [p.name, p.email, p.photo.split('/').pop()!, `photo-of-${p.name}`]) {
+        for (const trace of [p.name, p.email, p.photo.split('/').pop()!, `photo-of-${p.name}`, await pushIds.of(p.key)]) {
           const left = rows.filter((r) => r.row.includes(trace)).map((r) => r.table);
           assert.deepEqual(left, [], `${trace} is left in ${left.join(', ')}`);
         }

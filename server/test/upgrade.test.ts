@@ -501,6 +501,7 @@ const STORE_TABLES = [
   'picture_reservations',
   'pictures',
   'points_ledger',
+  'push_outbox',
   'queue_bits',
   'queue_counts',
   'queues',
@@ -518,7 +519,7 @@ const KINDS = [
     today: TODAY_SQLITE,
     recordVersion: (version: number) => `PRAGMA user_version = ${version}`,
     tables: [...BOARD_TABLES, ...STORE_TABLES, 'sqlite_sequence'].sort(),
-    triggers: 12,
+    triggers: 13,
   },
   {
     name: 'PostgreSQL',
@@ -529,7 +530,7 @@ const KINDS = [
     today: TODAY_POSTGRES,
     recordVersion: (version: number) => `INSERT INTO schema_version (version) VALUES (${version})`,
     tables: [...BOARD_TABLES, ...STORE_TABLES, 'schema_version'].sort(),
-    triggers: 9,
+    triggers: 10,
   },
 ];
 

@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { navigationRef, ROUTE_NAMES, type RouteParams } from '@/navigation';
 import { useBrowserBack } from './browserBack';
 import { useFetchAhead } from './fetchAhead';
+import { usePushStream } from './pushStream';
 import { SCREENS } from './screens';
 
 const Stack = createStackNavigator<RouteParams>();
@@ -35,6 +36,7 @@ export interface ShellProps {
 export function Shell({ initialState, transitions = true }: ShellProps) {
   useFetchAhead();
   const onStateChange = useBrowserBack();
+  usePushStream();
   const screenOptions = transitions
     ? ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 } } as const)
     : ({ headerShown: false, presentation: 'card', cardStyle: { flex: 1 }, animation: 'none' } as const);

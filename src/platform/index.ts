@@ -5,14 +5,20 @@ import { facebook } from './facebook';
 import { http } from './http';
 import { log } from './log';
 import { picker } from './picker';
-import { push } from './push';
+import { createPush } from './push';
 import { scanner } from './scanner';
 import { storage } from './storage';
 import type { PlatformKit } from './types';
 import { startScreenSize } from './screenSize';
 import { webView } from './webView';
 
-export function realPlatform(): PlatformKit {
+/** What the real parts need to know of the build. */
+export interface PlatformBuild {
+  /** The push service's application id, for a push part told who the user is before it was started. */
+  pushAppId: string;
+}
+
+export function realPlatform({ pushAppId }: PlatformBuild): PlatformKit {
   return {
     storage,
     http,
@@ -23,7 +29,7 @@ export function realPlatform(): PlatformKit {
     appLifecycle,
     scanner,
     facebook,
-    push,
+    push: createPush(pushAppId),
     picker,
     webView,
   };

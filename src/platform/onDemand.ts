@@ -40,12 +40,17 @@ export function onDemand<M>(load: () => Promise<M>): OnDemand<M> {
  * Fetches, one after the other, every on-demand part made so far that has not
  * arrived yet, `first` ahead of the rest; used while the splash waits, so that
  * the screens after it find their code already there. A part that fails is
- * passed over (it loads again when it is used).
+ * passed over (it loads again when it is used). `afterFirst` runs once the
+ * `first` parts are done with (before the rest are fetched).
  */
-export async function fetchInTurn(first: readonly OnDemand<unknown>[] = []): Promise<void> {
-  const order = [...first, ...everyPart.filter((part) => !first.includes(part))];
-  for (const part of order) {
-    if (part.loaded() !== undefined) continue;
-    await part().catch(() => undefined);
-  }
+export async function fetchInTurn(first: readonly OnDemand<unknown>[] = [], afterFirst?: () => void): Promise<void> {
+  const fetchEach = async (parts: readonly OnDemand<unknown>[]) => {
+    for (const part of parts) {
+      if (part.loaded() !== undefined) continue;
+      await part().catch(() => undefined);
+    }
+  };
+  await fetchEach(first);
+  afterFirst?.();
+  await fetchEach(everyPart.filter((part) => !first.includes(part)));
 }

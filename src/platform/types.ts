@@ -28,7 +28,7 @@ export interface PlatformKit {
 }
 
 export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, ScreenSize };
-export type { HttpResponse, PickedFile, FilePart } from './http/types';
+export type { HttpResponse, PickedFile, FilePart, StreamFetch, StreamReader, StreamRequestInit, StreamResponse } from './http/types';
 export type { Timer } from './clock/types';
 export type { AppLifecycle } from './appState/types';
 export type { FacebookLogin, FacebookAccessToken, FacebookLoginResult, GraphAnswer } from './facebook/types';

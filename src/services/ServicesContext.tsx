@@ -24,7 +24,7 @@ export function ServicesProvider({ settings, children }: { settings: Settings; c
         baseUrl: settings.serviceUrl,
         database: settings.database,
       }),
-      session: createSessionStore(platform.storage, platform.log),
+      session: createSessionStore(platform.storage, platform.log, platform.push),
     }),
     [platform, settings],
   );

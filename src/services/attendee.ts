@@ -26,6 +26,8 @@ export interface AttendeeRecord extends JsonObject {
   qr?: string;
   status?: string;
   points?: Json;
+  /** The push service's name for the attendee, as the service answers it (see SessionStore). */
+  pushId?: Json;
 }
 
 /** True when the value is a text with at least one character. */

@@ -40,3 +40,14 @@ export const homeIcons = {
   live: require('../../assets/images/home_icons/live.png'),
   credits: require('../../assets/images/home_icons/credits.png'),
 };
+
+/** What the hub shows of the bundled pictures, its frame's background included. */
+export const hubPictures: readonly number[] = [
+  images.background,
+  images.logo,
+  images.qrHeader,
+  images.banner,
+  images.concert,
+  images.galleryLead,
+  ...Object.values(homeIcons),
+];

@@ -89,6 +89,8 @@ export interface Act {
   detail: ActDetail;
   /** Who undid it, and when. */
   undone?: Mark;
+  /** How the pushes it sent (its undo's included) went, as the store reads it with the act; absent when it sent none. */
+  push?: 'pending' | 'sent' | 'failed';
 }
 
 /** A change somewhere in the store that open boards show: the db and what changed (a collection or a board table). */

@@ -2,13 +2,16 @@ import type pg from 'pg';
 import { canonical } from '../../core/json';
 import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
 import type { ActivityStore } from '../../core/store';
+import { actPushOf } from '../outbox-rows';
 import { inTransaction } from './transaction';
 
 const records = <T>(rows: { record: string }[]): T[] => rows.map((row) => JSON.parse(row.record) as T);
 
-const actOf = (row: { record: string; undone: string | null }): Act => {
+const actOf = (row: { record: string; undone: string | null; pushes?: string | null }): Act => {
   const act = JSON.parse(row.record) as Act;
   if (row.undone !== null) act.undone = JSON.parse(row.undone) as Mark;
+  const push = actPushOf(row.pushes ?? null);
+  if (push) act.push = push;
   return act;
 };
 
@@ -81,8 +84,9 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
       ]);
     },
     async acts(db, event, page, limit) {
-      const result = await pool.query<{ record: string; undone: string | null }>(
-        `SELECT record, undone FROM board_acts WHERE db = $1 AND event = $2 AND ($3::text IS NULL OR page = $3) ORDER BY seq DESC LIMIT $4`,
+      const result = await pool.query<{ record: string; undone: string | null; pushes: string | null }>(
+        `SELECT record, undone, (SELECT string_agg(state, ',') FROM push_outbox p WHERE p.act = board_acts.id) AS pushes
+         FROM board_acts WHERE db = $1 AND event = $2 AND ($3::text IS NULL OR page = $3) ORDER BY seq DESC LIMIT $4`,
         [db, canonical(event), page ?? null, limit],
       );
       return result.rows.map(actOf);

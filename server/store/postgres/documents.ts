@@ -19,6 +19,7 @@ import {
 import { indexedFingerprints, likePattern, statusTally } from '../common';
 import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
 import { insertLedgerLine } from './ledger';
+import { insertPushes } from './outbox';
 import type { QueueTurn } from './queue-turns';
 import { readsTogether, type LimitedRow as BatchedRow } from './read-batches';
 import { inTransaction } from './transaction';
@@ -267,7 +268,7 @@ const moveInQueue = (client: Queryable, queue: string, position: string, by: 1 |
     [queue, position, by],
   );
 
-/** One read-modify-write of a document and the ledger line of its balance change, in one transaction. */
+/** One read-modify-write of a document, the ledger line of its balance change and the pushes it sends, in one transaction. */
 function modifier(pool: pg.Pool) {
   return (
     db: string,
@@ -319,6 +320,7 @@ function modifier(pool: pg.Pool) {
         if (row.queue_id !== null && waits !== (row.f_status === WAITING_TEXT))
           await moveInQueue(client, row.queue_id, row.queue_pos!, waits ? 1 : -1);
         if (modification.balance) await insertLedgerLine(client, key, modification.balance);
+        if (modification.pushes) await insertPushes(client, modification.pushes);
         return { ...current, body: modification.body };
       },
       options.lock === undefined ? undefined : lockingBegin(options.lock),

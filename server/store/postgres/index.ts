@@ -7,6 +7,7 @@ import { postgresFeed } from './feed';
 import { postgresLedger } from './ledger';
 import { migratePostgres } from './migrations';
 import { postgresOrganisers } from './organisers';
+import { postgresOutbox } from './outbox';
 import { dropUnfinishedPieces, postgresPictures } from './pictures';
 import { queueTurns } from './queue-turns';
 
@@ -58,6 +59,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
   }
 
   const feed = postgresFeed(pool);
+  const outbox = postgresOutbox(pool);
   return {
     kind: 'postgres',
     place: placeOf(connectionString),
@@ -67,6 +69,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     organisers: postgresOrganisers(pool),
     activity: postgresActivity(pool),
     feed: { watch: feed.watch },
+    outbox,
     async secret(name) {
       await pool.query('INSERT INTO service_secrets (name, value) VALUES ($1, $2) ON CONFLICT (name) DO NOTHING', [name, newSecret()]);
       const result = await pool.query<{ value: string }>('SELECT value FROM service_secrets WHERE name = $1', [name]);
@@ -91,6 +94,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
     },
     async close() {
       feed.close();
+      outbox.close();
       await pool.end();
     },
   };

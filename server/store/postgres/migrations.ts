@@ -316,6 +316,41 @@ CREATE TABLE IF NOT EXISTS service_start (
   opened_at TEXT NOT NULL
 );`),
   },
+  {
+    // The outbox of pushes: one row per message (its recipients as a JSON list of push identifiers, NULL for the whole
+    // event), sent by whichever instance holds its lease; `tx` orders the rows for the browsers' streams as the board's
+    // feed is ordered. A message of an act that reaches its outcome tells boards.
+    makes: {
+      tables: ['push_outbox'],
+      indexes: ['push_outbox_due', 'push_outbox_act', 'push_outbox_tx'],
+      triggers: ['board_feed_push_outcome'],
+    },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS push_outbox (
+  seq BIGSERIAL PRIMARY KEY,
+  id TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  db TEXT NOT NULL,
+  event TEXT NOT NULL,
+  recipients TEXT,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  act TEXT,
+  created BIGINT NOT NULL,
+  stale_at BIGINT NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'pending',
+  next_at BIGINT NOT NULL DEFAULT 0,
+  lease_until BIGINT NOT NULL DEFAULT 0,
+  tx xid8 NOT NULL DEFAULT pg_current_xact_id()
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE state = 'pending';
+CREATE INDEX IF NOT EXISTS push_outbox_act ON push_outbox (act) WHERE act IS NOT NULL;
+CREATE INDEX IF NOT EXISTS push_outbox_tx ON push_outbox (tx);
+CREATE OR REPLACE TRIGGER board_feed_push_outcome AFTER UPDATE OF state ON push_outbox
+  FOR EACH ROW WHEN (NEW.act IS NOT NULL AND NEW.state <> OLD.state) EXECUTE FUNCTION board_feed_notify('acts');`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

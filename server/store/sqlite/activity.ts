@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import { canonical } from '../../core/json';
 import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
 import type { ActivityStore } from '../../core/store';
+import { actPushOf } from '../outbox-rows';
 
 /** Check-ins, organisers' "active" marks and calls off the queues. */
 export function sqliteActivity(db: Database.Database): ActivityStore {
@@ -20,8 +21,12 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     ),
     removeMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
     recordAct: db.prepare('INSERT INTO board_acts (id, db, event, page, record) VALUES (?, ?, ?, ?, ?)'),
-    acts: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND event = ? AND page = ? ORDER BY seq DESC LIMIT ?'),
-    allActs: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND event = ? ORDER BY seq DESC LIMIT ?'),
+    acts: db.prepare(
+      'SELECT record, undone, (SELECT group_concat(state) FROM push_outbox p WHERE p.act = board_acts.id) AS pushes FROM board_acts WHERE db = ? AND event = ? AND page = ? ORDER BY seq DESC LIMIT ?',
+    ),
+    allActs: db.prepare(
+      'SELECT record, undone, (SELECT group_concat(state) FROM push_outbox p WHERE p.act = board_acts.id) AS pushes FROM board_acts WHERE db = ? AND event = ? ORDER BY seq DESC LIMIT ?',
+    ),
     act: db.prepare('SELECT record, undone FROM board_acts WHERE db = ? AND id = ?'),
     claimUndo: db.prepare('UPDATE board_acts SET undone = ? WHERE db = ? AND id = ? AND undone IS NULL'),
     releaseUndo: db.prepare('UPDATE board_acts SET undone = NULL WHERE db = ? AND id = ?'),
@@ -39,9 +44,11 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     // The acts kept for undo name the people they were for: they go whole (nothing is undone after the event).
     forgetActs: db.prepare('DELETE FROM board_acts WHERE db = ? AND event = ?'),
   };
-  const actOf = (row: { record: string; undone: string | null }): Act => {
+  const actOf = (row: { record: string; undone: string | null; pushes?: string | null }): Act => {
     const act = JSON.parse(row.record) as Act;
     if (row.undone !== null) act.undone = JSON.parse(row.undone) as Mark;
+    const push = actPushOf(row.pushes ?? null);
+    if (push) act.push = push;
     return act;
   };
   const forgetPeople = db.transaction((database: string, event: string, attendees: string[]) => ({
@@ -88,7 +95,7 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     async acts(database, event, page, limit) {
       const rows =
         page === undefined ? s.allActs.all(database, canonical(event), limit) : s.acts.all(database, canonical(event), page, limit);
-      return (rows as { record: string; undone: string | null }[]).map(actOf);
+      return (rows as { record: string; undone: string | null; pushes: string | null }[]).map(actOf);
     },
     async act(database, id) {
       const row = s.act.get(database, id) as { record: string; undone: string | null } | undefined;

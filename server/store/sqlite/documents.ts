@@ -19,6 +19,7 @@ import {
 import { indexedFingerprints, likePattern, statusTally } from '../common';
 import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
 import { sqliteLedgerLine } from './ledger';
+import { sqlitePushInsert } from './outbox';
 import type { Writer } from './writer';
 
 interface Row {
@@ -248,6 +249,7 @@ function documentWrites(
   writer: Writer,
 ): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
   const recordBalance = sqliteLedgerLine(db);
+  const keepPushes = sqlitePushInsert(db);
   const insertWithPlace = db.transaction(
     (database: string, collection: string, body: Doc, queue: boolean, storageLimit: number | undefined) => {
       const waiting = queue ? table.waitingAs(database, collection, body) : undefined;
@@ -296,6 +298,7 @@ function documentWrites(
         table.queues.move(row.queue_id, row.queue_pos!, waits ? 1 : -1);
       if (added !== 0) table.countBytes.run(added);
       if (modification.balance) recordBalance(key, modification.balance);
+      if (modification.pushes) keepPushes(modification.pushes);
       return { ...current, body: modification.body };
     },
   );

@@ -10,6 +10,7 @@ import { sqliteFeed } from './feed';
 import { sqliteLedger } from './ledger';
 import { migrateSqlite } from './migrations';
 import { sqliteOrganisers } from './organisers';
+import { sqliteOutbox } from './outbox';
 import { dropUnfinishedPieces, sqlitePictures } from './pictures';
 import { BUSY_TIMEOUT_MS, sqliteWriter } from './writer';
 
@@ -57,6 +58,7 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store 
 
   const writer = sqliteWriter(db);
   const feed = sqliteFeed(db);
+  const outbox = sqliteOutbox(db, writer);
   const secretInsert = db.prepare('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)');
   const secretGet = db.prepare('SELECT value FROM service_secrets WHERE name = ?');
   const pingStatement = db.prepare('SELECT 1');
@@ -74,6 +76,7 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store 
     organisers: sqliteOrganisers(db),
     activity: sqliteActivity(db),
     feed: { watch: feed.watch },
+    outbox,
     async secret(name) {
       secretInsert.run(name, newSecret());
       return (secretGet.get(name) as { value: string }).value;
@@ -93,6 +96,7 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store 
     },
     async close() {
       feed.close();
+      outbox.close();
       writer.flushAll();
       db.close();
     },

@@ -299,6 +299,35 @@ CREATE TABLE IF NOT EXISTS service_start (
   opened_at TEXT NOT NULL
 );`),
   },
+  {
+    // The outbox of pushes: one row per message (its recipients as a JSON list of push identifiers, NULL for the whole
+    // event), sent by whichever process holds its lease; a message of an act that reaches its outcome tells boards.
+    makes: { tables: ['push_outbox'], indexes: ['push_outbox_due', 'push_outbox_act'], triggers: ['board_feed_push_outcome'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS push_outbox (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL,
+  db TEXT NOT NULL,
+  event TEXT NOT NULL,
+  recipients TEXT,
+  title TEXT NOT NULL,
+  body TEXT NOT NULL,
+  act TEXT,
+  created INTEGER NOT NULL,
+  stale_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL DEFAULT 'pending',
+  next_at INTEGER NOT NULL DEFAULT 0,
+  lease_until INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS push_outbox_due ON push_outbox (next_at) WHERE state = 'pending';
+CREATE INDEX IF NOT EXISTS push_outbox_act ON push_outbox (act) WHERE act IS NOT NULL;
+CREATE TRIGGER IF NOT EXISTS board_feed_push_outcome AFTER UPDATE OF state ON push_outbox
+WHEN NEW.act IS NOT NULL AND NEW.state <> OLD.state
+BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'acts'); END;`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

@@ -17,6 +17,7 @@ export { FakePicker } from './picker';
 export { FakePush } from './push';
 export { FakeScanner } from './scanner';
 export { FakeStorage } from './storage';
+export { FakeStreamFetch, type FakeStreamRequest } from './streamFetch';
 export { FakeWebView } from './webView';
 
 export const FAKE_BASE = 'https://service.test/';

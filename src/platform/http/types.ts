@@ -23,3 +23,26 @@ export interface Http {
   postJson(url: string, body: string, headers: Record<string, string>): Promise<HttpResponse>;
   postMultipart(url: string, part: FilePart, headers: Record<string, string>): Promise<HttpResponse>;
 }
+
+/** A body the browser hands over as it arrives (a ReadableStream's reader). */
+export interface StreamReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(): Promise<void>;
+}
+
+/** What a streaming fetch answers: the status, the headers, and the body to read chunk by chunk. */
+export interface StreamResponse {
+  status: number;
+  headers: { get(name: string): string | null };
+  body: { getReader(): StreamReader } | null;
+}
+
+export interface StreamRequestInit {
+  method: 'GET';
+  headers: Record<string, string>;
+  signal: AbortSignal;
+  cache: 'no-store';
+}
+
+/** The browser's fetch, as a long-lived GET whose body is read while it arrives. */
+export type StreamFetch = (url: string, init: StreamRequestInit) => Promise<StreamResponse>;

@@ -6,4 +6,10 @@ export interface PushStartOptions {
 /** The push-notification service. The app registers no handler for received or opened notifications. */
 export interface PushNotifications {
   start(appId: string, options: PushStartOptions): void;
+  /**
+   * Names this phone's user to the push service by the attendee's push
+   * identifier (the service's own, never the document key), so that the
+   * document service can address pushes to the attendee.
+   */
+  identify(pushId: string): void;
 }

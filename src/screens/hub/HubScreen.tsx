@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,6 +50,10 @@ const STRIP_ITEMS = 6;
  * Route `Final`, the event hub: quick buttons, the menu tiles, the latest
  * gallery pictures, the concert with the countdown to the event start, and a
  * footer bar. Its only request is one read of the gallery, when it is shown.
+ *
+ * The gallery's answer is held by the strip alone, so that it arrives as one
+ * small draw: the rest of the hub has no state that changes after it is
+ * shown (the countdown ticks inside itself) and is not drawn again.
  */
 export function HubScreen() {
   const { navigate } = useNavigator();
@@ -57,43 +61,8 @@ export function HubScreen() {
   const { clock, log } = usePlatform();
   const { settings } = useServices();
   const insets = useSafeAreaInsets();
-  // A gallery that cannot be read, or holds no pictures, keeps the strip's indicator.
-  const gallery = useContentList('gallery', 'gallery');
-  const images = gallery.state === 'loaded' ? gallery.entries : [];
   // Taken once per hub: the countdown starts over on every different value it is handed.
   const [until] = useState(() => timeLeft(settings.eventStart, clock.now()));
-
-  const renderImages = (): ReactNode => {
-    if (images.length === 0) {
-      return (
-        <View style={styles.stripLoading}>
-          <ActivityIndicator size="small" color={GREEN} accessibilityLabel="Loading pictures" />
-        </View>
-      );
-    }
-    return (
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.strip}
-        contentContainerStyle={styles.stripContent}
-        // Pictures only: the strip itself takes the keyboard's focus, so that its arrow keys scroll it.
-        focusable
-        accessibilityLabel="Recent pictures"
-      >
-        <Image source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
-        {images.slice(0, STRIP_ITEMS).map((item, index) => (
-          <Image
-            key={index}
-            source={typeof item.image === 'string' ? { uri: item.image } : undefined}
-            style={styles.picture}
-            resizeMode="contain"
-            accessibilityLabel={typeof item.name === 'string' && item.name ? item.name : 'Gallery picture'}
-          />
-        ))}
-      </ScrollView>
-    );
-  };
 
   const caption = { fontSize: wp(2.3) };
 
@@ -130,8 +99,8 @@ export function HubScreen() {
         <Image
           source={pictures.banner}
           style={{ width: wp(100), height: hp(30) }}
-          // Whole, not cropped: the banner's lines run close to its edges.
-          resizeMode="contain"
+          // Filling the box: the picture is drawn with its lines inside what every phone's crop keeps.
+          resizeMode="cover"
           accessibilityLabel="Vellfest banner"
         />
 
@@ -169,7 +138,7 @@ export function HubScreen() {
             <Text style={[styles.seeAll, { fontSize: wp(3.6) }]}>SEE ALL</Text>
           </Pressable>
         </View>
-        {renderImages()}
+        <GalleryStrip />
 
         <View style={[styles.sectionHead, { paddingHorizontal: wp(4) }]}>
           <Text style={[styles.heading, { fontSize: wp(5) }]} role="heading">
@@ -206,6 +175,45 @@ export function HubScreen() {
         ))}
       </View>
     </ScreenFrame>
+  );
+}
+
+/**
+ * The strip of recent pictures: the gallery's one read, the indicator until it
+ * gives pictures, then the fixed picture and the first STRIP_ITEMS entries.
+ * A gallery that cannot be read, or holds no pictures, keeps the indicator.
+ */
+function GalleryStrip() {
+  const gallery = useContentList('gallery', 'gallery');
+  const images = gallery.state === 'loaded' ? gallery.entries : [];
+  if (images.length === 0) {
+    return (
+      <View style={styles.stripLoading}>
+        <ActivityIndicator size="small" color={GREEN} accessibilityLabel="Loading pictures" />
+      </View>
+    );
+  }
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.stripContent}
+      // Pictures only: the strip itself takes the keyboard's focus, so that its arrow keys scroll it.
+      focusable
+      accessibilityLabel="Recent pictures"
+    >
+      <Image source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
+      {images.slice(0, STRIP_ITEMS).map((item, index) => (
+        <Image
+          key={index}
+          source={typeof item.image === 'string' ? { uri: item.image } : undefined}
+          style={styles.picture}
+          resizeMode="contain"
+          accessibilityLabel={typeof item.name === 'string' && item.name ? item.name : 'Gallery picture'}
+        />
+      ))}
+    </ScrollView>
   );
 }
 

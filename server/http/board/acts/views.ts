@@ -3,7 +3,10 @@ import type { Act } from '../../../core/organisers/model';
 import { html, type SafeHtml } from '../html';
 import { csrfField, page, time, type Frame } from '../layout';
 
-/** One act as a recent list shows it: when, what, by whom, and Undo while the organiser may still undo it. */
+/** How an act's pushes went, as its row says it. */
+const PUSH_WORDS: Record<NonNullable<Act['push']>, string> = { pending: 'pushing', sent: 'pushed', failed: 'push failed' };
+
+/** One act as a recent list shows it: when, what, by whom, how its pushes went, and Undo while the organiser may still undo it. */
 function actRow(frame: Frame, act: Act, where?: string): SafeHtml {
   return html`<li>
     <span class="main"
@@ -12,7 +15,7 @@ function actRow(frame: Frame, act: Act, where?: string): SafeHtml {
         >${time(act.at)} by
         ${act.by}${where ? html` · ${where}` : html``}${
           act.undone ? html` · undone by ${act.undone.by} ${time(act.undone.at)}` : html``
-        }</span
+        }${act.push ? html` · <span class="push ${act.push}">${PUSH_WORDS[act.push]}</span>` : html``}</span
       ></span
     >
     ${

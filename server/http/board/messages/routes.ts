@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { RECENT_ACTS, recordAct } from '../../../core/acts';
+import { newActId, RECENT_ACTS, recordAct } from '../../../core/acts';
 import type { EventScope } from '../../../core/event';
 import type { Doc, Json } from '../../../core/json';
+import { pushMessage } from '../../../core/push/messages';
+import { pushTexts } from '../../../core/push/texts';
 import { Refusal } from '../../../core/refusal';
 import { KEY_PATTERN } from '../../../core/store';
 import { send, type WithBoard } from '../context';
@@ -32,21 +34,30 @@ async function notifications({ documents, db, event }: EventScope): Promise<Json
   return Array.isArray(content?.notification) ? content.notification : [];
 }
 
-/** Appends a notification to the document the app reads (made when the event has none); gives the document and the entry. */
+/**
+ * Appends a notification to the document the app reads (made when the event
+ * has none), with its push to everyone of the event: in the same step as the
+ * append, or right after the document is first made. Gives the document and the entry.
+ */
 async function postNotification(
-  { store, documents, db, event, now }: EventScope,
+  scope: EventScope,
   title: string,
+  act: string,
 ): Promise<{ document: string; posted: { title: string; created: number } }> {
+  const { store, documents, db, event, now } = scope;
   // The document is public: the entry names no organiser.
   const posted = { title, created: now() };
+  const push = pushMessage(scope, 'notification', undefined, pushTexts.notification(title), { act });
   const [content] = await documents.find(db, 'notification', { event });
   const appended = content
     ? await store.documents.modify(db, 'notification', content.id as string, (current) => ({
         body: { ...current, notification: [...(Array.isArray(current.notification) ? current.notification : []), posted] },
+        pushes: [push],
       }))
     : undefined;
   if (appended) return { document: appended.key, posted };
   const { document } = await store.documents.insert(db, 'notification', { event, notification: [posted] });
+  await store.outbox.add([push]);
   return { document: document.key, posted };
 }
 
@@ -97,8 +108,16 @@ export async function messageRoutes(instance: FastifyInstance, { board }: WithBo
 
   app.post('/notifications', { preValidation: guard.action('notify'), schema: { body: fields('title') } }, async (request, reply) => {
     const title = checkedTitle(request.body.title);
-    const { document, posted } = await postNotification(scope, title);
-    await recordAct(scope, 'messages', request.signed!.organiser.login, `Posted “${title}”`, { kind: 'notification', document, posted });
+    const act = newActId();
+    const { document, posted } = await postNotification(scope, title, act);
+    await recordAct(
+      scope,
+      'messages',
+      request.signed!.organiser.login,
+      `Posted “${title}”`,
+      { kind: 'notification', document, posted },
+      act,
+    );
     return send(reply, await answer(frameOf(request), 'Notification posted.'));
   });
 

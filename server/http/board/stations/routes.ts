@@ -7,7 +7,7 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { RECENT_ACTS, recordAct, stationActsPage } from '../../../core/acts';
+import { newActId, RECENT_ACTS, recordAct, stationActsPage } from '../../../core/acts';
 import { eventGames, type EventScope } from '../../../core/event';
 import type { Organiser } from '../../../core/organisers/model';
 import { servesGame } from '../../../core/organisers/roles';
@@ -143,15 +143,12 @@ export async function stationRoutes(
         const text = `${textOf(last.name)} was called ${ago} s ago by ${last.by}. Call the next player too?`;
         return stationAnswer(request, reply, served, text, 'warn', 409, true);
       }
-      const taken = await takeNext(scope, served, login);
+      const act = newActId();
+      const taken = await takeNext(scope, served, login, act);
       if (!taken) return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
       const { call } = taken;
-      await recordAct(scope, stationActsPage(served), login, `Called ${textOf(call.name)}`, {
-        kind: 'call',
-        game: served,
-        entry: call.entry,
-        call: call.id,
-      });
+      const detail = { kind: 'call', game: served, entry: call.entry, call: call.id } as const;
+      await recordAct(scope, stationActsPage(served), login, `Called ${textOf(call.name)}`, detail, act);
       return backToStation(reply, served);
     },
   );
@@ -163,14 +160,11 @@ export async function stationRoutes(
       const served = await game(request);
       const entry = request.body.entry ?? '';
       const login = request.signed!.organiser.login;
-      const call = KEY_PATTERN.test(entry) ? await takeOff(scope, served, entry, 'absent', login) : undefined;
+      const act = newActId();
+      const call = KEY_PATTERN.test(entry) ? await takeOff(scope, served, entry, 'absent', login, act) : undefined;
       if (!call) return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
-      await recordAct(scope, stationActsPage(served), login, `${textOf(call.name)} not here`, {
-        kind: 'absent',
-        game: served,
-        entry,
-        call: call.id,
-      });
+      const detail = { kind: 'absent', game: served, entry, call: call.id } as const;
+      await recordAct(scope, stationActsPage(served), login, `${textOf(call.name)} not here`, detail, act);
       return backToStation(reply, served);
     },
   );
@@ -207,10 +201,12 @@ export async function stationRoutes(
       if (!target) throw new Refusal(409, 'That attendee record is not the called player’s.');
       const amount = /^\d{1,9}$/.test(form.amount ?? '') ? Number(form.amount) : 0;
       let granted;
+      const act = newActId();
       try {
         granted = await grantForCall(scope, call, target.key, amount, request.signed!.organiser.login, {
           limits: grants,
           reason: form.reason,
+          act,
         });
       } catch (error) {
         // Out of bounds, past the hour's ceiling, or a second grant without a reason: the station page says which.
@@ -218,12 +214,14 @@ export async function stationRoutes(
         return stationAnswer(request, reply, served, error.message, 'warn', error.statusCode);
       }
       if (!granted) throw new Refusal(404, 'No attendee has this key.');
-      await recordAct(scope, stationActsPage(served), request.signed!.organiser.login, `${amount} points to ${text(granted.body.name)}`, {
-        kind: 'grant',
-        attendee: target.key,
-        entry: granted.entry,
-        amount,
-      });
+      await recordAct(
+        scope,
+        stationActsPage(served),
+        request.signed!.organiser.login,
+        `${amount} points to ${text(granted.body.name)}`,
+        { kind: 'grant', attendee: target.key, entry: granted.entry, amount },
+        act,
+      );
       const given = `${amount} points given to ${text(granted.body.name)} (now ${granted.balance}).`;
       return stationAnswer(request, reply, served, given, 'ok');
     },

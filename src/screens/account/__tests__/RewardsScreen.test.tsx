@@ -53,6 +53,8 @@ function openable(): string[] {
   });
 }
 
+const PUSH_ID = 'xJ3n0pQ8vR2mT6wY9zA1bC4dE7fG0hK3lM6nP9qS2uV';
+
 const balance = () => screen.getByLabelText(/^My Vell points:/);
 
 describe('rewards', () => {
@@ -119,6 +121,20 @@ describe('rewards', () => {
     await answer(app, 'attendees', attendees({ ...DOCUMENT, points }));
     expect(balance()).toHaveProp('accessibilityLabel', `My Vell points: ${shown}`);
     expect(openable()).toEqual(opens);
+  });
+
+  it.each<[string, AttendeeRecord | undefined, JsonObject, string[]]>([
+    ['hands the push identifier of the answered document to the push service, never the key', RECORD, { pushId: PUSH_ID }, [PUSH_ID]],
+    ['hands nothing over when the answered document has none', RECORD, {}, []],
+    // A record cached before answers carried the identifier: the read's answer brings it.
+    ['hands it over for a record cached with an older one', { ...RECORD, pushId: 'b2xkZXI' }, { pushId: PUSH_ID }, [PUSH_ID]],
+  ])('%s', async (_, cached, extra, handed) => {
+    const app = await open(cached);
+    await answer(app, 'rewards', catalogue());
+    expect(app.push.identified).toEqual([]);
+    await answer(app, 'attendees', attendees({ ...DOCUMENT, ...extra }));
+    expect(app.push.identified).toEqual(handed);
+    expect(app.storage.json('user')).toEqual({ ...DOCUMENT, ...extra });
   });
 
   it('caches and shows the first of two matching documents', async () => {

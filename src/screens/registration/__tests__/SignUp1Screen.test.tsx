@@ -10,6 +10,7 @@ import { PLACEHOLDERS } from '../SignUp1Screen';
 
 const PHOTO = { uri: 'file:///data/user/0/pk.vellfest.app/cache/ImagePicker/3f1c.jpg' };
 const UPLOADED = 'https://service.test/pictures/p-5Yw2';
+const PUSH_ID = 'xJ3n0pQ8vR2mT6wY9zA1bC4dE7fG0hK3lM6nP9qS2uV';
 
 /** A cached record as the Facebook registration leaves it. */
 const FACEBOOK_RECORD: AttendeeRecord = {
@@ -107,6 +108,24 @@ describe('registration form without a cached record', () => {
     await press(app, 'NEXT');
     expect(inserts(app)).toHaveLength(2);
     expect(inserts(app)[1]!.body).not.toHaveProperty('documentID');
+    expect(app.top()).toBe('SignUp2');
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['hands the push identifier of the insert answer to the push service, never the key', { pushId: PUSH_ID }, [PUSH_ID]],
+    ['hands nothing over when the insert answer has no push identifier', {}, []],
+  ])('%s', async (_, extra, handed) => {
+    const app = await openForm();
+    app.http.on({ path: 'insert_document', collection: 'attendees' }, (request) => ({
+      json: { data: { ...(request.body?.item as object), ...extra }, key: { id: 'k-new1' } },
+    }));
+    app.picker.willPick(PHOTO);
+    await press(app, 'UPLOAD');
+    fillFields();
+    expect(app.push.identified).toEqual([]);
+    await press(app, 'NEXT');
+    expect(app.push.identified).toEqual(handed);
+    expect(app.storage.json('user')).toMatchObject({ ...extra, id: 'k-new1', image: UPLOADED });
     expect(app.top()).toBe('SignUp2');
   });
 

@@ -9,6 +9,7 @@ import { SPLASH_MS } from '../SplashScreen';
 import { SLIDE_TURN_MS, SLIDES } from '../SlideCarousel';
 
 const KEY = 'k-Zr81q';
+const PUSH_ID = 'xJ3n0pQ8vR2mT6wY9zA1bC4dE7fG0hK3lM6nP9qS2uV';
 
 /** The service's insert answer: the item as stored, under a new key. */
 const stored = (request: FakeRequest): Reply => ({ json: { data: request.body?.item, key: { id: KEY } } });
@@ -149,6 +150,22 @@ describe('Facebook registration', () => {
     expect(screen.getByLabelText('Registering')).toBeTruthy();
   });
 
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['hands the push identifier of the answer to the push service, never the key', { pushId: PUSH_ID }, [PUSH_ID]],
+    ['hands nothing over when the answer has no push identifier', {}, []],
+    ['hands nothing over when the push identifier is empty', { pushId: '' }, []],
+  ])('%s', async (_, extra, handed) => {
+    const app = await openSlider();
+    app.http.on({ path: 'insert_document', collection: 'attendees' }, (request) => ({
+      json: { data: { ...(request.body?.item as object), ...extra }, key: { id: KEY } },
+    }));
+    await tapFacebook(app);
+    expect(app.push.identified).toEqual(handed);
+    // The cached record keeps whatever the answer held.
+    expect(app.storage.json('user')).toEqual({ ...FAKE_PROFILE, event: 'vell', fb_id: FAKE_PROFILE.id, ...extra, id: KEY });
+    expect(app.top()).toBe('SignUp1');
+  });
+
   it('stores an account that declines the e-mail without one, and the form opens with an empty e-mail field', async () => {
     const app = await openSlider();
     const { email: _declined, ...profile } = FAKE_PROFILE;
@@ -197,6 +214,7 @@ describe('Facebook registration', () => {
     expect(screen.getByLabelText('Registering')).toBeTruthy();
     expect(inserts(app)).toHaveLength(expected.inserted ? 1 : 0);
     expect(app.alert.shown).toEqual(expected.alert ? [expected.alert] : []);
+    expect(app.push.identified).toEqual([]);
     if (expected.log) expect(app.log.lines).toContain(expected.log);
     // Both buttons stay usable.
     fireEvent.press(screen.getByText('REGISTER USING EMAIL'));
