@@ -687,8 +687,9 @@ export const appPictures = [
   { name: 'home_bgs.jpg', draw: homeBackground, quality: 70, shownDp: 467 },
   { name: 'backgroud.jpg', draw: thanksBackground, quality: 70, shownDp: 430 },
   { name: 'logo.png', draw: logo, shownDp: 344, width: 1032 },
-  // 768 px: the splash shows it up to 30 % of the height, 253 dp on a 390 × 844 phone, at 3 pixels per dp.
-  { name: 'loader.gif', draw: loaderFrames, options: { delay: 75, colors: 32, width: 768 }, shownDp: 280 },
+  // 480 px: the splash shows it up to 30 % of the height, 253 dp on a 390 × 844 phone, at 1.9 pixels per dp (an
+  // animated GIF: at 3 per dp, 768 px, it is 271 KB instead of 165 KB, on the line the splash's first paint needs).
+  { name: 'loader.gif', draw: loaderFrames, options: { delay: 75, colors: 32, width: 480 }, shownDp: 280 },
   { name: 'close.png', draw: closeControl, shownDp: 50 },
   { name: 'facebook.png', draw: facebookIcon },
   { name: 'email.png', draw: emailIcon },
