@@ -430,6 +430,8 @@ export interface OutboxStore {
   state(id: string): Promise<PushState | undefined>;
   /** Removes the event's messages addressed to people (their push identifiers), sent or not; gives how many. */
   forget(db: string, event: string): Promise<number>;
+  /** How many of the event's messages made from `since` (milliseconds since the epoch) on stand in each state. */
+  tally(db: string, event: string, since: number): Promise<Record<PushState, number>>;
   /**
    * Calls `listener` with every message that any process on the store keeps from now on, within a second of its
    * commit; one reading of the outbox serves every listener of the process. Resolves, once watching, to the function that stops it.

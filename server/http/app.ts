@@ -149,6 +149,7 @@ export async function buildApp({
         dataDir: config.dataDir,
         documentStorageLimit: config.documentStorageLimit,
         pictureStorageLimit: config.pictureStorageLimit,
+        pushes: Boolean(config.pushAppId && config.pushRestKey),
       },
       now,
     });

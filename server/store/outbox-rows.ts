@@ -1,4 +1,4 @@
-import type { ClaimedPush, PushKind } from '../core/store';
+import type { ClaimedPush, PushKind, PushState } from '../core/store';
 
 /** A row of the outbox as both backends read it (PostgreSQL gives its BIGINT columns as text). */
 export interface PushRow {
@@ -37,4 +37,11 @@ export function actPushOf(states: string | null): 'pending' | 'sent' | 'failed' 
   const list = states.split(',');
   if (list.includes('failed') || list.includes('dropped')) return 'failed';
   return list.includes('pending') ? 'pending' : 'sent';
+}
+
+/** The counts per state from rows of (state, count), every state present. */
+export function tallyOf(rows: { state: PushState; n: number }[]): Record<PushState, number> {
+  const counts: Record<PushState, number> = { pending: 0, sent: 0, failed: 0, dropped: 0 };
+  for (const { state, n } of rows) counts[state] = Number(n);
+  return counts;
 }

@@ -264,7 +264,7 @@ for (const backend of backends()) {
         row('Disk')!,
         backend.name === 'sqlite' ? new RegExp(`^[\\d.]+ [KMGT]iB free of [\\d.]+ [KMGT]iB \\(${data.path}\\)$`) : /PostgreSQL server/,
       );
-      assert.equal(row('Push failures'), 'pushes are not configured');
+      assert.equal(row('Push failures'), 'pushes to phones are not configured (PUSH_APP_ID, PUSH_REST_KEY)');
       assert.equal(/data-waiting="Rift Legends">(\d+)</.exec(page)?.[1], String(await waitingFor(GAME)));
       assert.equal(/data-waiting="Kart Mayhem">(\d+)</.exec(page)?.[1], String(await waitingFor(OTHER_GAME)));
       assert.ok((await waitingFor(GAME)) >= 2);

@@ -65,6 +65,12 @@ async function pushIdOf(service: BoardService, who: Doc): Promise<string> {
   return asList(read.body)[0]!.pushId as string;
 }
 
+/** The admins' status page's line on pushes. */
+async function pushStatus(admin: BoardBrowser): Promise<string | undefined> {
+  const page = (await admin.get('/status')).text;
+  return /<dt>Push failures<\/dt>\s*<dd>([^<]*)<\/dd>/.exec(page)?.[1];
+}
+
 /** The row of the newest act of a page whose text starts so, as the page shows it. */
 async function actRow(browser: BoardBrowser, path: string, text: string): Promise<string> {
   const page = await browser.get(path);
@@ -234,13 +240,13 @@ for (const backend of backends()) {
 
   describe(`a push service that fails, hangs or refuses on ${backend.name}`, () => {
     // `final`: the first answer ends it, before a board could be listening.
-    const cases: { answer: PushAnswer; then?: PushAnswer; requests: number; shows: string; final?: true }[] = [
-      { answer: 'fail', requests: 5, shows: 'push failed' },
-      { answer: 'refuse', requests: 1, shows: 'push failed', final: true },
-      { answer: 'hang', then: 'ok', requests: 2, shows: 'pushed' },
-      { answer: 'unknown-aliases', requests: 1, shows: 'pushed', final: true },
+    const cases: { answer: PushAnswer; then?: PushAnswer; requests: number; shows: string; status: string; final?: true }[] = [
+      { answer: 'fail', requests: 5, shows: 'push failed', status: '1 failed in the last hour (0 sent, 0 waiting)' },
+      { answer: 'refuse', requests: 1, shows: 'push failed', status: '1 failed in the last hour (0 sent, 0 waiting)', final: true },
+      { answer: 'hang', then: 'ok', requests: 2, shows: 'pushed', status: 'none in the last hour (1 sent, 0 waiting)' },
+      { answer: 'unknown-aliases', requests: 1, shows: 'pushed', status: 'none in the last hour (1 sent, 0 waiting)', final: true },
     ];
-    for (const { answer, then, requests, shows, final } of cases) {
+    for (const { answer, then, requests, shows, status, final } of cases) {
       test(`${answer}: the act answers at once, ${requests} request(s) of one message, Recent shows "${shows}"`, async () => {
         const f = await fixture(await backend.open(), answer);
         try {
@@ -276,6 +282,7 @@ for (const backend of backends()) {
             events.close();
           }
           assert.match(await actRow(f.station, STATION, 'Called Solo'), new RegExp(`· <span class="push \\w+">${shows}</span>`));
+          assert.equal(await pushStatus(f.admin), status);
         } finally {
           await f.close();
           await f.store.close();
@@ -304,6 +311,10 @@ for (const backend of backends()) {
         assert.deepEqual(titles.slice(2), ['7 points for you']);
         assert.match(await actRow(f.station, STATION, 'Called Late'), /push failed/);
         assert.match(await actRow(f.station, STATION, '7 points to Late'), /pushed/);
+        assert.equal(await pushStatus(f.admin), '1 dropped as stale in the last hour (1 sent, 0 waiting)');
+        // Counted are the last hour's.
+        f.clock.advance(3_600_000);
+        assert.equal(await pushStatus(f.admin), 'none in the last hour (0 sent, 0 waiting)');
       } finally {
         await f.close();
         await f.store.close();

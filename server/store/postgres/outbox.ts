@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { OutboxStore, PushMessage, PushState } from '../../core/store';
 import { FEED_POLL_MS } from '../common';
-import { pushRowOf, type PushRow } from '../outbox-rows';
+import { pushRowOf, tallyOf, type PushRow } from '../outbox-rows';
 
 const COLUMNS = 'id, kind, db, event, recipients, title, body, act, created, stale_at, attempts';
 
@@ -82,6 +82,13 @@ export function postgresOutbox(pool: pg.Pool): OutboxStore & { close(): void } {
     async forget(db, event) {
       const result = await pool.query('DELETE FROM push_outbox WHERE db = $1 AND event = $2 AND recipients IS NOT NULL', [db, event]);
       return result.rowCount ?? 0;
+    },
+    async tally(db, event, since) {
+      const result = await pool.query<{ state: PushState; n: number }>(
+        'SELECT state, count(*)::int AS n FROM push_outbox WHERE db = $1 AND event = $2 AND created >= $3 GROUP BY state',
+        [db, event, since],
+      );
+      return tallyOf(result.rows);
     },
     async state(id) {
       const result = await pool.query<{ state: PushState }>('SELECT state FROM push_outbox WHERE id = $1', [id]);

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ClaimedPush, OutboxStore, PushMessage, PushState } from '../../core/store';
 import { FEED_POLL_MS } from '../common';
-import { pushRowOf, type PushRow } from '../outbox-rows';
+import { pushRowOf, tallyOf, type PushRow } from '../outbox-rows';
 import type { Writer } from './writer';
 
 const COLUMNS = 'id, kind, db, event, recipients, title, body, act, created, stale_at, attempts';
@@ -43,6 +43,7 @@ export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore
   const settleLater = db.prepare("UPDATE push_outbox SET state = 'pending', next_at = ?, lease_until = 0 WHERE id = ?");
   const stateOf = db.prepare('SELECT state FROM push_outbox WHERE id = ?').pluck();
   const forget = db.prepare('DELETE FROM push_outbox WHERE db = ? AND event = ? AND recipients IS NOT NULL');
+  const tally = db.prepare('SELECT state, count(*) AS n FROM push_outbox WHERE db = ? AND event = ? AND created >= ? GROUP BY state');
   const end = db.prepare('SELECT coalesce(max(seq), 0) FROM push_outbox').pluck();
   const since = db.prepare(`SELECT seq, ${COLUMNS} FROM push_outbox WHERE seq > ? ORDER BY seq LIMIT 1000`);
 
@@ -79,6 +80,9 @@ export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore
     },
     async forget(name, event) {
       return writer.write(() => forget.run(name, event).changes);
+    },
+    async tally(name, event, from) {
+      return tallyOf(tally.all(name, event, from) as { state: PushState; n: number }[]);
     },
     async watch(listener) {
       listeners.add(listener);

@@ -16,7 +16,12 @@ export interface StatusOptions {
   /** DOCUMENT_STORAGE_LIMIT and PICTURE_STORAGE_LIMIT (0: no cap). */
   documentStorageLimit: number;
   pictureStorageLimit: number;
+  /** Whether the service sends pushes to phones (PUSH_APP_ID and PUSH_REST_KEY set). */
+  pushes: boolean;
 }
+
+/** The pushes counted on the page: those made within the last hour. */
+const PUSH_WINDOW_MS = 3_600_000;
 
 /** A reading that may fail (the store unreachable, the folder gone): undefined then, shown as unknown. */
 const orUnknown = <T>(reading: Promise<T>): Promise<T | undefined> => reading.catch(() => undefined);
@@ -28,13 +33,14 @@ async function diskOf(dir: string): Promise<StatusData['disk']> {
 
 async function statusData(scope: EventScope, options: StatusOptions): Promise<StatusData> {
   const { store } = scope;
-  const [service, documents, pictures, disk, games] = await Promise.all([
+  const [service, documents, pictures, disk, games, pushes] = await Promise.all([
     health({ store, isReady: options.isReady }),
     orUnknown(store.documents.storedBytes()),
     orUnknown(store.pictures.bytes()),
     // On PostgreSQL the documents and pictures lie on the database server's disk, which this process does not see.
     store.kind === 'sqlite' ? orUnknown(diskOf(options.dataDir)) : Promise.resolve(undefined),
     orUnknown(eventGames(scope)),
+    options.pushes ? orUnknown(store.outbox.tally(scope.db, scope.event, scope.now() - PUSH_WINDOW_MS)) : Promise.resolve(null),
   ]);
   // The count of each queue's row: no entry is read.
   const queues =
@@ -46,6 +52,7 @@ async function statusData(scope: EventScope, options: StatusOptions): Promise<St
     documents: { used: documents, limit: options.documentStorageLimit },
     pictures: { used: pictures, limit: options.pictureStorageLimit },
     queues,
+    pushes,
   };
 }
 

@@ -1,4 +1,5 @@
 import { html, type SafeHtml } from '../html';
+import type { PushState } from '../../../core/store';
 import { page, type Frame } from '../layout';
 
 export interface StatusData {
@@ -12,6 +13,8 @@ export interface StatusData {
   pictures: { used?: number; limit: number };
   /** How many wait for each of the event's games; undefined when the store does not answer. */
   queues?: { name: string; waiting: number }[];
+  /** The pushes of the last hour by state; null when pushes to phones are not configured, undefined when the store does not answer. */
+  pushes?: Record<PushState, number> | null;
 }
 
 /** Less free than this on the data folder's disk, or more than this share of a cap used, is shown as a warning. */
@@ -43,6 +46,15 @@ function storage(label: string, { used, limit }: { used?: number; limit: number 
   return row(label, `${bytesText(used)} used of ${bytesText(limit)} (${Math.floor(share * 100)} %, ${setting})`, share >= NEARLY_FULL);
 }
 
+function pushRow(pushes: StatusData['pushes']): SafeHtml {
+  const label = 'Push failures';
+  if (pushes === null) return row(label, 'pushes to phones are not configured (PUSH_APP_ID, PUSH_REST_KEY)', false);
+  if (pushes === undefined) return row(label, 'unknown: the store does not answer', true);
+  const { failed, dropped, sent, pending } = pushes;
+  const lost = [failed > 0 && `${failed} failed`, dropped > 0 && `${dropped} dropped as stale`].filter(Boolean).join(', ');
+  return row(label, `${lost || 'none'} in the last hour (${sent} sent, ${pending} waiting)`, failed + dropped > 0);
+}
+
 export function statusLive(data: StatusData): SafeHtml {
   const ok = data.service.status === 'ok';
   const disk =
@@ -54,7 +66,7 @@ export function statusLive(data: StatusData): SafeHtml {
   return html`<dl class="status-list">
       ${row('Service', ok ? `ok (${data.service.store ?? data.storeKind})` : data.service.status, !ok)} ${disk}
       ${storage('Documents', data.documents, 'DOCUMENT_STORAGE_LIMIT')} ${storage('Pictures', data.pictures, 'PICTURE_STORAGE_LIMIT')}
-      ${row('Push failures', 'pushes are not configured', false)}
+      ${pushRow(data.pushes)}
     </dl>
     <h2>Queues</h2>
     ${
@@ -86,7 +98,9 @@ export function statusPage(frame: Frame, data: StatusData): string {
   return page(
     'Status',
     html`<h1>Status</h1>
-      <section class="live" data-live="/organisers/status/live" data-topics="games_users attendees contact">${statusLive(data)}</section>`,
+      <section class="live" data-live="/organisers/status/live" data-topics="games_users attendees contact acts">
+        ${statusLive(data)}
+      </section>`,
     { frame, active: 'Status' },
   );
 }
