@@ -9,7 +9,7 @@
  * passed is reported for
  *
  *   (a) one process on SQLite,
- *   (b) WORKERS = half the cores on SQLite,
+ *   (b) WORKERS = the service's cores (bench/load.ts's split) on SQLite,
  *   (c) two instances (one process each) on one PostgreSQL (when TEST_DATABASE_URL or BENCH_DATABASE_URL is set),
  *
  * beside the rate bare node:http reaches with the same clients, measured in
@@ -22,7 +22,7 @@
  * BENCH_DAY_MAX (largest N tried, 4,000,000), BENCH_DAY_P99 (ms, 200), BENCH_DAY_CONFIGS ("one,workers,postgres,bare"),
  * BENCH_DAY_PHOTO (bytes of a registration photo, 2 MiB), BENCH_DAY_WAIT (minutes a player waits in a queue, 20),
  * BENCH_DAY_BOARD (0: the attendees' side alone, no stations, pages or streams; 1), BENCH_CONNECTIONS (client sockets
- * in all, spread over the clients and instances, 100), BENCH_WORKERS (half the cores), BENCH_CLIENTS (one per client core).
+ * in all, spread over the clients and instances, 100), BENCH_WORKERS (the service's cores of bench/load.ts's split), BENCH_CLIENTS (one per client core).
  *
  * THE DAY (08:00–22:00, 14 hours). What one attendee does in the day, and
  * when: each flow happens `perDay` times per attendee, spread over the hours

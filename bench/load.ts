@@ -1,7 +1,8 @@
 /**
  * The load generator of the benchmarks: several autocannon processes, each
- * pinned to a core of its own outside the cores the server under test runs
- * on, their latency histograms merged and their answered requests summed.
+ * pinned to a core of its own outside the cores the server under test (and
+ * the PostgreSQL server) runs on, their latency histograms merged and their
+ * answered requests summed.
  *
  * Run as a script (by `load` itself) it is one of those processes: it takes
  * its job as JSON in argv[2] and prints its raw result as JSON.
@@ -38,6 +39,7 @@ export interface LoadOptions {
 
 export interface Measured {
   rps: number;
+  p50: number;
   p99: number;
   errors: number;
   /** Requests answered in the measured run (any status). */
@@ -58,10 +60,33 @@ interface Job {
 }
 
 const CORES = availableParallelism();
-/** Cores of the server under test: the first half. The clients take the rest. */
-export const SERVER_CORES = Math.max(1, Math.floor(CORES / 2));
+const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+/**
+ * The split of the cores, BENCH_SPLIT ("service/postgres/load"), by default
+ * a fifth for the PostgreSQL server and the rest halved between the server
+ * under test (first) and the load generator (last): 6/3/6 of 15 cores,
+ * 3/2/3 of 8. On fewer than 4 cores they all share.
+ */
+function split(): [number, number, number] {
+  const given = process.env.BENCH_SPLIT?.split('/').map(Number);
+  if (given) {
+    if (given.length !== 3 || given.some((n) => !Number.isInteger(n) || n < 1) || given[0]! + given[1]! + given[2]! > CORES)
+      throw new Error(`BENCH_SPLIT must be service/postgres/load, whole numbers of cores within ${CORES}`);
+    return given as [number, number, number];
+  }
+  if (CORES < 4) return [CORES, 0, 0];
+  const pg = Math.max(1, Math.round(CORES / 5));
+  const service = Math.ceil((CORES - pg) / 2);
+  return [service, pg, CORES - pg - service];
+}
+const [SERVICE_SHARE, PG_CORES, LOAD_CORES] = split();
+export const SERVER_CORES = SERVICE_SHARE;
 export const serverCpus = `0-${SERVER_CORES - 1}`;
-export const CLIENT_CPUS = Array.from({ length: CORES - SERVER_CORES }, (_, i) => SERVER_CORES + i);
+/** The cores of the PostgreSQL server the benchmark starts (all of them when there are too few to split). */
+export const pgCpus = PG_CORES > 0 ? `${SERVER_CORES}-${SERVER_CORES + PG_CORES - 1}` : `0-${CORES - 1}`;
+export const CLIENT_CPUS = LOAD_CORES > 0 ? range(SERVER_CORES + PG_CORES, LOAD_CORES) : range(0, CORES);
+/** The split as the benchmarks print it. */
+export const SPLIT = `${CORES} cores: service ${serverCpus}, PostgreSQL ${pgCpus}, load ${CLIENT_CPUS[0]}-${CLIENT_CPUS.at(-1)}`;
 /** Seconds of the warm-up before each measured run. */
 export const WARM_UP = 2;
 export const CLIENTS = Math.max(1, Math.min(Number(process.env.BENCH_CLIENTS || CLIENT_CPUS.length), CLIENT_CPUS.length || 1));
@@ -166,9 +191,13 @@ function clientProcess(job: Job, cpu: number | undefined): Promise<autocannon.Re
   });
 }
 
-/** `connections` spread over the client processes (one per core of `options.cpus`, else CLIENTS), for `duration` seconds. */
+/**
+ * `connections` spread over the client processes (one per core of
+ * `options.cpus`, else CLIENTS), for `duration` seconds; given several
+ * servers (`url` a list), the clients take them in turn.
+ */
 export async function load(
-  url: string,
+  url: string | string[],
   what: LoadCase,
   connections: number,
   duration: number,
@@ -176,8 +205,9 @@ export async function load(
 ): Promise<Measured> {
   const cpus = options.cpus ?? CLIENT_CPUS.slice(0, CLIENTS);
   const clients = Math.max(1, Math.min(cpus.length, connections));
+  const urls = typeof url === 'string' ? [url] : url;
   const jobs: Job[] = Array.from({ length: clients }, (_, client) => ({
-    url,
+    url: urls[client % urls.length]!,
     load: what,
     duration,
     client,
@@ -188,11 +218,12 @@ export async function load(
   const results = await Promise.all(jobs.map((job, n) => clientProcess(job, cpus[n])));
   // The package exports the merging of raw results, which its types leave out.
   const { aggregateResult } = autocannon as unknown as { aggregateResult(results: unknown[], opts: object): autocannon.Result };
-  const merged = aggregateResult(results, { url, connections });
+  const merged = aggregateResult(results, { url: urls[0], connections });
   const answered = results.reduce((sum, r) => sum + r.totalCompletedRequests, 0);
   const seconds = Math.max(...results.map((r) => r.duration));
   return {
     rps: answered / seconds,
+    p50: merged.latency.p50,
     p99: merged.latency.p99,
     errors: merged.errors + merged.non2xx + merged.timeouts,
     answered,
@@ -201,7 +232,7 @@ export async function load(
 
 /** A short warm-up (with the load of `warmUp` when given), not counted, then the measured run. */
 export async function measure(
-  url: string,
+  url: string | string[],
   what: LoadCase,
   connections: number,
   duration: number,

@@ -682,10 +682,14 @@ ${text(24, 37, 'V', { size: 38, anchor: 'middle', fill: 'url(#vfill)' })}`,
 // `shownDp`: the widest a screen shows the picture, in dp, on the widest supported phone (430 dp wide,
 // 932 dp tall); the picture is written at no more than 3 pixels per dp of it.
 export const appPictures = [
+  // The browser's and Android's (WebP), and iOS's (JPEG): src/widgets/backgroundPicture*.ts.
+  { name: 'home_bgs.webp', draw: homeBackground, quality: 70, shownDp: 467 },
   { name: 'home_bgs.jpg', draw: homeBackground, quality: 70, shownDp: 467 },
   { name: 'backgroud.jpg', draw: thanksBackground, quality: 70, shownDp: 430 },
   { name: 'logo.png', draw: logo, shownDp: 344, width: 1032 },
-  { name: 'loader.gif', draw: loaderFrames, options: { delay: 75, colors: 32 }, shownDp: 280 },
+  // 480 px: the splash shows it up to 30 % of the height, 253 dp on a 390 × 844 phone, at 1.9 pixels per dp (an
+  // animated GIF: at 3 per dp, 768 px, it is 271 KB instead of 165 KB, on the line the splash's first paint needs).
+  { name: 'loader.gif', draw: loaderFrames, options: { delay: 75, colors: 32, width: 480 }, shownDp: 280 },
   { name: 'close.png', draw: closeControl, shownDp: 50 },
   { name: 'facebook.png', draw: facebookIcon },
   { name: 'email.png', draw: emailIcon },

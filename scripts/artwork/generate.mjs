@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { Worker, isMainThread, parentPort } from 'node:worker_threads';
-import { writePng, writeJpeg, writeGif } from './lib.mjs';
+import { writePng, writeJpeg, writeGif, writeWebp } from './lib.mjs';
 import { appPictures, webIcons } from './app.mjs';
 import { demoPictures } from './demo.mjs';
 
@@ -23,12 +23,13 @@ const targets = [
 /** A picture is written at no more than 3 pixels per dp of the widest it is shown (`shownDp`). */
 const MAX_PIXELS_PER_DP = 3;
 
-function draw(t) {
+async function draw(t) {
   const ext = path.extname(t.file);
   const drawn = t.draw();
   let img;
   if (ext === '.gif') img = writeGif(t.file, drawn, t.options);
   else if (ext === '.jpg') img = writeJpeg(t.file, drawn, t.quality, t.width);
+  else if (ext === '.webp') img = await writeWebp(t.file, drawn, t.quality, t.width);
   else img = writePng(t.file, drawn, t.width, t.options);
   if (t.shownDp && img.width > MAX_PIXELS_PER_DP * t.shownDp) {
     throw new Error(`${t.name} is ${img.width} px wide, more than ${MAX_PIXELS_PER_DP}× the ${t.shownDp} dp it is shown at`);
@@ -74,13 +75,13 @@ if (isMainThread) {
   for (const { i } of chosen) if (lines.has(i)) console.log(lines.get(i));
   if (failed) process.exit(1);
 } else {
-  parentPort.on('message', (index) => {
+  parentPort.on('message', async (index) => {
     if (index < 0) {
       parentPort.close();
       return;
     }
     try {
-      parentPort.postMessage({ index, line: draw(targets[index]) });
+      parentPort.postMessage({ index, line: await draw(targets[index]) });
     } catch (error) {
       parentPort.postMessage({ index, error: error.stack ?? String(error) });
     }

@@ -8,6 +8,7 @@ import { Buffer } from 'node:buffer';
 import { createRequire } from 'node:module';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 const require = createRequire(import.meta.url);
 const { GIFEncoder, quantize, applyPalette } = require('gifenc');
@@ -339,6 +340,16 @@ export function writeJpeg(file, svg, quality = 84, width) {
   for (let i = 3; i < data.length; i += 4) data[i] = 255;
   const out = jpeg.encode({ data, width: img.width, height: img.height }, quality);
   fs.writeFileSync(file, out.data);
+  return img;
+}
+
+/** Lossy WebP of the picture laid over black, as the JPEG is: the same picture in about a quarter of the bytes. */
+export async function writeWebp(file, svg, quality = 70, width) {
+  ensureDir(file);
+  const img = render(svg, width);
+  const raw = { width: img.width, height: img.height, channels: 4, premultiplied: true };
+  // Premultiplied and flattened: laid over black, like writeJpeg.
+  await sharp(Buffer.from(img.pixels), { raw }).flatten({ background: '#000000' }).webp({ quality, effort: 6 }).toFile(file);
   return img;
 }
 

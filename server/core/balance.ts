@@ -1,4 +1,5 @@
-import { createHmac, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
+import { HmacSha256 } from './hmac';
 import { readWholeNumber } from '../../src/rules/whole-number';
 import { Refusal } from './refusal';
 import type { Json } from './json';
@@ -17,18 +18,18 @@ export type PointsSigner = (key: string, points: string | null) => string;
  * the store, so every instance on one store and the organisers' tool agree.
  */
 export class PointsTokens {
-  private key?: Promise<Buffer>;
+  private key?: Promise<HmacSha256>;
 
   constructor(
     private readonly store: Store,
     private readonly setting?: string,
   ) {}
 
-  private secret(): Promise<Buffer> {
+  private secret(): Promise<HmacSha256> {
     if (!this.key) {
-      this.key = this.setting
-        ? Promise.resolve(Buffer.from(this.setting))
-        : this.store.secret('points').then((value) => Buffer.from(value));
+      this.key = (this.setting ? Promise.resolve(this.setting) : this.store.secret('points')).then(
+        (value) => new HmacSha256(Buffer.from(value)),
+      );
       // A store that could not answer is asked again next time.
       this.key.catch(() => (this.key = undefined));
     }
@@ -41,7 +42,7 @@ export class PointsTokens {
     if (this.signing) return this.signing;
     const secret = await this.secret();
     this.signing = (key, points) =>
-      `${Buffer.from(points ?? '').toString('base64url')}.${mac(secret, key, points ?? '').toString('base64url')}`;
+      `${points ? Buffer.from(points).toString('base64url') : ''}.${secret.base64url(message(key, points ?? ''))}`;
     return this.signing;
   }
 
@@ -60,15 +61,14 @@ export class PointsTokens {
     const given = Buffer.from(signature, 'base64url');
     // Only the exact texts the service writes count.
     if (Buffer.from(text).toString('base64url') !== encoded || given.toString('base64url') !== signature) return undefined;
-    const expected = mac(await this.secret(), key, text);
+    const expected = (await this.secret()).digest(message(key, text));
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
     return { points: text === '' ? undefined : (JSON.parse(text) as Json) };
   }
 }
 
-function mac(secret: Buffer, key: string, points: string): Buffer {
-  return createHmac('sha256', secret).update(`points\n${key}\n${points}`).digest();
-}
+/** What a token's HMAC is taken over. */
+const message = (key: string, points: string) => `points\n${key}\n${points}`;
 
 /**
  * A redemption: the phone saw the balance `basis` and sent `sent` in its

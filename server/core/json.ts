@@ -48,24 +48,60 @@ export function fingerprint(value: Json | undefined): string | null {
   return `#${createHash('sha256').update(text).digest('base64')}`;
 }
 
-/** True when the JSON text nests objects and arrays deeper than `limit`. Scans without parsing. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
+const isDigit = (c: number) => c >= 0x30 && c <= 0x39;
+
+/**
+ * One pass over a JSON text before it is parsed: 'too deep' when it nests
+ * objects and arrays deeper than `limit`; else 'large number' when a number
+ * in it (outside its texts) may lie beyond the double range, i.e. when its
+ * integer digits and its exponent reach past 308 or its exponent has three
+ * digits or more; else undefined. A large number is then looked for in the
+ * parsed value (hasNonFinite): most that may be are not.
+ */
+export function screenJsonText(text: string, limit: number): 'too deep' | 'large number' | undefined {
   let depth = 0;
-  let inText = false;
-  for (let i = 0; i < text.length; i++) {
+  let large = false;
+  const end = text.length;
+  for (let i = 0; i < end; i++) {
     const c = text.charCodeAt(i);
-    if (inText) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inText = false;
-    } else if (c === 0x22) {
-      inText = true;
+    if (c === 0x22) {
+      // A text, to its closing quote.
+      for (i++; i < end; i++) {
+        const t = text.charCodeAt(i);
+        if (t === 0x5c) i++;
+        else if (t === 0x22) break;
+      }
     } else if (c === 0x7b || c === 0x5b) {
-      if (++depth > limit) return true;
+      if (++depth > limit) return 'too deep';
     } else if (c === 0x7d || c === 0x5d) {
       depth--;
+    } else if (isDigit(c)) {
+      // A number: its integer digits, its fraction, its exponent.
+      const start = i;
+      while (i + 1 < end && isDigit(text.charCodeAt(i + 1))) i++;
+      const whole = i + 1 - start;
+      if (text.charCodeAt(i + 1) === 0x2e) for (i++; i + 1 < end && isDigit(text.charCodeAt(i + 1));) i++;
+      let exponent = 0;
+      const e = text.charCodeAt(i + 1);
+      if (e === 0x65 || e === 0x45) {
+        i++;
+        const sign = text.charCodeAt(i + 1);
+        const negative = sign === 0x2d;
+        if (negative || sign === 0x2b) i++;
+        const from = i + 1;
+        while (i + 1 < end && isDigit(text.charCodeAt(i + 1))) i++;
+        if (i + 1 - from >= 3) large = true;
+        else if (!negative && i + 1 > from) exponent = Number(text.slice(from, i + 1));
+      }
+      if (whole + exponent > 308) large = true;
     }
   }
-  return false;
+  return large ? 'large number' : undefined;
+}
+
+/** True when the JSON text nests objects and arrays deeper than `limit`. Scans without parsing. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  return screenJsonText(text, limit) === 'too deep';
 }
 
 /** Depth of an already parsed value (objects and arrays count one level each). */
@@ -79,15 +115,6 @@ export function depthOf(value: unknown): number {
     for (const child of Object.values(node)) stack.push([child, depth + 1]);
   }
   return deepest;
-}
-
-/**
- * False when the JSON text cannot hold a number beyond the double range:
- * such a number needs an exponent of three digits or more than 308 digits.
- * A cheap test before `hasNonFinite` walks the parsed value.
- */
-export function mayHoldNonFinite(text: string): boolean {
-  return /[eE][+-]?\d{3}|\d{309}/.test(text);
 }
 
 /** True when the parsed value holds a number that is not finite. */

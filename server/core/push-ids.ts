@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { HmacSha256 } from './hmac';
 import type { Store } from './store';
 
 /** Most identifiers kept made; past it the kept ones are dropped and made again as asked. */
@@ -13,7 +13,7 @@ const KEPT = 50_000;
  * store, so every instance on one store and the organisers' tool agree.
  */
 export class PushIds {
-  private secret?: Promise<Buffer>;
+  private secret?: Promise<HmacSha256>;
   private making?: (key: string) => string;
   private readonly kept = new Map<string, string>();
 
@@ -35,9 +35,9 @@ export class PushIds {
   async maker(): Promise<(key: string) => string> {
     if (this.making) return this.making;
     if (!this.secret) {
-      this.secret = this.setting
-        ? Promise.resolve(Buffer.from(this.setting))
-        : this.store.secret('push').then((value) => Buffer.from(value));
+      this.secret = (this.setting ? Promise.resolve(this.setting) : this.store.secret('push')).then(
+        (value) => new HmacSha256(Buffer.from(value)),
+      );
       // A store that could not answer is asked again next time.
       this.secret.catch(() => (this.secret = undefined));
     }
@@ -46,7 +46,7 @@ export class PushIds {
       let id = this.kept.get(key);
       if (id === undefined) {
         if (this.kept.size >= KEPT) this.kept.clear();
-        id = createHmac('sha256', secret).update(`push\n${key}`).digest('base64url');
+        id = secret.base64url(`push\n${key}`);
         this.kept.set(key, id);
       }
       return id;

@@ -4,12 +4,13 @@ import type { ServiceConfig } from '../config';
 import { DocumentService } from '../core/documents';
 import { PushSender } from '../core/push/sender';
 import type { Store } from '../core/store';
-import { acceptJsonBodies, documentRoutes } from './api/documents';
+import { appPaths } from './api/app-paths';
+import { acceptJsonBodies } from './api/documents';
 import { healthRoute } from './api/health';
-import { pictureRoutes, UPLOAD_PATH } from './api/pictures';
+import { UPLOAD_PATH } from './api/pictures';
 import { pushStreamRoute } from './api/push-stream';
 import { board } from './board';
-import { compressJsonAnswers } from './compression';
+import { compressJsonAnswers, sendJson } from './compression';
 import { serveFiles } from './files';
 import { limitConnections } from './limits';
 import { requestLogging } from './request-log';
@@ -36,7 +37,7 @@ export interface AppOptions {
 /**
  * What every request meets, whichever part of the service answers it: a
  * refusal is answered with its status and message, any other failure with
- * 500 (and logged); an OPTIONS request that is no CORS preflight is refused.
+ * 500 (and logged), as JSON in the form the client accepts.
  */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
@@ -44,14 +45,24 @@ function answerErrors(app: FastifyInstance): void {
     // 507: the picture or document storage is full, the one refusal that is not the client's fault.
     const status = code !== undefined && ((code >= 400 && code < 500) || code === 507) ? code : 500;
     if (status === 500) request.log.error({ err: error }, 'request failed');
-    void reply.code(status).send({ error: status === 500 ? 'internal error' : error.message });
+    return sendJson(request, reply.code(status), JSON.stringify({ error: status === 500 ? 'internal error' : error.message }));
   });
+}
 
+/**
+ * What the requests of the service's other parts share: CORS (preflights of
+ * every path included), the refusal of an OPTIONS request that is no
+ * preflight, JSON bodies, and compression of JSON answers.
+ */
+async function shareWithTheRest(app: FastifyInstance, config: ServiceConfig): Promise<void> {
+  compressJsonAnswers(app);
   // An OPTIONS request that is no CORS preflight is answered like any other bad request.
   app.addHook('onRequest', (request, reply, done) => {
     if (request.method !== 'OPTIONS' || (request.headers.origin && request.headers['access-control-request-method'])) return done();
     void reply.code(400).send({ error: 'an OPTIONS request must be a CORS preflight (Origin and Access-Control-Request-Method)' });
   });
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
+  acceptJsonBodies(app, config.depthLimit);
 }
 
 /**
@@ -68,9 +79,12 @@ function sendPushes(app: FastifyInstance, store: Store, config: ServiceConfig, n
 
 /**
  * The service: the public API (documents, pictures, health), the organisers'
- * board under /organisers and the files (stream pages, web build). Limits,
- * compression, the error answers, CORS and the JSON body parser apply to all
- * of it, so they are set on the app before any part is registered.
+ * board under /organisers and the files (stream pages, web build). The
+ * connection limits and the error answers apply to all of it, so they are
+ * set on the app before any part is registered; the app's paths come next,
+ * in a plugin of their own with only what they need (api/app-paths.ts); then
+ * everything else, in one plugin that shares CORS, compression and the JSON
+ * body parser.
  */
 export async function buildApp({
   store,
@@ -98,48 +112,47 @@ export async function buildApp({
     documentStorageLimit: config.documentStorageLimit,
     contentCacheBytes: config.contentCacheBytes,
   });
-  compressJsonAnswers(app);
   answerErrors(app);
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST'] });
-  acceptJsonBodies(app, config.depthLimit);
 
-  await app.register(documentRoutes, { documents });
-  await app.register(pushStreamRoute, {
-    store,
-    documents,
-    db: config.db,
-    event: config.event,
-    limits: { total: config.attendeeStreams, perAddress: config.attendeeStreamsPerAddress },
-    now: now ?? Date.now,
-  });
+  await app.register(appPaths, { documents, store, config });
   sendPushes(app, store, config, now ?? Date.now);
-  await app.register(pictureRoutes, { store, config });
-  await app.register(healthRoute, { store, isReady });
-  // The organisers' board: its own pages, sessions and rules, nothing of it in the public API.
-  await app.register(board, {
-    prefix: '/organisers',
-    store,
-    documents,
-    db: config.db,
-    event: config.event,
-    publicUrl: config.publicUrl,
-    grants: { perGrant: config.grantLimit, perStationHour: config.stationPointsPerHour },
-    callConfirmMs: config.callConfirmMs,
-    // Event streams in all hold at most half the connections, so the app's requests always have room.
-    streams: {
-      perSession: config.streamsPerSession,
-      perAddress: config.streamsPerAddress,
-      total: Math.max(1, Math.floor(config.maxConnections / 2)),
-    },
-    sessions: { idleMs: config.boardIdleTimeout * 1000, limitMs: config.boardSessionLimit * 1000 },
-    status: {
-      isReady,
-      dataDir: config.dataDir,
-      documentStorageLimit: config.documentStorageLimit,
-      pictureStorageLimit: config.pictureStorageLimit,
-    },
-    now,
+  await app.register(async (rest) => {
+    await shareWithTheRest(rest, config);
+    await rest.register(pushStreamRoute, {
+      store,
+      documents,
+      db: config.db,
+      event: config.event,
+      limits: { total: config.attendeeStreams, perAddress: config.attendeeStreamsPerAddress },
+      now: now ?? Date.now,
+    });
+    await rest.register(healthRoute, { store, isReady });
+    // The organisers' board: its own pages, sessions and rules, nothing of it in the public API.
+    await rest.register(board, {
+      prefix: '/organisers',
+      store,
+      documents,
+      db: config.db,
+      event: config.event,
+      publicUrl: config.publicUrl,
+      grants: { perGrant: config.grantLimit, perStationHour: config.stationPointsPerHour },
+      callConfirmMs: config.callConfirmMs,
+      // Event streams in all hold at most half the connections, so the app's requests always have room.
+      streams: {
+        perSession: config.streamsPerSession,
+        perAddress: config.streamsPerAddress,
+        total: Math.max(1, Math.floor(config.maxConnections / 2)),
+      },
+      sessions: { idleMs: config.boardIdleTimeout * 1000, limitMs: config.boardSessionLimit * 1000 },
+      status: {
+        isReady,
+        dataDir: config.dataDir,
+        documentStorageLimit: config.documentStorageLimit,
+        pictureStorageLimit: config.pictureStorageLimit,
+      },
+      now,
+    });
+    await serveFiles(rest, config.webDir);
   });
-  await serveFiles(app, config.webDir);
   return app;
 }

@@ -51,25 +51,62 @@ export interface KeptEncodings {
   variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Promise<Buffer>;
 }
 
-const keptAnswers = new WeakMap<FastifyReply, KeptEncodings>();
-
-/** Sends an answer whose compressed forms are kept with it (a content answer) instead of made for this reply. */
-export function sendKept(reply: FastifyReply, answer: KeptEncodings): FastifyReply {
-  keptAnswers.set(reply, answer);
-  return reply.send(answer.identity);
-}
-
 const compress = (encoding: 'br' | 'gzip', bytes: Buffer): Promise<Buffer> =>
   encoding === 'br'
     ? brotli(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })
     : gzipped(bytes, { level: 6 });
 
 /**
- * JSON answers of at least COMPRESS_MIN_BYTES go out compressed when the
- * client accepts it: brotli at a quality cheap enough to run per answer, or
- * gzip; an answer sent with `sendKept` is compressed once per encoding.
- * Streams (pictures, files of the web build) are left alone; the web build's
- * files are compressed once when it is built.
+ * The compressed form a JSON answer goes out in, or undefined when it goes
+ * out as it is: answers of at least COMPRESS_MIN_BYTES are compressed when
+ * the client accepts it (and say `Vary: Accept-Encoding` whether or not it
+ * does), brotli at a quality cheap enough to run per answer, or gzip; the
+ * payload of a kept answer (`kept`) is compressed once per encoding. Sets the
+ * reply's headers of the form it gives.
+ */
+function compressedForm(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  payload: string | Buffer,
+  kept?: KeptEncodings,
+): Promise<Buffer> | undefined {
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
+  if (size < COMPRESS_MIN_BYTES) return undefined;
+  varyOnEncoding(reply);
+  const encoding = pickEncoding(request.headers['accept-encoding']);
+  if (!encoding) return undefined;
+  const compressed = kept
+    ? kept.variant(encoding, (identity) => compress(encoding, identity))
+    : compress(encoding, typeof payload === 'string' ? Buffer.from(payload) : payload);
+  return compressed.then((bytes) => {
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return bytes;
+  });
+}
+
+/**
+ * Sends a JSON answer (its text, or a kept answer) in the form the client
+ * accepts (see compressedForm), without an onSend hook: the paths that send
+ * through this need none. An answer that goes out as it is goes at once.
+ */
+export function sendJson(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: string | KeptEncodings,
+): FastifyReply | Promise<FastifyReply> {
+  const kept = typeof answer === 'string' ? undefined : answer;
+  const payload = kept ? kept.identity : (answer as string);
+  if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
+  const compressed = compressedForm(request, reply, payload, kept);
+  return compressed ? compressed.then((bytes) => reply.send(bytes)) : reply.send(payload);
+}
+
+/**
+ * JSON answers of the routes of `app` (and of its plugins) go out
+ * compressed as sendJson sends them, also when they are sent as objects.
+ * Streams (pictures, files of the web build) are left alone; the web
+ * build's files are compressed once when it is built.
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
   // A callback hook: most answers go out as they are, without a promise each.
@@ -78,21 +115,9 @@ export function compressJsonAnswers(app: FastifyInstance): void {
     (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
       if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
       if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return done(null, payload);
-      const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
-      if (size < COMPRESS_MIN_BYTES) return done(null, payload);
-      varyOnEncoding(reply);
-      const encoding = pickEncoding(request.headers['accept-encoding']);
-      if (!encoding) return done(null, payload);
-      const kept = keptAnswers.get(reply);
-      const compressed =
-        kept && kept.identity === payload
-          ? kept.variant(encoding, (identity) => compress(encoding, identity))
-          : compress(encoding, typeof payload === 'string' ? Buffer.from(payload) : payload);
-      compressed.then((bytes) => {
-        reply.header('content-encoding', encoding);
-        reply.removeHeader('content-length');
-        done(null, bytes);
-      }, done);
+      const compressed = compressedForm(request, reply, payload);
+      if (!compressed) return done(null, payload);
+      compressed.then((bytes) => done(null, bytes), done);
     },
   );
 }

@@ -49,6 +49,19 @@ function idleConnections(server: Server): { makeRoom(): boolean; forget(socket: 
   };
 }
 
+/** Gives `look` each item it is handed in the next turn of the event loop: one immediate for all the items of a turn. */
+function inTheNextTurn<T>(look: (item: T) => void): (item: T) => void {
+  let waiting: T[] = [];
+  const lookAtAll = () => {
+    const items = waiting;
+    waiting = [];
+    for (const item of items) look(item);
+  };
+  return (item) => {
+    if (waiting.push(item) === 1) setImmediate(lookAtAll);
+  };
+}
+
 /**
  * Bounds what slow or numerous clients can take:
  * - a connection must deliver its request headers within `headersTimeout`,
@@ -149,12 +162,15 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     }
     // This hook runs while the request's headers are parsed (microtasks run between the parser's callbacks): a body
     // that came with them is parsed before this turn of the event loop ends, and needs no watching.
-    setImmediate(() => {
-      if (request.raw.complete) release(connection);
-      else watchBody(request, reply, connection);
-    });
+    lookAtBody({ request, reply, connection });
     done();
   });
+  const lookAtBody = inTheNextTurn(
+    ({ request, reply, connection }: { request: FastifyRequest; reply: FastifyReply; connection: Connection }) => {
+      if (request.raw.complete) release(connection);
+      else watchBody(request, reply, connection);
+    },
+  );
 
   /** Cuts the connection when the body does not arrive in time; gives the place back once it is in. */
   function watchBody(request: FastifyRequest, reply: FastifyReply, connection: Connection): void {

@@ -94,6 +94,11 @@ describe('the service under abuse', () => {
       400,
     ],
     [
+      'a number whose exponent takes its many digits past the double range',
+      () => jsonPost('/insert_document', `{"db":"${DB}","collection":"contact","item":{"n":1${'0'.repeat(300)}e99}}`),
+      400,
+    ],
+    [
       'a non-finite number in a read filter',
       () => jsonPost('/read_document', `{"db":"${DB}","collection":"food","item":{"event":[-1e999]}}`),
       400,
@@ -115,6 +120,8 @@ describe('the service under abuse', () => {
       assert.equal(got, status, body);
       assert.match(headers, /content-type: application\/json/i);
       assert.equal(typeof asDoc(JSON.parse(body)).error, 'string');
+      // The web app on another origin reads every refusal but that of an OPTIONS request that is no preflight.
+      if (!request().startsWith('OPTIONS')) assert.match(headers, /access-control-allow-origin: \*/i);
     });
   }
 

@@ -104,6 +104,30 @@ for (const backend of backends()) {
       );
     });
 
+    test('reads arriving together are each answered with their own documents; one past READ_ANSWER_LIMIT is refused alone', async () => {
+      for (let i = 0; i < 30; i++) await store.documents.insert(DB, 'attendees', { ...person(`Crowd ${i}`), n: i });
+      for (let i = 0; i < 6; i++) await store.documents.insert(DB, 'attendees', sized({ ...person('Huge'), n: i }, MiB));
+      for (let i = 0; i < 2; i++) await store.documents.insert(DB, 'attendees', { ...person('Pair'), n: i });
+      const filters: [string, Json][] = [
+        ...Array.from({ length: 30 }, (_, i): [string, Json] => [`Crowd ${i}`, person(`Crowd ${i}`)]),
+        ['Huge', person('Huge')],
+        ['Pair', person('Pair')],
+        ['Nobody', person('Nobody')],
+        // Another event's read of a name that is stored: a filter of its own.
+        ['Crowd 3 elsewhere', { ...person('Crowd 3'), event: 'elsewhere' }],
+      ];
+      const answers = await Promise.all(filters.map(([, filter]) => read('attendees', filter)));
+      filters.forEach(([name], i) => {
+        const answer = answers[i]!;
+        if (name === 'Huge') return assert.equal(answer.status, 413, name);
+        assert.equal(answer.status, 200, name);
+        const found = asList(answer.body).map((doc) => doc.n);
+        const expected =
+          name.startsWith('Crowd') && !name.endsWith('elsewhere') ? [Number(name.split(' ')[1])] : name === 'Pair' ? [0, 1] : [];
+        assert.deepEqual(found, expected, name);
+      });
+    });
+
     test('an insert or update past DOCUMENT_LIMIT is refused 413 and changes nothing', async () => {
       // The largest record the app writes is far within the cap.
       assert.ok(textBytes(FACEBOOK_RECORD) < 2 * KiB, `${textBytes(FACEBOOK_RECORD)} bytes`);

@@ -1,9 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DocumentService } from '../../core/documents';
-import { hasNonFinite, mayHoldNonFinite, nestsDeeperThan } from '../../core/json';
-import { ContentAnswer } from '../../core/kept-answers';
+import { hasNonFinite, screenJsonText } from '../../core/json';
 import { Refusal } from '../../core/refusal';
-import { sendKept } from '../compression';
+import { sendJson } from '../compression';
 
 function isJsonRequest(request: FastifyRequest): boolean {
   const type = request.headers['content-type'];
@@ -14,19 +13,22 @@ function isJsonRequest(request: FastifyRequest): boolean {
 /**
  * JSON bodies, wherever the service takes them: bounded in size by
  * bodyLimit and in nesting (`depthLimit` levels) before they are parsed, and
- * refused when they hold a number beyond the double range.
+ * refused when they hold a number beyond the double range. One scan of the
+ * text tells both, and whether the parsed value need be searched for such a
+ * number at all.
  */
 export function acceptJsonBodies(app: FastifyInstance, depthLimit: number): void {
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (nestsDeeperThan(body as string, depthLimit)) {
+    const screened = screenJsonText(body as string, depthLimit);
+    if (screened === 'too deep') {
       done(new Refusal(400, `the JSON body nests deeper than ${depthLimit} levels`), undefined);
       return;
     }
     defaultJson(request, body as string, (error, parsed) => {
       // A number beyond the double range parses as Infinity, which would be stored as null.
-      if (!error && mayHoldNonFinite(body as string) && hasNonFinite(parsed)) {
+      if (!error && screened === 'large number' && hasNonFinite(parsed)) {
         done(new Refusal(400, 'the JSON body holds a number too large to represent'), undefined);
         return;
       }
@@ -39,22 +41,23 @@ export interface DocumentRoutesOptions {
   documents: DocumentService;
 }
 
-/** The app's three document paths: insert, update and read, each a POST of a JSON body. */
+/**
+ * The app's three document paths: insert, update and read, each a POST of a
+ * JSON body, each answered with JSON text it writes itself (sendJson).
+ */
 export async function documentRoutes(app: FastifyInstance, { documents }: DocumentRoutesOptions): Promise<void> {
   const jsonRoute = (path: string, handle: (body: unknown) => Promise<unknown>) =>
-    app.post(path, async (request) => {
+    app.post(path, async (request, reply) => {
       if (!isJsonRequest(request)) throw new Refusal(415, 'the body must be JSON (Content-Type: application/json)');
-      return handle(request.body);
+      return sendJson(request, reply, JSON.stringify(await handle(request.body)));
     });
   jsonRoute('/insert_document', (body) => documents.insert(body));
   jsonRoute('/update_document', (body) => documents.update(body));
-  // The read answers JSON text it has written itself, or the bytes of a content answer kept since the last change.
+  // The read answers JSON text it has written itself, or the bytes of a content answer kept since the last change
+  // (with its compressed forms, one per encoding).
   // No validators (ETag, Last-Modified) here: the app's client would take a body-less 304 for a failure.
   app.post('/read_document', async (request, reply) => {
     if (!isJsonRequest(request)) throw new Refusal(415, 'the body must be JSON (Content-Type: application/json)');
-    const answer = await documents.read(request.body);
-    reply.type('application/json; charset=utf-8');
-    // A content answer's compressed forms are kept with it, one per encoding.
-    return answer instanceof ContentAnswer ? sendKept(reply, answer) : reply.send(answer);
+    return sendJson(request, reply, await documents.read(request.body));
   });
 }

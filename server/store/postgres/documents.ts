@@ -21,6 +21,7 @@ import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '.
 import { insertLedgerLine } from './ledger';
 import { insertPushes } from './outbox';
 import type { QueueTurn } from './queue-turns';
+import { readsTogether, type LimitedRow as BatchedRow } from './read-batches';
 import { inTransaction } from './transaction';
 
 /** The advisory lock that loading into an empty store takes (the schema's own is SETUP_LOCK, one lower). */
@@ -37,10 +38,7 @@ interface Row {
 }
 
 /** A candidate row read under a byte limit: the row that passed it comes without its body, and says so. */
-interface LimitedRow extends Omit<Row, 'body'> {
-  body: string | null;
-  passed: boolean;
-}
+interface LimitedRow extends Omit<Row, 'body'>, BatchedRow {}
 
 const toDocument = (row: Row): StoredDocument => {
   const document: StoredDocument = { key: row.key, seq: Number(row.seq), body: JSON.parse(row.body) as Doc };
@@ -100,11 +98,20 @@ function counted(n: number, limited: boolean): string {
 const countBytes = (client: Queryable, bytes: number) =>
   client.query(`UPDATE document_bytes SET bytes = bytes + $1 WHERE ${OWN_SHARD}`, [bytes]);
 
-/** The condition that picks the candidates: the indexed members' fingerprints. */
+/**
+ * The condition that picks the candidates: the indexed members' fingerprints;
+ * and the name its statements are prepared under, one per shape of the
+ * condition and of the columns read (a collection with queue places reads
+ * them too), so that each connection parses and plans each shape once.
+ */
 function candidateCondition(db: string, collection: string, indexed: IndexedValues) {
   const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
   const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
-  return { where: `db = $1 AND collection = $2${conditions}`, values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))] };
+  return {
+    where: `db = $1 AND collection = $2${conditions}`,
+    values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
+    shape: `${rulesOf(collection)?.queuePlaces === true}:${members.join(',')}`,
+  };
 }
 
 /** The entry already waiting in the queue the body joins, under the body's name and email, with its place (the queue's lock is held). */
@@ -112,8 +119,8 @@ async function waitingAs(client: pg.PoolClient, db: string, collection: string, 
   const queue = waitingQueue(body);
   if (!queue || body.name === undefined || body.email === undefined) return undefined;
   const person = { event: queue.event, name: body.name, email: body.email, game: queue.game, status: WAITING };
-  // Prepared once per connection: a crowded queue's joins run it one after another.
-  const found = await client.query<Row>({ name: `waiting-as:${collection}`, ...candidateQuery(db, collection, person) });
+  // Prepared once per connection (as every candidates' statement is): a crowded queue's joins run it one after another.
+  const found = await client.query<Row>(candidateQuery(db, collection, person));
   return found.rows.map(toDocument).find((document) => matches(document.body, person));
 }
 
@@ -122,8 +129,9 @@ const placeOf = (collection: string, alias: string) =>
   rulesOf(collection)?.queuePlaces ? `, ${placeColumn(WAITING_TEXT, alias)} AS place` : '';
 
 function candidateQuery(db: string, collection: string, indexed: IndexedValues) {
-  const { where, values } = candidateCondition(db, collection, indexed);
+  const { where, values, shape } = candidateCondition(db, collection, indexed);
   return {
+    name: `candidates:${shape}`,
     text: `SELECT d.key, d.seq, d.body, d.points${placeOf(collection, 'd')} FROM documents d WHERE ${where} ORDER BY d.seq`,
     values,
   };
@@ -136,9 +144,10 @@ function candidateQuery(db: string, collection: string, indexed: IndexedValues) 
  * body past the limit is sent to the service.
  */
 function limitedCandidateQuery(db: string, collection: string, indexed: IndexedValues, byteLimit: number) {
-  const { where, values } = candidateCondition(db, collection, indexed);
+  const { where, values, shape } = candidateCondition(db, collection, indexed);
   const limit = `$${values.length + 1}`;
   return {
+    name: `limited-candidates:${shape}`,
     text: `SELECT key, seq, CASE WHEN running <= ${limit} THEN body END AS body, points, running > ${limit} AS passed${placeOf(collection, 'c')}
      FROM (SELECT key, seq, body, points, f_status, queue_id, queue_pos,
              sum(octet_length(body)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running
@@ -148,9 +157,33 @@ function limitedCandidateQuery(db: string, collection: string, indexed: IndexedV
   };
 }
 
-async function candidateRows(pool: pg.Pool, db: string, collection: string, indexed: IndexedValues, byteLimit?: number): Promise<Row[]> {
+/**
+ * The candidates' rows; under a byte limit, with the reads of the same shape
+ * of this turn (`together`) unless the collection has queue places.
+ */
+async function candidateRows(
+  pool: pg.Pool,
+  together: ReturnType<typeof readsTogether>,
+  db: string,
+  collection: string,
+  indexed: IndexedValues,
+  byteLimit?: number,
+): Promise<Row[]> {
   if (byteLimit === undefined) return (await pool.query<Row>(candidateQuery(db, collection, indexed))).rows;
-  const { rows } = await pool.query<LimitedRow>(limitedCandidateQuery(db, collection, indexed, byteLimit));
+  const alone = async () => (await pool.query<LimitedRow>(limitedCandidateQuery(db, collection, indexed, byteLimit))).rows;
+  let rows: LimitedRow[];
+  if (rulesOf(collection)?.queuePlaces) rows = await alone();
+  else {
+    const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+    rows = await together(
+      db,
+      collection,
+      members,
+      members.map((m) => fingerprint(indexed[m])),
+      byteLimit,
+      alone,
+    );
+  }
   if (rows.at(-1)?.passed) throw new ReadLimitPassed();
   return rows as Row[];
 }
@@ -481,6 +514,7 @@ function contentVersionReader(pool: pg.Pool): () => Promise<string> {
 function documentReads(
   pool: pg.Pool,
 ): Omit<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent' | 'removeEvent' | 'contentVersion'> {
+  const together = readsTogether(pool);
   return {
     async get(db, collection, key) {
       const result = await pool.query<Row>('SELECT key, seq, body FROM documents WHERE db = $1 AND collection = $2 AND key = $3', [
@@ -491,10 +525,10 @@ function documentReads(
       return result.rows[0] && toDocument(result.rows[0]);
     },
     async candidates(db, collection, indexed, options = {}) {
-      return (await candidateRows(pool, db, collection, indexed, options.byteLimit)).map(toDocument);
+      return (await candidateRows(pool, together, db, collection, indexed, options.byteLimit)).map(toDocument);
     },
     async candidateTexts(db, collection, indexed, options = {}) {
-      const rows = await candidateRows(pool, db, collection, indexed, options.byteLimit);
+      const rows = await candidateRows(pool, together, db, collection, indexed, options.byteLimit);
       return rows.map((row): StoredText => ({ key: row.key, seq: Number(row.seq), text: row.body, points: row.points }));
     },
     async storedBytes() {

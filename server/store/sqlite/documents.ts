@@ -80,6 +80,30 @@ function queueStatements(db: Database.Database) {
   };
 }
 
+/**
+ * The rows of `all` whose texts take no more than `byteLimit` bytes, or
+ * ReadLimitPassed. Most reads under a limit find one document (a person by
+ * name and e-mail): `firstTwo` (the same rows, only the first two) reads
+ * them in one step when they are at most one; otherwise they are read one by
+ * one. Either way no more than one row past the limit is read.
+ */
+function rowsWithin(byteLimit: number, firstTwo: Database.Statement, all: Database.Statement, values: unknown[]): Row[] {
+  const first = firstTwo.all(...values) as Row[];
+  if (first.length < 2) {
+    if (first.length === 1 && Buffer.byteLength(first[0]!.body) > byteLimit) throw new ReadLimitPassed();
+    return first;
+  }
+  const rows: Row[] = [];
+  let bytes = 0;
+  // Leaving the loop early resets the statement, so no row past this one is read.
+  for (const row of all.iterate(...values) as IterableIterator<Row>) {
+    bytes += Buffer.byteLength(row.body);
+    if (bytes > byteLimit) throw new ReadLimitPassed();
+    rows.push(row);
+  }
+  return rows;
+}
+
 /** The documents table's statements, and the steps that reads and writes share. */
 function documentTable(db: Database.Database) {
   const insertStatement = db.prepare(
@@ -117,9 +141,10 @@ function documentTable(db: Database.Database) {
   }
 
   const candidateStatements = new Map<string, Database.Statement>();
-  function candidateStatement(collection: string, members: readonly string[]): Database.Statement {
+  /** The candidates of a collection by the indexed members given; `firstTwo`: only the first two of them. */
+  function candidateStatement(collection: string, members: readonly string[], firstTwo = false): Database.Statement {
     const places = rulesOf(collection)?.queuePlaces === true;
-    const id = `${places}:${members.join(',')}`;
+    const id = `${places}:${members.join(',')}${firstTwo ? ':2' : ''}`;
     let statement = candidateStatements.get(id);
     if (!statement) {
       const conditions = members.map((m) => ` AND d.f_${m} = ?`).join('');
@@ -129,7 +154,7 @@ function documentTable(db: Database.Database) {
       const person = ['event', 'name', 'email'].every((m) => members.includes(m as IndexedMember)) ? ' INDEXED BY documents_person' : '';
       statement = db.prepare(
         `SELECT d.key, d.seq, d.body, d.points${place} FROM documents d${person}
-         WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq`,
+         WHERE d.db = ? AND d.collection = ?${conditions} ORDER BY d.seq${firstTwo ? ' LIMIT 2' : ''}`,
       );
       candidateStatements.set(id, statement);
     }
@@ -170,15 +195,7 @@ function documentTable(db: Database.Database) {
       const statement = candidateStatement(collection, members);
       const values = [database, collection, ...members.map((m) => fingerprint(indexed[m]))];
       if (byteLimit === undefined) return statement.all(...values) as Row[];
-      const rows: Row[] = [];
-      let bytes = 0;
-      // Leaving the loop early resets the statement, so no row past this one is read.
-      for (const row of statement.iterate(...values) as IterableIterator<Row>) {
-        bytes += Buffer.byteLength(row.body);
-        if (bytes > byteLimit) throw new ReadLimitPassed();
-        rows.push(row);
-      }
-      return rows;
+      return rowsWithin(byteLimit, candidateStatement(collection, members, true), statement, values);
     },
     /** The first waiting entries of a queue: the first `limit` of them in insertion order, so their places are 1, 2, 3, ... */
     head(database: string, collection: string, queue: QueueName, limit: number | undefined): StoredDocument[] {

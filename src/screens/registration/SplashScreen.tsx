@@ -14,6 +14,23 @@ export const SPLASH_MS = 4000;
 
 const EVENT_LINE = "PAKISTAN'S BIGGEST GAMING EVENT";
 
+/** The logo's and the loader's shapes (width over height): 1032 × 387 and 768 × 768. */
+const LOGO_ASPECT = 1032 / 387;
+const LOADER_ASPECT = 1;
+
+/**
+ * The rectangle a picture of `aspect` fills when drawn `contain` in a box of
+ * `boxWidth` × `boxHeight`, with the vertical margins that keep it where it
+ * sat in that box. The splash sizes its pictures' own boxes so, not the wider
+ * box around them: the web draws an Image's box with a hidden <img> stretched
+ * to it, which should have the picture's shape. public/index.html computes the
+ * same rectangle in CSS.
+ */
+export function containedBox(boxWidth: number, boxHeight: number, aspect: number) {
+  const height = Math.min(boxWidth / aspect, boxHeight);
+  return { width: height * aspect, height, marginVertical: (boxHeight - height) / 2 };
+}
+
 /** Route `Home`: the logo while the cached record is read, then the hub or the welcome slides. */
 export function SplashScreen() {
   const { clock, log } = usePlatform();
@@ -40,8 +57,8 @@ export function SplashScreen() {
 
   return (
     <ScreenFrame style={styles.centre}>
-      <Image source={images.logo} style={{ width: wp(80), height: hp(30) }} resizeMode="contain" accessibilityLabel="Vellfest" />
-      <Image source={images.loader} style={{ width: wp(70), height: hp(30) }} resizeMode="contain" accessibilityLabel="Loading" />
+      <Image source={images.logo} style={containedBox(wp(80), hp(30), LOGO_ASPECT)} resizeMode="contain" accessibilityLabel="Vellfest" />
+      <Image source={images.loader} style={containedBox(wp(70), hp(30), LOADER_ASPECT)} resizeMode="contain" accessibilityLabel="Loading" />
       <View>
         <Text style={styles.line}>{EVENT_LINE}</Text>
         <Text style={styles.line}>{RIGHTS}</Text>

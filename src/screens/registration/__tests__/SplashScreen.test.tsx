@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { FakeStorage } from '@/platform/fakes';
 import { renderApp } from '@/test/renderApp';
-import { SPLASH_MS } from '../SplashScreen';
+import { containedBox, SPLASH_MS } from '../SplashScreen';
 
 describe('splash screen', () => {
   it('shows the logo, the loader and the event line', async () => {
@@ -10,6 +10,17 @@ describe('splash screen', () => {
     expect(screen.getByLabelText('Vellfest')).toBeTruthy();
     expect(screen.getByLabelText('Loading')).toBeTruthy();
     expect(screen.getByText("PAKISTAN'S BIGGEST GAMING EVENT")).toBeTruthy();
+  });
+
+  // The logo (8:3) in 80 % by 30 % of a phone, and the square loader in 70 % by 30 %.
+  it.each([
+    ['a tall phone: the width bounds the logo', 312, 253.2, 8 / 3, { width: 312, height: 117, marginVertical: 68.1 }],
+    ['a short window: the height bounds the logo', 640, 120, 8 / 3, { width: 320, height: 120, marginVertical: 0 }],
+    ['a tall phone: the width bounds the loader', 273, 253.2, 1, { width: 253.2, height: 253.2, marginVertical: 0 }],
+    ['a wide window: the height bounds the loader', 140, 300, 1, { width: 140, height: 140, marginVertical: 80 }],
+  ])('draws a picture where "contain" drew it in its box on %s', (_, boxWidth, boxHeight, aspect, expected) => {
+    const box = containedBox(boxWidth, boxHeight, aspect);
+    for (const key of ['width', 'height', 'marginVertical'] as const) expect(box[key]).toBeCloseTo(expected[key], 6);
   });
 
   it.each([
