@@ -83,3 +83,26 @@ test.describe('pictures drawn for their boxes', () => {
     });
   }
 });
+
+test.describe('a picture that cannot be loaded', () => {
+  // The page's own requests, where the test can change the answers: the service worker's are out of its reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a strip picture the service cannot give is taken out of its box, and the others are drawn', async ({ page }) => {
+    // The gallery answer as the service gives it, but for its first picture, which the service does not hold.
+    await page.route('**/read_document', async (route) => {
+      const response = await route.fetch();
+      const answer = (await response.json()) as { gallery?: { image: string }[] }[];
+      const first = answer[0]?.gallery?.[0];
+      if (first) first.image = new URL('/pictures/no-such-picture', first.image).href;
+      await route.fulfill({ response, json: answer });
+    });
+    await openHub(page);
+    await expect(page.getByRole('img', { name: 'The arena', exact: true })).toBeAttached();
+    await expect(page.getByRole('img', { name: 'Opening night', exact: true })).toHaveCount(0);
+    // The box stays in the strip, empty, with its name.
+    const box = page.locator('[aria-label="Opening night"]');
+    await expect(box).toHaveCount(1);
+    await expect.poll(() => box.evaluate((node) => getComputedStyle(node.firstElementChild!).backgroundImage)).toBe('none');
+  });
+});

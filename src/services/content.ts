@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 
+import { drawNow } from '@/platform/drawNow';
 import { usePlatform } from '@/platform/PlatformContext';
 import type { Log } from '@/platform/types';
 
@@ -92,7 +93,9 @@ export type Loaded<T> = { state: 'loading' } | { state: 'loaded'; value: T };
 
 /**
  * Runs `read` once, when the screen is created, and gives `loading` until it
- * completes with a value, then `loaded`. A read that completes with null
+ * completes with a value, then `loaded`, drawn in the task the read
+ * completes in (in the browser it does not wait behind the work queued
+ * meanwhile, see drawNow). A read that completes with null
  * leaves the screen loading; one that completes after the screen was closed
  * changes nothing. There is no retry and no reload while the screen is shown.
  */
@@ -110,7 +113,7 @@ export function useLoad<T>(read: () => Promise<T | null>): Loaded<T> {
     if (started.current) return;
     started.current = true;
     read().then((value) => {
-      if (open.current && value !== null) setLoaded({ state: 'loaded', value });
+      if (open.current && value !== null) drawNow(() => setLoaded({ state: 'loaded', value }));
     });
     // The read is the screen's as it was created.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Image, StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { CloseControl } from './CloseControl';
 import { images } from './images';
+import { Picture } from './Picture';
 import { colors, useLayout } from './theme';
 
 export interface ScreenFrameProps {
@@ -17,7 +18,7 @@ export function ScreenFrame({ children, style, close = false }: ScreenFrameProps
   const { wp, hp } = useLayout();
   return (
     <View style={[styles.frame, style]}>
-      <Image source={images.background} style={[styles.background, { width: wp(100), height: hp(95) }]} resizeMode="cover" />
+      <Picture source={images.background} style={[styles.background, { width: wp(100), height: hp(95) }]} resizeMode="cover" />
       {/* First in the tree, as it is the first thing at the top: screen readers and the keyboard reach it first; drawn over the rest. */}
       {close && <CloseControl />}
       {children}

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useNavigator, type RouteName } from '@/navigation';
@@ -10,6 +10,7 @@ import { useServices } from '@/services/ServicesContext';
 import { Countdown } from '@/widgets/Countdown';
 import { Icon, type IconName } from '@/widgets/Icon';
 import { homeIcons, images as pictures } from '@/widgets/images';
+import { Picture } from '@/widgets/Picture';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
@@ -70,7 +71,7 @@ export function HubScreen() {
     <ScreenFrame>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={[styles.header, { paddingTop: insets.top + 6, paddingHorizontal: wp(2) }]}>
-          <Image source={pictures.logo} style={{ width: wp(34), height: wp(12.75) }} resizeMode="contain" accessibilityLabel="Vellfest" />
+          <Picture source={pictures.logo} style={{ width: wp(34), height: wp(12.75) }} resizeMode="contain" accessibilityLabel="Vellfest" />
           <View style={[styles.headerButtons, { width: wp(60) }]}>
             {HEADER_BUTTONS.map((button) => (
               <Pressable
@@ -82,7 +83,7 @@ export function HubScreen() {
               >
                 <View style={[styles.headerBox, { width: wp(12), height: wp(12) }]}>
                   {button.icon === 'qr' ? (
-                    <Image source={pictures.qrHeader} style={{ width: wp(10), height: wp(10) }} resizeMode="contain" />
+                    <Picture source={pictures.qrHeader} style={{ width: wp(10), height: wp(10) }} resizeMode="contain" />
                   ) : (
                     <Icon name={button.icon} size={wp(6.5)} color={GREEN} />
                   )}
@@ -96,7 +97,7 @@ export function HubScreen() {
           </View>
         </View>
 
-        <Image
+        <Picture
           source={pictures.banner}
           style={{ width: wp(100), height: hp(30) }}
           // Filling the box: the picture is drawn with its lines inside what every phone's crop keeps.
@@ -115,7 +116,7 @@ export function HubScreen() {
                   onPress={() => navigate(tile.route)}
                   style={({ pressed }) => [styles.tile, { width: wp(22), height: wp(22) }, pressed && styles.pressed]}
                 >
-                  <Image source={tile.icon} style={{ width: wp(18), height: wp(18) }} resizeMode="contain" />
+                  <Picture source={tile.icon} style={{ width: wp(18), height: wp(18) }} resizeMode="contain" />
                   <Text
                     style={[styles.tileCaption, { fontSize: wp(2.7), marginTop: -wp(3) }]}
                     numberOfLines={1}
@@ -146,7 +147,7 @@ export function HubScreen() {
           </Text>
         </View>
         <Pressable role="button" aria-label="The concert" onPress={() => navigate('Main')}>
-          <Image source={pictures.concert} style={{ width: wp(100), height: hp(30) }} resizeMode="cover" />
+          <Picture source={pictures.concert} style={{ width: wp(100), height: hp(30) }} resizeMode="cover" />
         </Pressable>
         <Text style={[styles.concertLine, { fontSize: wp(5.2) }]}>NIGHTJAR LIVE IN CONCERT</Text>
         <Countdown
@@ -203,9 +204,9 @@ function GalleryStrip() {
       focusable
       accessibilityLabel="Recent pictures"
     >
-      <Image source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
+      <Picture source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
       {images.slice(0, STRIP_ITEMS).map((item, index) => (
-        <Image
+        <Picture
           key={index}
           source={typeof item.image === 'string' ? { uri: item.image } : undefined}
           style={styles.picture}
