@@ -107,9 +107,9 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
         });
         const body = asDoc(await answer.json());
         answered.set(asDoc(body.key).id as string, asDoc(body.data).que as number);
-      } catch {
+      } catch (error) {
         // Cut off with the killed instance: it may or may not have been kept.
-        assert.ok(killed && instance === doomed, 'only joins sent to the killed instance fail');
+        assert.ok(killed && instance === doomed, `only joins sent to the killed instance fail; join ${i}: ${String(error)}`);
       }
       if (answered.size === 150 && !killed) {
         killed = true;
