@@ -51,7 +51,7 @@ export function varyOnEncoding(reply: FastifyReply): void {
     reply.header('vary', 'Accept-Encoding');
     return;
   }
-  const value = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current);
+  const value = Array.isArray(current) ? current.join(', ') : String(current);
   if (value.split(',').some((token) => ['accept-encoding', '*'].includes(token.trim().toLowerCase()))) return;
   reply.header('vary', value ? `${value}, Accept-Encoding` : 'Accept-Encoding');
 }
