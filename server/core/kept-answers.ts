@@ -8,6 +8,8 @@ import type { Store } from './store';
  */
 export class ContentAnswer {
   private readonly encoded = new Map<string, Promise<Buffer>>();
+  /** The compressed forms made so far, by encoding. */
+  private readonly made = new Map<string, Buffer>();
   /** Bytes the answer holds: its JSON and each compressed form made so far. */
   bytes: number;
   /** Told the size of each compressed form once it is made (by the answers that keep this one). */
@@ -21,14 +23,20 @@ export class ContentAnswer {
     this.bytes = identity.length;
   }
 
-  /** The answer in `encoding` ("gzip", "br", …), made by `encode` the first time it is asked for. */
-  variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Promise<Buffer> {
+  /**
+   * The answer in `encoding` ("gzip", "br", …), made by `encode` the first
+   * time it is asked for: a promise of it until it is made, then the bytes.
+   */
+  variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Buffer | Promise<Buffer> {
+    const made = this.made.get(encoding);
+    if (made) return made;
     let bytes = this.encoded.get(encoding);
     if (!bytes) {
       bytes = encode(this.identity);
       this.encoded.set(encoding, bytes);
       bytes.then(
         (made) => {
+          this.made.set(encoding, made);
           this.bytes += made.length;
           this.onEncoded?.(made.length);
         },

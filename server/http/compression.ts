@@ -33,10 +33,25 @@ export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzi
   return undefined;
 }
 
+/** The last header pickEncoding was asked about and its answer: a client sends the same header with every request. */
+let lastAsked: { header: string; encoding: 'br' | 'gzip' | undefined } | undefined;
+
+/** pickEncoding of the request's header, the last one's answer taken again when it is the same text. */
+function encodingOf(request: FastifyRequest): 'br' | 'gzip' | undefined {
+  const header = request.headers['accept-encoding'];
+  if (typeof header !== 'string') return pickEncoding(header);
+  if (lastAsked?.header !== header) lastAsked = { header, encoding: pickEncoding(header) };
+  return lastAsked.encoding;
+}
+
 /** Adds `Accept-Encoding` to the reply's `Vary` header once. */
 export function varyOnEncoding(reply: FastifyReply): void {
   const current = reply.getHeader('vary');
-  const value = Array.isArray(current) ? current.join(', ') : current === undefined ? '' : String(current);
+  if (current === undefined) {
+    reply.header('vary', 'Accept-Encoding');
+    return;
+  }
+  const value = Array.isArray(current) ? current.join(', ') : String(current);
   if (value.split(',').some((token) => ['accept-encoding', '*'].includes(token.trim().toLowerCase()))) return;
   reply.header('vary', value ? `${value}, Accept-Encoding` : 'Accept-Encoding');
 }
@@ -45,10 +60,14 @@ function isJson(type: unknown): boolean {
   return typeof type === 'string' && type.split(';')[0]!.trim().toLowerCase() === 'application/json';
 }
 
-/** An answer that keeps its compressed forms: each encoding is made once and then sent as kept. */
+/**
+ * An answer that keeps its compressed forms: each encoding is made once and
+ * then sent as kept (`variant` gives a form already made as it is, not as a
+ * promise).
+ */
 export interface KeptEncodings {
   readonly identity: Buffer;
-  variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Promise<Buffer>;
+  variant(encoding: string, encode: (identity: Buffer) => Promise<Buffer>): Buffer | Promise<Buffer>;
 }
 
 const compress = (encoding: 'br' | 'gzip', bytes: Buffer): Promise<Buffer> =>
@@ -61,34 +80,38 @@ const compress = (encoding: 'br' | 'gzip', bytes: Buffer): Promise<Buffer> =>
  * out as it is: answers of at least COMPRESS_MIN_BYTES are compressed when
  * the client accepts it (and say `Vary: Accept-Encoding` whether or not it
  * does), brotli at a quality cheap enough to run per answer, or gzip; the
- * payload of a kept answer (`kept`) is compressed once per encoding. Sets the
- * reply's headers of the form it gives.
+ * payload of a kept answer (`kept`) is compressed once per encoding, and a
+ * form of it already made is given as it is. Sets the reply's headers of the
+ * form it gives.
  */
 function compressedForm(
   request: FastifyRequest,
   reply: FastifyReply,
   payload: string | Buffer,
   kept?: KeptEncodings,
-): Promise<Buffer> | undefined {
+): Buffer | Promise<Buffer> | undefined {
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length;
   if (size < COMPRESS_MIN_BYTES) return undefined;
   varyOnEncoding(reply);
-  const encoding = pickEncoding(request.headers['accept-encoding']);
+  const encoding = encodingOf(request);
   if (!encoding) return undefined;
   const compressed = kept
     ? kept.variant(encoding, (identity) => compress(encoding, identity))
     : compress(encoding, typeof payload === 'string' ? Buffer.from(payload) : payload);
-  return compressed.then((bytes) => {
+  const encoded = (bytes: Buffer) => {
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
     return bytes;
-  });
+  };
+  // A kept form already made goes out in this turn, without waiting on a promise.
+  return Buffer.isBuffer(compressed) ? encoded(compressed) : compressed.then(encoded);
 }
 
 /**
  * Sends a JSON answer (its text, or a kept answer) in the form the client
  * accepts (see compressedForm), without an onSend hook: the paths that send
- * through this need none. An answer that goes out as it is goes at once.
+ * through this need none. An answer that goes out as it is, or in a kept
+ * form already made, goes at once.
  */
 export function sendJson(
   request: FastifyRequest,
@@ -99,7 +122,8 @@ export function sendJson(
   const payload = kept ? kept.identity : (answer as string);
   if (!reply.hasHeader('content-type')) reply.type('application/json; charset=utf-8');
   const compressed = compressedForm(request, reply, payload, kept);
-  return compressed ? compressed.then((bytes) => reply.send(bytes)) : reply.send(payload);
+  if (!compressed) return reply.send(payload);
+  return Buffer.isBuffer(compressed) ? reply.send(compressed) : compressed.then((bytes) => reply.send(bytes));
 }
 
 /**
@@ -117,6 +141,7 @@ export function compressJsonAnswers(app: FastifyInstance): void {
       if (!isJson(reply.getHeader('content-type')) || reply.hasHeader('content-encoding')) return done(null, payload);
       const compressed = compressedForm(request, reply, payload);
       if (!compressed) return done(null, payload);
+      if (Buffer.isBuffer(compressed)) return done(null, compressed);
       compressed.then((bytes) => done(null, bytes), done);
     },
   );
