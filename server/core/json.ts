@@ -99,11 +99,6 @@ export function screenJsonText(text: string, limit: number): 'too deep' | 'large
   return large ? 'large number' : undefined;
 }
 
-/** True when the JSON text nests objects and arrays deeper than `limit`. Scans without parsing. */
-export function nestsDeeperThan(text: string, limit: number): boolean {
-  return screenJsonText(text, limit) === 'too deep';
-}
-
 /** Depth of an already parsed value (objects and arrays count one level each). */
 export function depthOf(value: unknown): number {
   let deepest = 0;

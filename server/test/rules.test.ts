@@ -3,7 +3,7 @@ import { createHmac } from 'node:crypto';
 import { describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import { HmacSha256 } from '../core/hmac';
-import { canonical, fingerprint, hasNonFinite, nestsDeeperThan, screenJsonText } from '../core/json';
+import { canonical, fingerprint, hasNonFinite, screenJsonText } from '../core/json';
 import { imageType } from '../core/pictures';
 
 describe('JSON equality and depth', () => {
@@ -20,10 +20,11 @@ describe('JSON equality and depth', () => {
     assert.equal(fingerprint(undefined), null);
   });
   test('nesting is measured without being fooled by brackets in texts', () => {
-    assert.equal(nestsDeeperThan('{"a":[{"b":1}]}', 3), false);
-    assert.equal(nestsDeeperThan('{"a":[{"b":[1]}]}', 3), true);
-    assert.equal(nestsDeeperThan('{"a":"[[[[[[[[\\"[[[["}', 2), false);
-    assert.equal(nestsDeeperThan('['.repeat(100_000), 32), true);
+    const tooDeep = (text: string, limit: number) => screenJsonText(text, limit) === 'too deep';
+    assert.equal(tooDeep('{"a":[{"b":1}]}', 3), false);
+    assert.equal(tooDeep('{"a":[{"b":[1]}]}', 3), true);
+    assert.equal(tooDeep('{"a":"[[[[[[[[\\"[[[["}', 2), false);
+    assert.equal(tooDeep('['.repeat(100_000), 32), true);
   });
   test('numbers that may lie past the double range are told apart before parsing, in one scan with the depth', () => {
     const cases: [string, ReturnType<typeof screenJsonText>][] = [

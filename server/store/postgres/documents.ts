@@ -106,10 +106,13 @@ const countBytes = (client: Queryable, bytes: number) =>
  */
 function candidateCondition(db: string, collection: string, indexed: IndexedValues) {
   const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
+  const fingerprints = members.map((m) => fingerprint(indexed[m]));
   const conditions = members.map((m, i) => ` AND f_${m} = $${i + 3}`).join('');
   return {
+    members,
+    fingerprints,
     where: `db = $1 AND collection = $2${conditions}`,
-    values: [db, collection, ...members.map((m) => fingerprint(indexed[m]))],
+    values: [db, collection, ...fingerprints],
     shape: `${rulesOf(collection)?.queuePlaces === true}:${members.join(',')}`,
   };
 }
@@ -174,15 +177,8 @@ async function candidateRows(
   let rows: LimitedRow[];
   if (rulesOf(collection)?.queuePlaces) rows = await alone();
   else {
-    const members = INDEXED_MEMBERS.filter((m) => indexed[m] !== undefined);
-    rows = await together(
-      db,
-      collection,
-      members,
-      members.map((m) => fingerprint(indexed[m])),
-      byteLimit,
-      alone,
-    );
+    const { members, fingerprints } = candidateCondition(db, collection, indexed);
+    rows = await together(db, collection, members, fingerprints, byteLimit, alone);
   }
   if (rows.at(-1)?.passed) throw new ReadLimitPassed();
   return rows as Row[];
