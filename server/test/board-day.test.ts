@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { csvCell } from '../core/printable';
 import type { Store } from '../core/store';
 import {
   addOrganiser,
@@ -224,7 +225,8 @@ for (const backend of backends()) {
       const counter = await signedIn(service, 'counter1');
       const ledger = rows((await counter.get('/exports/ledger.csv')).text);
       const header = ledger[0]!;
-      const mine = ledger.filter((row) => row[header.indexOf('attendee')] === key);
+      // A key may start with "-", whose cell the export makes text as any other.
+      const mine = ledger.filter((row) => row[header.indexOf('attendee')] === csvCell(key));
       const cells = (name: string) => mine.map((row) => row[header.indexOf(name)]);
       assert.deepEqual(cells('change'), ['50', '-20', '-5']);
       assert.deepEqual(cells('new'), ['50', '30', '25']);
