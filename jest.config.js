@@ -8,4 +8,6 @@ module.exports = {
   // `@/…` is `src/…`, as in tsconfig.json (Metro reads it from there).
   moduleNameMapper: { ...moduleNameMapper, '^@/(.*)$': '<rootDir>/src/$1' },
   clearMocks: true,
+  // A screen test waits on nothing real; a minute is room for a machine whose cores are all busy.
+  testTimeout: 60_000,
 };

@@ -7,6 +7,7 @@ import { BOARD_SCREEN, GAME, GREEN, LAPTOP, organiser, RED, signIn, TABLET } fro
 import { test } from './camera';
 import { ARTIFACTS, expect, PHONE } from './fixtures';
 import type { RunningService } from './service';
+import { fetchWithin } from '../server/test/bounds';
 
 const EVIL = '<img src=x onerror=alert(1)>';
 
@@ -40,7 +41,7 @@ async function photo(service: RunningService, rgb: [number, number, number]): Pr
     new Blob([new Uint8Array(jpeg.encode({ data, width, height }, 90).data)], { type: 'image/jpeg' }),
     `myImage-${Date.now()}.jpg`,
   );
-  const answer = await fetch(`${service.url}/image-upload`, { method: 'POST', body: form });
+  const answer = await fetchWithin(`${service.url}/image-upload`, { method: 'POST', body: form });
   return ((await answer.json()) as { imageUrl: string }).imageUrl;
 }
 

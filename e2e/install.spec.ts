@@ -1,6 +1,7 @@
 import type { Page, Response } from '@playwright/test';
 
 import { expect, test } from './fixtures';
+import { fetchWithin } from '../server/test/bounds';
 
 /** Opens the app and waits until its service worker is active and controls the page (from the second start on). */
 async function install(page: Page) {
@@ -88,7 +89,7 @@ test('the page names its manifest and icons, and the manifest makes the app inst
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   expect(href).toBe('/manifest.webmanifest');
   expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#000000');
-  const answer = await fetch(`${service.url}${href}`);
+  const answer = await fetchWithin(`${service.url}${href}`);
   expect(answer.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
   const manifest = (await answer.json()) as {
     start_url: string;
@@ -106,11 +107,11 @@ test('the page names its manifest and icons, and the manifest makes the app inst
     ['180x180 any', '192x192 any', '512x512 any', '512x512 maskable'].sort(),
   );
   for (const [src, sizes] of icons) {
-    const picture = Buffer.from(await (await fetch(`${service.url}${src}`)).arrayBuffer());
+    const picture = Buffer.from(await (await fetchWithin(`${service.url}${src}`)).arrayBuffer());
     // A PNG's width and height stand at bytes 16 and 20.
     expect(picture.subarray(1, 4).toString()).toBe('PNG');
     expect(`${picture.readUInt32BE(16)}x${picture.readUInt32BE(20)}`).toBe(sizes);
   }
-  const worker = await fetch(`${service.url}/sw.js`);
+  const worker = await fetchWithin(`${service.url}/sw.js`);
   expect(worker.headers.get('cache-control')).toBe('no-cache');
 });

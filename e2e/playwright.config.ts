@@ -7,7 +7,9 @@ export default defineConfig({
   testMatch: '*.spec.ts',
   outputDir: './.artifacts/results',
   globalSetup: './global-setup.ts',
+  // Each test has a minute and a half; the whole run, however many tests hang, 40 minutes.
   timeout: 90_000,
+  globalTimeout: 40 * 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
   workers: 3,

@@ -3,6 +3,7 @@ import type { Page, Request } from '@playwright/test';
 import { expect, test } from './fixtures';
 import type { RunningService } from './service';
 import { photoJpeg } from './photo';
+import { fetchWithin } from '../server/test/bounds';
 
 /** The bodies of the app's JSON requests to a path, in the order sent. */
 function sentTo(page: Page, path: string): Record<string, unknown>[] {
@@ -77,7 +78,7 @@ test('registers by e-mail with an uploaded photo, then skips the check-in', asyn
   expect(imageUrl).toMatch(new RegExp(`^${service.url}/`));
 
   // The service keeps the bytes and serves them at the address it gave.
-  const served = await fetch(imageUrl);
+  const served = await fetchWithin(imageUrl);
   expect(served.status).toBe(200);
   expect(served.headers.get('content-type')).toBe('image/jpeg');
   expect(Buffer.from(await served.arrayBuffer()).equals(photo)).toBe(true);

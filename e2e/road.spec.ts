@@ -5,6 +5,7 @@ import { GREEN, test } from './camera';
 import { expect } from './fixtures';
 import { photoJpeg } from './photo';
 import { openSqliteStore } from '../server/store/sqlite';
+import { fetchWithin } from '../server/test/bounds';
 
 const ATTENDEE = { name: 'Imran Qadir', email: 'imran.qadir@example.pk', phone: '03451234567', age: '26', work: 'FAST Karachi' };
 
@@ -129,7 +130,7 @@ test('one attendee through the whole app, from an empty phone and an empty servi
   // What the service holds.
   const [attendee] = await service.read('attendees', { event: 'vell', name: ATTENDEE.name, email: ATTENDEE.email });
   expect(attendee).toMatchObject({ id: key, ...ATTENDEE, event: 'vell', status: 'active', qr: GREEN, points: 100 });
-  const photo = await fetch(attendee!.image as string);
+  const photo = await fetchWithin(attendee!.image as string);
   expect(photo.headers.get('content-type')).toBe('image/jpeg');
   expect(Buffer.from(await photo.arrayBuffer()).equals(photoJpeg())).toBe(true);
   expect(await service.read('games_users', { event: 'vell', name: ATTENDEE.name, email: ATTENDEE.email })).toEqual([

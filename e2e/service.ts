@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { endWithTests, fetchWithin, stopChild } from '../server/test/bounds';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -49,7 +50,10 @@ export class RunningService {
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, killed with the test's worker however the test ends.
+      detached: true,
     });
+    endWithTests(child);
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     return child;
@@ -88,11 +92,11 @@ export class RunningService {
   }
 
   private async waitUntilHealthy(): Promise<void> {
-    const deadline = Date.now() + 30_000;
+    const deadline = Date.now() + 60_000;
     while (Date.now() < deadline) {
       if (this.child.exitCode !== null) throw new Error(`the service stopped at start:\n${this.output.join('')}`);
       try {
-        const answer = await fetch(`${this.url}/health`);
+        const answer = await fetchWithin(`${this.url}/health`, {}, 5000);
         if (answer.ok) return;
       } catch {
         // not listening yet
@@ -104,7 +108,7 @@ export class RunningService {
 
   /** POSTs one of the app's JSON requests and gives the decoded answer. */
   async post(path: 'insert_document' | 'update_document' | 'read_document', body: object): Promise<unknown> {
-    const answer = await fetch(`${this.url}/${path}`, {
+    const answer = await fetchWithin(`${this.url}/${path}`, {
       method: 'POST',
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       body: JSON.stringify({ db: 'halvard', ...body }),
@@ -119,12 +123,9 @@ export class RunningService {
     return (await this.post('read_document', { collection, item })) as Record<string, unknown>[];
   }
 
+  /** SIGTERM, as an operator stops it; killed with its group when it has not stopped within the bound. */
   private async stopChild(): Promise<void> {
-    if (this.child.exitCode === null) {
-      const exited = new Promise((resolve) => this.child.once('exit', resolve));
-      this.child.kill('SIGTERM');
-      await exited;
-    }
+    await stopChild(this.child, undefined, () => this.output.push('\n[the service did not stop in time: killed]\n'));
   }
 
   async stop(): Promise<void> {

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { fetchWithin } from '../server/test/bounds';
 
 test('opens on the splash and moves to the welcome screen four seconds later', async ({ page, shot }) => {
   await page.goto('/');
@@ -16,7 +17,7 @@ test('opens on the splash and moves to the welcome screen four seconds later', a
 });
 
 test('robots.txt is a file of its own, which keeps crawlers off the board and the pictures', async ({ service }) => {
-  const answer = await fetch(`${service.url}/robots.txt`);
+  const answer = await fetchWithin(`${service.url}/robots.txt`);
   expect(answer.status).toBe(200);
   expect(answer.headers.get('content-type')).toMatch(/^text\/plain/);
   const text = await answer.text();
@@ -26,6 +27,6 @@ test('robots.txt is a file of its own, which keeps crawlers off the board and th
 });
 
 test('the page says what the app is before any script runs, for search engines and link previews', async ({ service }) => {
-  const page = await (await fetch(`${service.url}/`)).text();
+  const page = await (await fetchWithin(`${service.url}/`)).text();
   expect(page).toMatch(/<meta name="description" content="vellfest: the event day in your pocket\.[^"]+"/);
 });

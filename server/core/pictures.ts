@@ -36,32 +36,27 @@ export function malformedUpload(error: unknown): unknown {
   return new Refusal(400, `the multipart body is malformed: ${error instanceof Error ? error.message : String(error)}`);
 }
 
-/**
- * How far ahead of its bytes an upload takes room in the picture storage at
- * most (less near the cap, see `PictureStore.reserve`), so that it asks the
- * store about once per this many bytes rather than for every chunk.
- */
-const ROOM_AHEAD = 512 * 1024;
 /** How often an upload under way renews its room. */
 const ROOM_RENEW_MS = 60_000;
 /** Room not renewed for this long belongs to a process that stopped mid-upload, and is dropped. */
 const ROOM_STALE_MS = 5 * 60_000;
 
-/** The room one upload takes in the picture storage as its bytes arrive. */
+/** The room one upload holds in the picture storage while its bytes arrive. */
 export interface UploadRoom {
   /** The reservation to give back when the picture is kept; undefined when there is no cap. */
   readonly reservation: string | undefined;
-  /** Takes room for more bytes; refuses with 507 when the cap would be passed. */
-  add(bytes: number): Promise<void>;
   /** Gives the room back (the upload ended, kept or not). */
   end(): Promise<void>;
 }
 
 /**
  * The bytes of pictures kept, against a cap that holds for every process and
- * instance on the store: each upload takes room in the store as its bytes
- * arrive (a little ahead of them), the pictures kept and the room of all
- * uploads under way counted in one atomic step.
+ * instance on the store. An upload takes the room of all it may still send
+ * (the length its request declares, bounded by the upload limit) once, when
+ * its first bytes show a picture, and holds it until it ends: the pictures
+ * kept and the room of all uploads under way are counted in one atomic step,
+ * so uploads are admitted in the order they came, as long as the cap has
+ * room for them, and an admitted upload is never refused for room later.
  */
 export class PictureStorage {
   constructor(
@@ -70,25 +65,19 @@ export class PictureStorage {
     readonly limit: number,
   ) {}
 
-  /** The room of one upload; `end` must follow, however the upload ends. */
-  start(): UploadRoom {
+  /** Takes the room of an upload of at most `bytes`, or refuses it with 507; `end` must follow an answered room. */
+  async start(bytes: number): Promise<UploadRoom> {
     const { store, limit } = this;
-    if (limit === 0) return { reservation: undefined, add: async () => {}, end: async () => {} };
+    if (limit === 0) return { reservation: undefined, end: async () => {} };
     const upload = newKey();
-    let bytes = 0;
-    let room = 0;
+    if (!(await store.pictures.reserve(upload, { bytes, limit, staleAfterMs: ROOM_STALE_MS }))) {
+      throw new Refusal(507, 'the picture storage is full');
+    }
     // An upload slowed by its client keeps its room; that of a process that stopped is dropped after ROOM_STALE_MS.
     const renewal = setInterval(() => void store.pictures.renew(upload).catch(() => {}), ROOM_RENEW_MS);
     renewal.unref();
     return {
       reservation: upload,
-      async add(more) {
-        bytes += more;
-        if (bytes <= room) return;
-        const granted = await store.pictures.reserve(upload, { least: bytes, ahead: ROOM_AHEAD, limit, staleAfterMs: ROOM_STALE_MS });
-        if (granted === undefined) throw new Refusal(507, 'the picture storage is full');
-        room = granted;
-      },
       async end() {
         clearInterval(renewal);
         await store.pictures.release(upload);
@@ -102,13 +91,15 @@ export class PictureStorage {
  * when its bytes are not an image, with 413 when it grows beyond `limit` and
  * with 507 when the picture storage would pass its cap. A refusal comes as
  * soon as it is known: the rest of the file is not read (the caller decides
- * what becomes of it), and nothing of the file is kept.
+ * what becomes of it), and nothing of the file is kept. `declared` is what
+ * the request says its body holds, when it says: the file is no larger.
  */
 export async function savePictureStream(
   store: Store,
   file: Readable | AsyncIterable<Buffer>,
   limit: number,
   storage?: PictureStorage,
+  declared?: number,
 ): Promise<PictureInfo> {
   const source = (file as AsyncIterable<Buffer>)[Symbol.asyncIterator]();
   const iterator = { next: () => source.next().catch((error: unknown) => Promise.reject(malformedUpload(error))) };
@@ -130,15 +121,13 @@ export async function savePictureStream(
     if (!type) throw new Refusal(415, 'the file is not a JPEG, PNG, WebP, GIF or HEIC picture');
     let size = first.length;
     if (size > limit) throw new Refusal(413, 'the picture is too large');
-    const room = storage?.start();
+    const room = await storage?.start(Math.min(limit, declared ?? limit));
     async function* bytes(): AsyncGenerator<Buffer> {
-      await room?.add(first.length);
       yield first;
       if (ended) return;
       for (let next = await iterator.next(); !next.done; next = await iterator.next()) {
         size += next.value.length;
         if (size > limit) throw new Refusal(413, 'the picture is too large');
-        await room?.add(next.value.length);
         yield next.value;
       }
     }

@@ -240,15 +240,12 @@ export interface PictureStore {
   /**
    * Room in the picture storage for an upload under way, in one atomic step
    * for every process and instance on the store: the bytes of the pictures
-   * kept, the room of the other uploads and this upload's room must stay
-   * within `limit`. Gives the upload `least` bytes of room in all, and up to
-   * `ahead` more, but no more than an eighth of what is left free (so that
-   * near the cap each upload takes little more than it needs), and answers
-   * the room it now has; undefined (and the room unchanged) when not even
-   * `least` fits. Room not renewed for `staleAfterMs` belongs to a process
-   * that stopped, and is dropped.
+   * kept, the room of the other uploads and this upload's `bytes` must stay
+   * within `limit`. Answers whether the room was given (false: the room
+   * unchanged). Room not renewed for `staleAfterMs` belongs to a process that
+   * stopped, and is dropped.
    */
-  reserve(upload: string, room: { least: number; ahead: number; limit: number; staleAfterMs: number }): Promise<number | undefined>;
+  reserve(upload: string, room: { bytes: number; limit: number; staleAfterMs: number }): Promise<boolean>;
   /** Marks the upload's room as still in use (see `reserve`). */
   renew(upload: string): Promise<void>;
   /** Gives the upload's room back. */

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import { asDoc, DB, PICTURES, streamedUpload, temporaryDir } from './helpers';
 import { isRunning, ROOT, spawnService, type Spawned } from './spawn';
+import { exitOf, fetchWithin, REQUEST_MS, spawnForTest, until, within } from './bounds';
 
 interface Exchange {
   /** The answer's status, or "cut" when the connection closed without one. */
@@ -41,7 +42,12 @@ function rawConnection(url: string, head: string, localAddress = '127.0.0.1') {
       }
     });
   });
-  return { socket, opened, answer, send: (text: string) => socket.write(text, 'latin1') };
+  return {
+    socket,
+    opened: within(REQUEST_MS, opened, `a connection to ${url}`),
+    answer: within(REQUEST_MS, answer, `the answer to ${head.split('\r\n')[0]}`),
+    send: (text: string) => socket.write(text, 'latin1'),
+  };
 }
 
 const get = (path: string) => `GET ${path} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`;
@@ -53,9 +59,7 @@ const part = (boundary: string, bytes: string) =>
   `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n${bytes}`;
 const JPEG = PICTURES.jpeg.toString('latin1');
 
-const waitFor = async (check: () => boolean | Promise<boolean>) => {
-  while (!(await check())) await new Promise((resolve) => setTimeout(resolve, 20));
-};
+const waitFor = (check: () => boolean | Promise<boolean>, what: string) => until(what, check);
 const refused = (url: string) =>
   new Promise<boolean>((done) => {
     const { hostname, port } = new URL(url);
@@ -205,7 +209,7 @@ describe('connection caps', () => {
       // Six open: a seventh connection, from any address, is answered 503.
       assert.equal((await health('127.0.0.5')).status, 503);
       held.shift()!.socket.destroy();
-      await waitFor(async () => (await health('127.0.0.5')).status === 200);
+      await waitFor(async () => (await health('127.0.0.5')).status === 200, 'a health answer to 127.0.0.5');
     } finally {
       held.forEach((c) => c.socket.destroy());
     }
@@ -223,7 +227,7 @@ describe('stopping', () => {
     await new Promise((resolve) => setTimeout(resolve, 100));
     service.child.kill('SIGTERM');
     const answer = await upload.answer.catch(() => 'cut');
-    assert.equal(await service.exited, 0);
+    assert.equal(await exitOf(service.child, 'the stopped service'), 0);
     assert.equal(answer, 'cut');
   });
 
@@ -233,30 +237,29 @@ describe('stopping', () => {
     const socket = connect({ host: hostname, port: Number(port) });
     let received = '';
     socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
-    const closed = new Promise((done) => socket.once('close', done));
+    const closed = within(REQUEST_MS, new Promise((done) => socket.once('close', done)), 'the close of the keep-alive connection');
     const keepAlive = 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n';
     socket.write(keepAlive);
-    await waitFor(() => received.includes('"status":"ok"'));
+    await waitFor(() => received.includes('"status":"ok"'), 'the first health answer');
     service.child.kill('SIGTERM');
     // Once the service refuses new connections it is stopping; the open one is still there.
-    await waitFor(() => refused(service.url));
+    await waitFor(() => refused(service.url), 'new connections refused');
     socket.write(keepAlive);
     await closed;
-    assert.equal(await service.exited, 0);
+    assert.equal(await exitOf(service.child, 'the stopped service'), 0);
     const second = received.slice(received.indexOf('"status":"ok"'));
     assert.match(second, /^[^]*HTTP\/1\.1 503 [^]*connection: close[^]*\r\n\r\n\{"error":/i);
   });
 
   test('a signal to the npm-started process leaves no listener and no process', async () => {
-    const npm = spawn('npm', ['run', 'service'], {
+    const npm = spawnForTest('npm', ['run', 'service'], {
       cwd: ROOT,
       env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATA_DIR: data.path, DATABASE_URL: '', LOG_LEVEL: 'warn' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
-    const exited = new Promise<number | null>((done) => npm.on('exit', (code) => done(code)));
     let out = '';
     npm.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    await waitFor(() => /listening on (http:\/\/\S+)/.test(out));
+    await waitFor(() => /listening on (http:\/\/\S+)/.test(out), 'a "listening on" line from npm run service');
     const url = /listening on (http:\/\/\S+)/.exec(out)![1]!;
     const children = execFileSync('ps', ['-o', 'pid=', '--ppid', String(npm.pid)])
       .toString()
@@ -265,15 +268,15 @@ describe('stopping', () => {
       .map(Number);
     assert.ok(children.length > 0);
     npm.kill('SIGTERM');
-    await exited;
-    await waitFor(() => children.every((pid) => !isRunning(pid)));
+    await exitOf(npm, 'npm run service');
+    await waitFor(() => children.every((pid) => !isRunning(pid)), `the processes ${children.join(' ')} gone`);
     assert.equal(await refused(url), true);
   });
 
   test('a closed log pipe does not stop the service', async () => {
     const service = await spawnService({ DATA_DIR: data.path, LOG_LEVEL: 'info' });
     service.child.stdout!.destroy();
-    for (let i = 0; i < 20; i++) assert.equal((await fetch(`${service.url}/health`)).status, 200);
+    for (let i = 0; i < 20; i++) assert.equal((await fetchWithin(`${service.url}/health`)).status, 200);
     assert.equal(service.child.exitCode, null);
     assert.equal(await service.stop(), 0);
   });
@@ -281,14 +284,14 @@ describe('stopping', () => {
 
 describe('start-up refusals', () => {
   test('listening beyond loopback without PUBLIC_URL: one clear line, exit 1', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
+    const child = spawnForTest(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
       cwd: ROOT,
       env: { ...process.env, HOST: '0.0.0.0', PORT: '0', PUBLIC_URL: '', DATABASE_URL: '' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let stderr = '';
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-    assert.equal(await new Promise((done) => child.on('exit', done)), 1);
+    assert.equal(await exitOf(child, 'the refused start'), 1);
     assert.match(stderr, /^vellfest service: HOST 0\.0\.0\.0 is reachable beyond this machine: set PUBLIC_URL[^\n]*\n$/);
   });
 });

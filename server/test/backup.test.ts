@@ -10,6 +10,7 @@ import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import { asDoc, asList, DB, EVENT, PICTURES, temporaryDir, uploadForm, withSearchPath } from './helpers';
 import { ROOT, spawnService } from './spawn';
+import { fetchWithin } from './bounds';
 
 const run = promisify(execFile);
 
@@ -22,7 +23,7 @@ const admin = (env: Record<string, string>, ...argv: string[]) =>
   });
 
 const post = async (url: string, path: string, body: object) => {
-  const answer = await fetch(`${url}${path}`, {
+  const answer = await fetchWithin(`${url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ db: DB, ...body }),
@@ -105,7 +106,8 @@ describe('backups', () => {
         keys.push(asDoc(asDoc(answer.body).key).id as string);
       }
       const form = uploadForm([{ name: 'image', bytes: PICTURES.png }]);
-      const picture = asDoc(await (await fetch(`${service.url}/image-upload`, { method: 'POST', body: form })).json()).imageUrl as string;
+      const picture = asDoc(await (await fetchWithin(`${service.url}/image-upload`, { method: 'POST', body: form })).json())
+        .imageUrl as string;
       const load = writeLoad(service.url, store, keys);
       await new Promise((resolve) => setTimeout(resolve, 400));
       const began = Date.now();

@@ -8,6 +8,7 @@ import type { Role } from '../core/organisers/model';
 import type { Doc, Json } from '../core/json';
 import type { Store } from '../core/store';
 import { asDoc, asList, DB, EVENT, testConfig } from './helpers';
+import { fetchWithin, REQUEST_MS, UNTIL_MS, within } from './bounds';
 
 /** A clock the test moves. */
 export class Clock {
@@ -39,7 +40,7 @@ export async function startBoard(store: Store, clock = new Clock(), config: Part
     store,
     close: () => app.close(),
     async api(path, body) {
-      const answer = await fetch(`${url}/${path}`, {
+      const answer = await fetchWithin(`${url}/${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ db: DB, ...body }),
@@ -64,7 +65,7 @@ export class BoardBrowser {
   }
 
   async get(path: string): Promise<{ status: number; text: string; headers: Headers }> {
-    const answer = await fetch(`${this.url}/organisers${path}`, {
+    const answer = await fetchWithin(`${this.url}/organisers${path}`, {
       redirect: 'manual',
       headers: this.cookie ? { cookie: this.cookie } : {},
     });
@@ -89,7 +90,12 @@ export class BoardBrowser {
     if (origin !== null) headers.origin = origin;
     if (options.referer) headers.referer = options.referer;
     if (this.cookie) headers.cookie = this.cookie;
-    const answer = await fetch(`${this.url}/organisers${path}`, { method: 'POST', body: fields.toString(), headers, redirect: 'manual' });
+    const answer = await fetchWithin(`${this.url}/organisers${path}`, {
+      method: 'POST',
+      body: fields.toString(),
+      headers,
+      redirect: 'manual',
+    });
     this.remember(answer);
     return { status: answer.status, text: await answer.text(), headers: answer.headers };
   }
@@ -223,10 +229,11 @@ export async function openEvents(
   const log: { topic: string; at: number }[] = [];
   const waiting: (() => void)[] = [];
   let ended = false;
-  const response = await new Promise<IncomingMessage>((resolve, reject) => {
+  const opened = new Promise<IncomingMessage>((resolve, reject) => {
     const req = httpGet(`${browser.url}/organisers/events`, { headers: { cookie: browser.cookie }, agent: false }, resolve);
     req.on('error', reject);
   });
+  const response = await within(REQUEST_MS, opened, `GET ${browser.url}/organisers/events`);
   if (response.statusCode !== 200) throw new Error(`the event stream answered ${response.statusCode}`);
   let buffered = '';
   const wake = () => waiting.splice(0).forEach((resolve) => resolve());
@@ -251,6 +258,7 @@ export async function openEvents(
   });
   return {
     async next(topic) {
+      const until = Date.now() + UNTIL_MS;
       for (;;) {
         const at = seen.indexOf(topic);
         if (at !== -1) {
@@ -258,7 +266,9 @@ export async function openEvents(
           return;
         }
         if (ended) throw new Error(`the stream ended before "${topic}"`);
-        await new Promise<void>((resolve) => waiting.push(resolve));
+        const left = until - Date.now();
+        if (left <= 0) throw new Error(`no "${topic}" on the event stream within ${UNTIL_MS} ms`);
+        await within(left, new Promise<void>((resolve) => waiting.push(resolve)), `"${topic}" on the event stream`);
       }
     },
     close: () => response.destroy(),

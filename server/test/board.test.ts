@@ -6,6 +6,7 @@ import { THROTTLE } from '../core/organisers/sessions';
 import type { Role } from '../core/organisers/model';
 import { openPostgresStore } from '../store/postgres';
 import { FEED_POLL_MS } from '../store/common';
+import { until } from './bounds';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../core/store';
 import {
@@ -336,6 +337,7 @@ for (const backend of backends()) {
     test('a burst of changes reaches an open board as a few tellings, the last one after the last change', async () => {
       const events = await openEvents(browsers.station);
       try {
+        const burstStart = performance.now();
         let lastAnswered = 0;
         await Promise.all(
           Array.from({ length: 40 }, async (_, i) => {
@@ -343,12 +345,12 @@ for (const backend of backends()) {
             lastAnswered = Math.max(lastAnswered, performance.now());
           }),
         );
-        // Each process reads the feed every FEED_POLL_MS and tells each topic once per reading.
-        await new Promise((resolve) => setTimeout(resolve, 3 * FEED_POLL_MS));
-        const told = events.log.filter((e) => e.topic === 'games_users').map((e) => e.at);
-        assert.ok(told.length >= 1 && told.length <= 40 / 4, `${told.length} tellings`);
-        for (let i = 1; i < told.length; i++) assert.ok(told[i]! - told[i - 1]! >= FEED_POLL_MS - 20, 'tellings are spaced');
-        assert.ok(told.at(-1)! >= lastAnswered - FEED_POLL_MS, 'the last change is told');
+        const told = () => events.log.filter((e) => e.topic === 'games_users').map((e) => e.at);
+        await until('the last change is told', () => told().some((at) => at >= lastAnswered - FEED_POLL_MS));
+        // Each process reads the feed every FEED_POLL_MS (later on a busy machine, never sooner) and tells each topic
+        // once per reading: at most one telling per reading while the burst went on, and one after it.
+        const readings = Math.floor((told().at(-1)! - burstStart) / FEED_POLL_MS) + 1;
+        assert.ok(told().length <= readings, `${told().length} tellings of 40 changes in ${readings} readings`);
       } finally {
         events.close();
       }

@@ -9,6 +9,7 @@ import type { Store } from '../core/store';
 import { addOrganiser, signedIn, startBoard, type BoardBrowser, type BoardService } from './board-client';
 import { DB, EVENT, snapshot, storePlaces, temporaryDir, type StorePlace } from './helpers';
 import { ROOT, spawnService } from './spawn';
+import { fetchWithin } from './bounds';
 
 const DEMO_FILE = join(ROOT, 'server', 'demo', 'content.json');
 const DEMO = JSON.parse(readFileSync(DEMO_FILE, 'utf8')) as Record<string, Doc>;
@@ -225,7 +226,7 @@ for (const { name, make } of storePlaces()) {
         const [maps] = await stored(store, 'maps');
         const image = (maps!.maps as { image: string }[])[0]!.image;
         assert.match(image, /^https:\/\/phones\.example\.org\/pictures\/[A-Za-z0-9_-]{22}$/);
-        const picture = await fetch(`${service.url}${new URL(image).pathname}`);
+        const picture = await fetchWithin(`${service.url}${new URL(image).pathname}`);
         assert.equal(picture.status, 200);
         assert.deepEqual(Buffer.from(await picture.arrayBuffer()), readFileSync(join(files.path, 'pictures', 'map-venue.jpg')));
         const [live] = await stored(store, 'live');

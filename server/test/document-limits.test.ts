@@ -5,6 +5,7 @@ import type { Doc, Json } from '../core/json';
 import type { Store } from '../core/store';
 import { asDoc, asList, backends, DB, EVENT, freshSchema, snapshot, startService, temporaryDir, type Running } from './helpers';
 import { spawnService, type Spawned } from './spawn';
+import { fetchWithin, REQUEST_MS, within } from './bounds';
 
 const MiB = 1024 * 1024;
 const KiB = 1024;
@@ -81,7 +82,7 @@ for (const backend of backends()) {
       for (const [name, collection, filter] of cases) {
         const health = (async () => {
           const started = performance.now();
-          const answer = await fetch(`${service.url}/health`);
+          const answer = await fetchWithin(`${service.url}/health`);
           return { status: answer.status, ms: performance.now() - started };
         })();
         const answers = await Promise.all(Array.from({ length: 8 }, () => read(collection, filter)));
@@ -260,7 +261,7 @@ for (const backend of backends()) {
 /** One POST on a connection of its own, so that the workers take the requests in turn. */
 function post(url: string, body: unknown): Promise<number> {
   const { hostname, port } = new URL(url);
-  return new Promise((done, fail) => {
+  const answer = new Promise<number>((done, fail) => {
     const req = request(
       { host: hostname, port, method: 'POST', path: '/insert_document', agent: false, headers: { 'content-type': 'application/json' } },
       (res) => {
@@ -271,6 +272,7 @@ function post(url: string, body: unknown): Promise<number> {
     req.on('error', fail);
     req.end(JSON.stringify(body));
   });
+  return within(REQUEST_MS, answer, `POST ${url}/insert_document`);
 }
 
 const pgUrl = process.env.TEST_DATABASE_URL;

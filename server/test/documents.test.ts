@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Doc, Json } from '../core/json';
 import type { Store } from '../core/store';
 import { asDoc, asList, backends, DB, EVENT, snapshot, startService, type Running } from './helpers';
+import { fetchWithin } from './bounds';
 
 const CODES = [
   { type: 'green', value: 'VELL-GREEN-1' },
@@ -310,12 +311,12 @@ for (const backend of backends()) {
         assert.equal(typeof asDoc(answer.body).error, 'string');
       }
       assert.equal(await snapshot(store), before);
-      const health = await fetch(`${service.url}/health`);
+      const health = await fetchWithin(`${service.url}/health`);
       assert.equal(health.status, 200);
     });
 
     test('the web app on another origin may call the service', async () => {
-      const preflight = await fetch(`${service.url}/read_document`, {
+      const preflight = await fetchWithin(`${service.url}/read_document`, {
         method: 'OPTIONS',
         headers: {
           origin: 'http://localhost:8081',
@@ -326,7 +327,7 @@ for (const backend of backends()) {
       assert.ok(preflight.status < 300);
       assert.equal(preflight.headers.get('access-control-allow-origin'), '*');
       assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /content-type/i);
-      const answer = await fetch(`${service.url}/read_document`, {
+      const answer = await fetchWithin(`${service.url}/read_document`, {
         method: 'POST',
         headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
         body: JSON.stringify({ db: DB, collection: 'qrcode', item: { event: EVENT } }),

@@ -13,6 +13,7 @@ import type { Doc, Json } from '../core/json';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import type { Store } from '../core/store';
+import { fetchWithin, REQUEST_MS, within } from './bounds';
 
 export interface Backend {
   name: 'sqlite' | 'postgres';
@@ -181,7 +182,7 @@ export async function startService(store: Store, overrides: Partial<ServiceConfi
   const raw: Running['raw'] = async (path, body, contentType) => {
     const headers: Record<string, string> = {};
     if (contentType) headers['content-type'] = contentType;
-    const answer = await fetch(url + path, { method: 'POST', body, headers });
+    const answer = await fetchWithin(url + path, { method: 'POST', body, headers });
     const text = await answer.text();
     let parsed: Json;
     try {
@@ -252,9 +253,14 @@ export function assertPlaces(places: unknown[], n: number): void {
 /**
  * A picture upload sent over a raw connection piece by piece, as a phone on a
  * slow network sends it: the part's head goes out at once, `write` sends more
- * of the file, `end` the last of it and the closing boundary.
+ * of the file, `end` the last of it and the closing boundary. With `size` (the
+ * file's bytes) the request declares its length, as the app's uploads do;
+ * without, it is sent chunked. The answer fails once REQUEST_MS have passed.
  */
-export function streamedUpload(serviceUrl: string): {
+export function streamedUpload(
+  serviceUrl: string,
+  { size }: { size?: number } = {},
+): {
   write(bytes: Buffer): boolean;
   end(bytes?: Buffer): void;
   once(event: 'drain', listener: () => void): void;
@@ -262,31 +268,26 @@ export function streamedUpload(serviceUrl: string): {
 } {
   const { hostname, port } = new URL(serviceUrl);
   const boundary = `vellfest${Math.random().toString(16).slice(2)}`;
-  let req!: ReturnType<typeof request>;
-  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
-    req = request(
-      {
-        host: hostname,
-        port,
-        method: 'POST',
-        path: '/image-upload',
-        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      },
-      (res) => {
-        let body = '';
-        res.on('data', (chunk: Buffer) => (body += chunk.toString()));
-        res.on('end', () => done({ status: res.statusCode!, body }));
-      },
-    );
-    req.on('error', fail);
-  });
-  req.write(
+  const head = Buffer.from(
     `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="myImage-${Date.now()}.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
   );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const headers: Record<string, string | number> = { 'content-type': `multipart/form-data; boundary=${boundary}` };
+  if (size !== undefined) headers['content-length'] = head.length + size + tail.length;
+  let req!: ReturnType<typeof request>;
+  const answer = new Promise<{ status: number; body: string }>((done, fail) => {
+    req = request({ host: hostname, port, method: 'POST', path: '/image-upload', headers }, (res) => {
+      let body = '';
+      res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      res.on('end', () => done({ status: res.statusCode!, body }));
+    });
+    req.on('error', fail);
+  });
+  req.write(head);
   return {
     write: (bytes) => req.write(bytes),
-    end: (bytes = Buffer.alloc(0)) => req.end(Buffer.concat([bytes, Buffer.from(`\r\n--${boundary}--\r\n`)])),
+    end: (bytes = Buffer.alloc(0)) => req.end(Buffer.concat([bytes, tail])),
     once: (event, listener) => void req.once(event, listener),
-    answer,
+    answer: within(REQUEST_MS, answer, `the upload to ${serviceUrl}`),
   };
 }

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -7,9 +6,10 @@ import { CONTENT_COLLECTIONS } from '../core/collections';
 import type { Doc } from '../core/json';
 import { asDoc, asList, DB, EVENT, PICTURES, streamedUpload, temporaryDir } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';
+import { exitOf, fetchWithin, spawnForTest } from './bounds';
 
 const read = async (url: string, collection: string, item: unknown) => {
-  const answer = await fetch(`${url}/read_document`, {
+  const answer = await fetchWithin(`${url}/read_document`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ db: DB, collection, item }),
@@ -33,15 +33,15 @@ describe('the service as a process', () => {
   });
 
   test('serves the web app at "/" beside the API, falling back to index.html for its routes', async () => {
-    assert.equal((await fetch(`${service.url}/health`)).status, 200);
+    assert.equal((await fetchWithin(`${service.url}/health`)).status, 200);
     for (const path of ['/', '/Final', '/games/GameRegistration']) {
-      const page = await fetch(service.url + path);
+      const page = await fetchWithin(service.url + path);
       assert.equal(page.status, 200, path);
       assert.match(await page.text(), /<div id="root">/, path);
     }
-    assert.equal(await (await fetch(`${service.url}/app.js`)).text(), 'console.log("app")');
+    assert.equal(await (await fetchWithin(`${service.url}/app.js`)).text(), 'console.log("app")');
     for (const path of ['/pictures/nothing', '/read_document', '/streams/none.html']) {
-      const answer = await fetch(service.url + path);
+      const answer = await fetchWithin(service.url + path);
       assert.equal(answer.status, 404, path);
       assert.equal(typeof asDoc(await answer.json()).error, 'string', path);
     }
@@ -74,7 +74,7 @@ describe('the service as a process', () => {
     const pictures = JSON.stringify(demo).match(/http:\/\/[^"]+\/pictures\/[A-Za-z0-9_-]{22}/g)!;
     assert.equal(new Set(pictures).size, 33);
     for (const address of new Set(pictures)) {
-      const picture = await fetch(address);
+      const picture = await fetchWithin(address);
       assert.equal(picture.status, 200, address);
       assert.match(picture.headers.get('content-type')!, /^image\/(jpeg|png)$/);
       await picture.arrayBuffer();
@@ -82,12 +82,12 @@ describe('the service as a process', () => {
     const [live] = await read(service.url, 'live', { event: EVENT });
     for (const { link } of live!.LiveSession as { link: string }[]) {
       assert.ok(link.startsWith(`${service.url}/streams/`), link);
-      const page = await fetch(link);
+      const page = await fetchWithin(link);
       assert.equal(page.status, 200);
       assert.match(page.headers.get('content-type') ?? '', /text\/html/);
       // The page's stylesheet and script are served beside it.
       for (const [, asset] of (await page.text()).matchAll(/(?:href|src)="([^"]+)"/g)) {
-        const served = await fetch(new URL(asset!, link));
+        const served = await fetchWithin(new URL(asset!, link));
         assert.equal(served.status, 200, asset);
         assert.match(served.headers.get('content-type') ?? '', /text\/css|javascript/, asset);
         await served.arrayBuffer();
@@ -128,18 +128,15 @@ describe('start-up errors', () => {
         /^vellfest service: DB "elsewhere" is not a database the service answers for \(DATABASES: halvard, spare\)$/,
       ],
     ] as const) {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
+      const child = spawnForTest(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
         cwd: ROOT,
         env: { ...process.env, ...fallback, ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
       let stderr = '';
       child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
-      // A service that starts instead is stopped after a while, and the exit status tells.
-      const stop = setTimeout(() => child.kill('SIGKILL'), 20_000);
-      const code = await new Promise<number | null>((done) => child.on('exit', done));
-      clearTimeout(stop);
-      assert.equal(code, 1, stderr);
+      // A service that starts instead is killed after a while, and the failure tells.
+      assert.equal(await exitOf(child, `the start with ${JSON.stringify(env)}`), 1, stderr);
       assert.match(stderr.trim(), line);
     }
   });

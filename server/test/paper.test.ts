@@ -19,6 +19,7 @@ import {
   type BoardService,
 } from './board-client';
 import { backends, DB, EVENT } from './helpers';
+import { fetchWithin } from './bounds';
 
 const G = encodeURIComponent(GAME);
 const EVIL = '<img src=x onerror=alert(1)>';
@@ -96,7 +97,7 @@ for (const backend of backends()) {
         }
       }
       assert.deepEqual(outcomes, expected);
-      const signedOut = await fetch(`${service.url}/organisers/cards`, { redirect: 'manual' });
+      const signedOut = await fetchWithin(`${service.url}/organisers/cards`, { redirect: 'manual' });
       assert.equal(signedOut.status, 303);
       assert.equal(signedOut.headers.get('location'), '/organisers/sign-in?return=%2Forganisers%2Fcards');
       assert.equal((await browsers.admin.get('/stations/No%20such%20game/print')).status, 404);

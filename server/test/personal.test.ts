@@ -8,6 +8,7 @@ import type { Doc } from '../core/json';
 import type { Store } from '../core/store';
 import { addOrganiser, GAME, loadEventContent, redeem, signedIn, startBoard, type BoardBrowser, type BoardService } from './board-client';
 import { asDoc, EVENT, snapshot, storePlaces, temporaryDir, type StorePlace } from './helpers';
+import { fetchWithin } from './bounds';
 
 const OTHER_EVENT = 'fest-2027';
 
@@ -43,7 +44,7 @@ for (const { name, make } of storePlaces()) {
     async function attend(event: string, who: string): Promise<Person> {
       const form = new FormData();
       form.append('image', new Blob([photoOf(who)], { type: 'image/png' }), 'myImage.png');
-      const upload = await fetch(`${board.url}/image-upload`, { method: 'POST', body: form });
+      const upload = await fetchWithin(`${board.url}/image-upload`, { method: 'POST', body: form });
       const photo = asDoc(await upload.json()).imageUrl as string;
       const email = `${who.toLowerCase().replace(/\W/g, '.')}@example.org`;
       const record = { event, name: who, email, image: photo, qr: 'GREEN-1' };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
 import pg from 'pg';
 import { freshSchema, PICTURES, streamedUpload, temporaryDir } from './helpers';
+import { until } from './bounds';
 import { spawnService, type Spawned } from './spawn';
 
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -86,29 +87,37 @@ for (const setup of setups) {
       await running?.remove();
     });
 
-    test('uploads under way in every process count against one cap: the pictures kept never pass it', async () => {
+    test('uploads under way in every process are admitted in the order they came, as long as the cap has room for the whole of each', async () => {
       running = await setup.start();
-      const urls = running.services.map((service) => service.url);
+      const { services, holdings } = running;
       const picture = Buffer.concat([PICTURES.jpeg, Buffer.alloc(SIZE - PICTURES.jpeg.length, 9)]);
       const half = SIZE / 2;
-      // Each on a connection of its own, so that the processes take them in turn; all are under way together.
-      const uploads = Array.from({ length: UPLOADS }, (_, i) => streamedUpload(urls[i % urls.length]!));
-      const answers = uploads.map((upload) => upload.answer.catch(() => ({ status: 0, body: '' })));
-      for (const upload of uploads) upload.write(picture.subarray(0, half));
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      for (const upload of uploads) upload.end(picture.subarray(half));
-      const statuses = (await Promise.all(answers)).map((answer) => answer.status);
-      for (const service of running.services) assert.equal(await service.stop(), 0);
-
-      const accepted = statuses.filter((status) => status === 200).length;
-      assert.ok(accepted >= 1, `some upload is kept: ${statuses.join(' ')}`);
-      assert.deepEqual(
-        statuses.filter((status) => status !== 200),
-        Array<number>(UPLOADS - accepted).fill(507),
+      // Each declares its length and starts on a connection of its own, the processes taking them in turn. One at a
+      // time sends its first half and is admitted (its room held) or refused (507, answered while it still sends)
+      // before the next starts; then every admitted one sends the rest at once.
+      const uploads = Array.from({ length: UPLOADS }, (_, i) => streamedUpload(services[i % services.length]!.url, { size: SIZE }));
+      const statuses: (number | undefined)[] = Array<undefined>(UPLOADS).fill(undefined);
+      const answers = uploads.map((upload, i) =>
+        upload.answer.then(
+          (answer) => (statuses[i] = answer.status),
+          () => (statuses[i] = 0),
+        ),
       );
-      const holdings = await running.holdings();
-      assert.ok(holdings.kept <= CAP, `${holdings.kept} bytes kept, over the cap of ${CAP}: ${statuses.join(' ')}`);
-      assert.deepEqual(holdings, { kept: accepted * SIZE, pictures: accepted, orphanPieces: 0, reservations: 0 });
+      for (const [i, upload] of uploads.entries()) {
+        upload.write(picture.subarray(0, half));
+        await until(`upload ${i} admitted or refused (${statuses.join(' ')})`, async () => {
+          const decided = statuses.filter((status) => status !== undefined).length;
+          return decided + (await holdings()).reservations === i + 1;
+        });
+      }
+      // The room of each whole upload (its declared length) is taken at once: as many as fit in the cap, the others refused.
+      const fit = Math.floor(CAP / SIZE);
+      assert.deepEqual(statuses, [...Array<undefined>(fit).fill(undefined), ...Array<number>(UPLOADS - fit).fill(507)]);
+      for (const upload of uploads.slice(0, fit)) upload.end(picture.subarray(half));
+      await Promise.all(answers);
+      assert.deepEqual(statuses, [...Array<number>(fit).fill(200), ...Array<number>(UPLOADS - fit).fill(507)]);
+      for (const service of services) assert.equal(await service.stop(), 0);
+      assert.deepEqual(await holdings(), { kept: fit * SIZE, pictures: fit, orphanPieces: 0, reservations: 0 });
     });
   });
 }

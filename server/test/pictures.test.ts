@@ -10,6 +10,7 @@ import type { Store } from '../core/store';
 import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import { asDoc, backends, DB, EVENT, freshSchema, PICTURES, startService, temporaryDir, uploadForm, type Running } from './helpers';
+import { fetchWithin, within } from './bounds';
 
 const LIMIT = 256 * 1024;
 
@@ -40,7 +41,7 @@ for (const backend of backends()) {
         assert.equal(answer.status, 200, kind);
         const imageUrl = String(asDoc(answer.body).imageUrl);
         assert.match(imageUrl, new RegExp(`^${service.url}/pictures/[A-Za-z0-9_-]{22}$`));
-        const picture = await fetch(imageUrl);
+        const picture = await fetchWithin(imageUrl);
         assert.equal(picture.status, 200);
         assert.equal(picture.headers.get('content-type'), type, kind);
         assert.equal(picture.headers.get('x-content-type-options'), 'nosniff');
@@ -55,7 +56,7 @@ for (const backend of backends()) {
       for (let i = PICTURES.jpeg.length; i < big.length; i++) big[i] = (i * 7) % 256;
       const answer = await upload(uploadForm([{ name: 'image', bytes: big }]));
       assert.equal(answer.status, 200);
-      const picture = await fetch(String(asDoc(answer.body).imageUrl));
+      const picture = await fetchWithin(String(asDoc(answer.body).imageUrl));
       assert.equal(picture.headers.get('content-length'), String(LIMIT));
       assert.ok(Buffer.from(await picture.arrayBuffer()).equals(big));
     });
@@ -89,8 +90,8 @@ for (const backend of backends()) {
         assert.equal(typeof asDoc(answer.body).error, 'string', label);
       }
       assert.equal((await store.pictures.list()).length, before);
-      assert.equal((await fetch(`${service.url}/pictures/${'A'.repeat(22)}`)).status, 404);
-      assert.equal((await fetch(`${service.url}/pictures/..%2F..%2Fetc%2Fpasswd`)).status, 404);
+      assert.equal((await fetchWithin(`${service.url}/pictures/${'A'.repeat(22)}`)).status, 404);
+      assert.equal((await fetchWithin(`${service.url}/pictures/..%2F..%2Fetc%2Fpasswd`)).status, 404);
     });
 
     test('past the storage cap an upload is refused with 507 and nothing is kept', async () => {
@@ -114,22 +115,20 @@ for (const backend of backends()) {
     test('room for uploads: given back on release, kept while renewed, dropped once stale (its process stopped)', async () => {
       const ROOM = 1000;
       const limit = (await store.pictures.bytes()) + ROOM;
-      const room = (upload: string, least: number, staleAfterMs = 60_000) =>
-        store.pictures.reserve(upload, { least, ahead: 0, limit, staleAfterMs });
+      const room = (upload: string, bytes: number, staleAfterMs = 60_000) => store.pictures.reserve(upload, { bytes, limit, staleAfterMs });
       const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-      assert.equal(await room('first', ROOM), ROOM);
-      assert.equal(await room('second', 1), undefined, 'the cap counts the room of uploads under way');
+      assert.equal(await room('first', ROOM - 1), true);
+      assert.equal(await room('second', 2), false, 'the cap counts the room of uploads under way');
+      assert.equal(await room('second', 1), true, 'up to the last byte of room');
       await store.pictures.release('first');
-      assert.equal(await room('second', ROOM), ROOM, 'room given back');
+      await store.pictures.release('second');
+      assert.equal(await room('second', ROOM), true, 'room given back');
       await pause(400);
       await store.pictures.renew('second');
-      assert.equal(await room('third', 1, 250), undefined, 'renewed room stays');
+      assert.equal(await room('third', 1, 250), false, 'renewed room stays');
       await pause(400);
-      assert.equal(await room('third', ROOM, 250), ROOM, 'room not renewed for longer than staleAfterMs is dropped');
-      // Ahead of what an upload needs it takes no more than an eighth of what is left free.
+      assert.equal(await room('third', ROOM, 250), true, 'room not renewed for longer than staleAfterMs is dropped');
       await store.pictures.release('third');
-      assert.equal(await store.pictures.reserve('fourth', { least: 200, ahead: 500, limit, staleAfterMs: 60_000 }), 300);
-      await store.pictures.release('fourth');
     });
 
     test('PUBLIC_URL is the base of every picture address', async () => {
@@ -239,13 +238,6 @@ function unfinishedUpload(url: string, body: Buffer, flood: boolean) {
   return { answer, closed, socket };
 }
 
-/** The promise, or a failure once `ms` have passed: a request that is never answered fails the test instead of hanging it. */
-function within<T>(ms: number, promise: Promise<T>, what: string): Promise<T> {
-  let timer: NodeJS.Timeout;
-  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error(`${what}: nothing after ${ms} ms`)), ms)));
-  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
-}
-
 for (const backend of backends()) {
   describe(`refused uploads on ${backend.name}`, () => {
     let kept: Underneath;
@@ -269,14 +261,14 @@ for (const backend of backends()) {
         ['a 2 MiB photo past the storage cap', () => capped.url, jpegOf(2 * 1024 * 1024), 507],
       ];
       for (const [label, url, bytes, status] of cases) {
-        const answer = await fetch(`${url()}/image-upload`, {
+        const answer = await fetchWithin(`${url()}/image-upload`, {
           method: 'POST',
           body: uploadForm([{ name: 'image', bytes }]),
           signal: AbortSignal.timeout(5000),
         });
         assert.equal(answer.status, status, label);
         assert.equal(typeof asDoc(await answer.json()).error, 'string', label);
-        assert.equal((await fetch(`${url()}/health`, { signal: AbortSignal.timeout(5000) })).status, 200, label);
+        assert.equal((await fetchWithin(`${url()}/health`, { signal: AbortSignal.timeout(5000) })).status, 200, label);
       }
       assert.deepEqual(await kept.store.pictures.list(), []);
       assert.deepEqual(await leftOver(kept), { orphanPieces: 0, reservations: 0 });

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { accessSync, constants as fs, copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect, type ClientHttp2Session, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http2';
@@ -15,6 +15,7 @@ import { openPostgresStore } from '../store/postgres';
 import { addOrganiser, PASSWORD } from './board-client';
 import { asDoc, asList, DB, EVENT, freshSchema, PICTURES, temporaryDir, testConfig } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';
+import { fetchWithin, REQUEST_MS, spawnForTest, within } from './bounds';
 
 /**
  * Debian's nginx in front of two service instances on one PostgreSQL, with
@@ -174,7 +175,7 @@ interface Nginx {
 /** Starts nginx on the configuration and waits until its HTTPS port takes connections. */
 async function startNginx(dir: string, config: string, port: number): Promise<Nginx> {
   const output: string[] = [];
-  const child = spawn(NGINX!, ['-p', `${dir}/`, '-c', config, '-e', join(dir, 'error.log')], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawnForTest(NGINX!, ['-p', `${dir}/`, '-c', config, '-e', join(dir, 'error.log')], { stdio: ['ignore', 'pipe', 'pipe'] });
   child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
   const exited = new Promise((done) => child.once('exit', done));
@@ -230,7 +231,7 @@ class Client {
   }
 
   request(headers: OutgoingHttpHeaders, body?: Buffer | string): Promise<Answer> {
-    return new Promise((done, fail) => {
+    const answer = new Promise<Answer>((done, fail) => {
       const stream = this.session.request({ ':method': body === undefined ? 'GET' : 'POST', ...headers });
       const chunks: Buffer[] = [];
       let answered: IncomingHttpHeaders | undefined;
@@ -249,6 +250,7 @@ class Client {
       stream.on('error', fail);
       stream.end(body);
     });
+    return within(REQUEST_MS, answer, `${String(headers[':method'] ?? (body === undefined ? 'GET' : 'POST'))} ${String(headers[':path'])}`);
   }
 
   post(path: string, body: object, headers: OutgoingHttpHeaders = {}): Promise<Answer> {
@@ -598,10 +600,10 @@ describe(
 
     test('plain HTTP answers certificate renewal and sends everything else to HTTPS', async () => {
       const http = `http://127.0.0.1:${ports.http}`;
-      const token = await fetch(`${http}/.well-known/acme-challenge/token-1`);
+      const token = await fetchWithin(`${http}/.well-known/acme-challenge/token-1`);
       assert.equal(token.status, 200);
       assert.equal(await token.text(), 'token-1.key');
-      const moved = await fetch(`${http}/organisers/?from=poster`, { redirect: 'manual' });
+      const moved = await fetchWithin(`${http}/organisers/?from=poster`, { redirect: 'manual' });
       assert.equal(moved.status, 301);
       assert.equal(moved.headers.get('location'), 'https://127.0.0.1/organisers/?from=poster');
     });

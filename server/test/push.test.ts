@@ -22,6 +22,7 @@ import {
 } from './board-client';
 import { asList, backends, DB, EVENT, storePlaces, type StorePlace } from './helpers';
 import { pushStandIn, type PushAnswer, type PushCall, type PushStandIn } from './push-stand-in';
+import { fetchWithin, until } from './bounds';
 
 const G = encodeURIComponent(GAME);
 const APP_ID = 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba';
@@ -45,15 +46,6 @@ function assertRequest(call: PushCall, to: string[] | 'everyone', title: string,
     headings: { en: title },
     contents: { en: body },
   });
-}
-
-/** Waits for a condition the service reaches on its own (at most 15 s). */
-async function until(what: string, check: () => Promise<boolean> | boolean): Promise<void> {
-  const end = Date.now() + 15_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error(`still not: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 /** Long enough for the sender to have sent anything due (several of its rounds): to see that nothing more came. */
@@ -472,7 +464,7 @@ for (const backend of backends()) {
         for (const name of ['b', 'keyless', 'unknown', 'inAddress'] as const) assert.deepEqual(streams[name].lines, [notice], name);
         for (const s of Object.values(streams)) s.close();
 
-        const preflight = await fetch(`${f.service.url}/push-stream`, {
+        const preflight = await fetchWithin(`${f.service.url}/push-stream`, {
           method: 'OPTIONS',
           headers: {
             Origin: 'https://app.example.org',

@@ -6,6 +6,7 @@ import type { Store } from '../core/store';
 import { buildApp } from '../http/app';
 import { addOrganiser, BoardBrowser, PASSWORD } from './board-client';
 import { asDoc, asList, backends, DB, EVENT, PICTURES, testConfig, uploadForm } from './helpers';
+import { fetchWithin } from './bounds';
 
 /** An address a proxy in front of the service would put in X-Forwarded-For. */
 const FORWARDED = '203.0.113.77';
@@ -54,7 +55,7 @@ async function sendLeakyRequests(url: string, run: string): Promise<{ sent: Sent
   const sent: Sent[] = [];
   const forwarded = { 'x-forwarded-for': FORWARDED, 'x-forwarded-host': `proxy-${run}.example` };
   const call = async (method: string, path: string, init: RequestInit = {}) => {
-    const answer = await fetch(url + path, { method, redirect: 'manual', ...init, headers: { ...forwarded, ...init.headers } });
+    const answer = await fetchWithin(url + path, { method, redirect: 'manual', ...init, headers: { ...forwarded, ...init.headers } });
     sent.push({ method, path: path.split('?')[0]!, status: answer.status });
     return answer;
   };

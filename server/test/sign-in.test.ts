@@ -10,6 +10,7 @@ import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import { addOrganiser, Clock, PASSWORD, startBoard, type BoardService } from './board-client';
 import { backends, freshSchema, temporaryDir } from './helpers';
+import { REQUEST_MS, within } from './bounds';
 import { spawnService, type Spawned } from './spawn';
 
 interface Answer {
@@ -20,7 +21,7 @@ interface Answer {
 /** One request over a connection of its own, from `from` (a loopback address) with the headers given. */
 function send(url: string, method: string, path: string, options: { headers?: Record<string, string>; body?: string; from?: string } = {}) {
   const { hostname, port } = new URL(url);
-  return new Promise<Answer>((done, fail) => {
+  const answer = new Promise<Answer>((done, fail) => {
     const req = request(
       { host: hostname, port, method, path, agent: false, localAddress: options.from ?? '127.0.0.1', headers: options.headers },
       (res) => {
@@ -31,6 +32,7 @@ function send(url: string, method: string, path: string, options: { headers?: Re
     req.on('error', fail);
     req.end(options.body);
   });
+  return within(REQUEST_MS, answer, `${method} ${url}${path}`);
 }
 
 /** The sign-in form as a page of the board posts it, with the cookies and headers given. */

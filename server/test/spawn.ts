@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { resolve } from 'node:path';
+import { endWithTests, stopChild, killChild } from './bounds';
 
 export const ROOT = resolve(__dirname, '..', '..');
 
@@ -11,9 +12,14 @@ export interface Spawned {
   stop(): Promise<number | null>;
 }
 
+/** How long a service has to say it listens, on a busy machine. */
+const START_MS = 90_000;
+
 /**
  * Starts the service as `npm run service` does, on a free port, and waits for
- * its "listening on" line.
+ * its "listening on" line. The service leads a process group of its own (its
+ * workers in it), ended when the start is given up, when `stop` finds it still
+ * running past its bound, and in any case when the test process ends.
  */
 export async function spawnService(env: Record<string, string>, options: { prefix?: string[] } = {}): Promise<Spawned> {
   // A prefix (such as `taskset -c 0-3`) execs the service in its own place, so the child is still the service.
@@ -22,11 +28,13 @@ export async function spawnService(env: Record<string, string>, options: { prefi
     cwd: ROOT,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', DATABASE_URL: '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
+  endWithTests(child);
   const output: string[] = [];
   const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
   const url = await new Promise<string>((done, fail) => {
-    const timer = setTimeout(() => fail(new Error(`no "listening on" line:\n${output.join('')}`)), 30_000);
+    const timer = setTimeout(() => fail(new Error(`no "listening on" line after ${START_MS} ms:\n${output.join('')}`)), START_MS);
     let start = '';
     const onData = (chunk: Buffer) => {
       start += chunk.toString();
@@ -41,17 +49,21 @@ export async function spawnService(env: Record<string, string>, options: { prefi
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (chunk: Buffer) => output.push(chunk.toString()));
-    void exited.then((code) => fail(new Error(`the service stopped (${code}):\n${output.join('')}`)));
+    void exited.then((code) => {
+      clearTimeout(timer);
+      fail(new Error(`the service stopped (${code}):\n${output.join('')}`));
+    });
+  }).catch(async (error: unknown) => {
+    await killChild(child).catch(() => {});
+    throw error;
   });
   return {
     url,
     child,
     output,
     exited,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      return exited;
-    },
+    /** SIGTERM, as an operator stops it; its exit code, or null when it had to be killed. */
+    stop: () => stopChild(child, undefined, () => output.push('\n[the service did not stop in time: killed]\n')),
   };
 }
 

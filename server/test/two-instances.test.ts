@@ -1,6 +1,5 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
@@ -10,6 +9,7 @@ import { openSqliteStore } from '../store/sqlite';
 import { SQLITE_MIGRATIONS } from '../store/sqlite/migrations';
 import { asDoc, asList, assertPlaces, DB, EVENT, freshSchema, temporaryDir } from './helpers';
 import { ROOT, spawnService, type Spawned } from './spawn';
+import { exitOf, fetchWithin, spawnForTest, UNTIL_MS, within } from './bounds';
 
 const url = process.env.TEST_DATABASE_URL;
 if (!url && process.env.REQUIRE_POSTGRES === '1') throw new Error('REQUIRE_POSTGRES=1 but TEST_DATABASE_URL is not set');
@@ -48,7 +48,7 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
     // Each player registers first, as the app does.
     await Promise.all(
       Array.from({ length: 1000 }, (_, i) =>
-        fetch(`${instances[i % 2]!.url}/insert_document`, {
+        fetchWithin(`${instances[i % 2]!.url}/insert_document`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ db: DB, collection: 'attendees', item: { event: EVENT, email: `p${i}@example.org`, name: `P${i}` } }),
@@ -57,7 +57,7 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
     );
     const join = async (i: number) => {
       const instance = instances[i % 2]!;
-      const answer = await fetch(`${instance.url}/insert_document`, {
+      const answer = await fetchWithin(`${instance.url}/insert_document`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
@@ -73,7 +73,7 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
     assertPlaces(places, 1000);
     // Reads, through either instance, give each entry the place its insert gave.
     for (const i of [0, 1, 499, 998, 999]) {
-      const answer = await fetch(`${instances[(i + 1) % 2]!.url}/read_document`, {
+      const answer = await fetchWithin(`${instances[(i + 1) % 2]!.url}/read_document`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({
@@ -90,7 +90,11 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
     const doomed = await spawnService({ DATABASE_URL: schema.url });
     const survivor = instances[0]!;
     const post = (instance: Spawned, path: string, body: unknown) =>
-      fetch(`${instance.url}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      fetchWithin(`${instance.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
     const player = (i: number) => ({ event: EVENT, email: `k${i}@example.org`, name: `K${i}` });
     await Promise.all(
       Array.from({ length: 600 }, (_, i) => post(survivor, '/insert_document', { db: DB, collection: 'attendees', item: player(i) })),
@@ -170,7 +174,7 @@ describe('several processes opening one new SQLite file at once', () => {
       const dir = temporaryDir('vellfest-openers-');
       try {
         const openers = Array.from({ length: 4 }, (_, i) =>
-          spawn(process.execPath, ['--import', 'tsx', '-e', OPENER], {
+          spawnForTest(process.execPath, ['--import', 'tsx', '-e', OPENER], {
             cwd: ROOT,
             env: { ...process.env, DATA_DIR: dir.path, OPENER: String(i) },
             stdio: ['pipe', 'pipe', 'pipe'],
@@ -178,9 +182,10 @@ describe('several processes opening one new SQLite file at once', () => {
         );
         const errors: string[] = [];
         for (const opener of openers) opener.stderr.on('data', (chunk: Buffer) => errors.push(chunk.toString()));
-        const exits = openers.map((opener) => new Promise<number | null>((done) => opener.on('exit', done)));
-        await Promise.all(openers.map((opener) => new Promise((ready) => opener.stdout.once('data', ready))));
-        for (const opener of openers) opener.stdin.end('open\n');
+        const exits = openers.map((opener, i) => exitOf(opener, `opener ${i}`, UNTIL_MS));
+        const ready = Promise.all(openers.map((opener) => new Promise((done) => opener.stdout.once('data', done))));
+        await within(UNTIL_MS, ready, 'every opener ready');
+        for (const opener of openers) opener.stdin!.end('open\n');
         assert.deepEqual(await Promise.all(exits), [0, 0, 0, 0], errors.join(''));
         const file = new Database(join(dir.path, 'vellfest.sqlite'), { readonly: true });
         try {

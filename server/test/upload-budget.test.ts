@@ -4,6 +4,7 @@ import { UploadBudget } from '../core/pictures';
 import { Refusal } from '../core/refusal';
 import type { Store } from '../core/store';
 import { backends, PICTURES, startService, uploadForm, type Running } from './helpers';
+import { fetchWithin } from './bounds';
 
 for (const backend of backends()) {
   describe(`the pictures' budget of one address on ${backend.name}`, () => {
@@ -21,7 +22,7 @@ for (const backend of backends()) {
 
     const upload = async (address: string) => {
       const body = uploadForm([{ name: 'image', bytes: Buffer.concat([PICTURES.jpeg, Buffer.alloc(300)]) }]);
-      const answer = await fetch(`${service.url}/image-upload`, { method: 'POST', body, headers: { 'x-forwarded-for': address } });
+      const answer = await fetchWithin(`${service.url}/image-upload`, { method: 'POST', body, headers: { 'x-forwarded-for': address } });
       return { status: answer.status, body: (await answer.json()) as { error?: string } };
     };
 

@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { after, before, describe, test } from 'node:test';
 import { asDoc, asList, assertPlaces, DB, EVENT, freshSchema, PICTURES, streamedUpload, temporaryDir } from './helpers';
 import { isRunning, ROOT, spawnService, type Spawned } from './spawn';
+import { fetchWithin } from './bounds';
 
 const run = promisify(execFile);
 const pgUrl = process.env.TEST_DATABASE_URL;
@@ -182,7 +183,7 @@ describe('stopping several workers', () => {
     assert.equal(await upload.answer.catch(() => 'cut'), 'cut');
     assert.equal(await service.exited, 0);
     assert.deepEqual(workers.filter(isRunning), []);
-    await assert.rejects(fetch(`${service.url}/health`));
+    await assert.rejects(fetchWithin(`${service.url}/health`));
   });
 
   test('a worker that cannot start stops the whole service with its reason', async () => {

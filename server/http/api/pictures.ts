@@ -94,16 +94,18 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
     });
     uploads.post(UPLOAD_PATH, async (request, reply) => {
       if (!request.isMultipart()) throw new Refusal(415, 'the body must be multipart/form-data with one file part "image"');
-      // Charged what the body says it holds (the app's uploads give their length), or else what was kept.
-      const declared = Number(request.headers['content-length']);
-      const charged = Number.isSafeInteger(declared) && declared > 0 ? declared : 0;
+      // Charged what the body says it holds (the app's uploads give their length), or else what was kept; the
+      // same length bounds the room the upload takes in the picture storage.
+      const length = Number(request.headers['content-length']);
+      const declared = Number.isSafeInteger(length) && length > 0 ? length : undefined;
+      const charged = declared ?? 0;
       let saved: PictureInfo | undefined;
       try {
         budget.charge(request.ip, charged);
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
           if (part.fieldname !== 'image' || saved) throw new Refusal(400, ONE_IMAGE);
-          saved = await savePictureStream(store, part.file, config.uploadLimit, pictureStorage);
+          saved = await savePictureStream(store, part.file, config.uploadLimit, pictureStorage, declared);
         }
       } catch (error) {
         // Refused as soon as it is known, whatever is still to come; nothing of the upload is kept.

@@ -98,7 +98,7 @@ export function postgresPictures(pool: pg.Pool): PictureStore {
 /** The room of uploads under way (see `PictureStore.reserve`). */
 function postgresRoom(pool: pg.Pool): Pick<PictureStore, 'reserve' | 'renew' | 'release'> {
   return {
-    async reserve(upload, { least, ahead, limit, staleAfterMs }) {
+    async reserve(upload, { bytes, limit, staleAfterMs }) {
       // Under the lock, the check and the grant are one step for every instance.
       return inTransaction(pool, async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [ROOM_LOCK]);
@@ -108,15 +108,13 @@ function postgresRoom(pool: pg.Pool): Pick<PictureStore, 'reserve' | 'renew' | '
                 + (SELECT coalesce(sum(bytes), 0) FROM picture_reservations WHERE upload <> $1) AS bytes`,
           [upload],
         );
-        const free = limit - Number(used.rows[0]!.bytes);
-        if (free < least) return undefined;
-        const room = least + Math.min(ahead, Math.floor((free - least) / 8));
+        if (Number(used.rows[0]!.bytes) + bytes > limit) return false;
         await client.query(
           `INSERT INTO picture_reservations (upload, bytes, renewed) VALUES ($1, $2, now())
            ON CONFLICT (upload) DO UPDATE SET bytes = excluded.bytes, renewed = excluded.renewed`,
-          [upload, room],
+          [upload, bytes],
         );
-        return room;
+        return true;
       });
     },
     async renew(upload) {

@@ -102,18 +102,16 @@ function sqliteRoom(db: Database.Database): Pick<PictureStore, 'reserve' | 'rene
   );
   const reservationRenew = db.prepare('UPDATE picture_reservations SET renewed = ? WHERE upload = ?');
   // The write lock (BEGIN IMMEDIATE) makes the check and the grant one step for every process on the file.
-  const reserve = db.transaction((upload: string, least: number, ahead: number, limit: number, staleBefore: number) => {
+  const reserve = db.transaction((upload: string, bytes: number, limit: number, staleBefore: number) => {
     staleDelete.run(staleBefore);
-    const free = limit - (used.get(upload) as { bytes: number }).bytes;
-    if (free < least) return undefined;
-    const room = least + Math.min(ahead, Math.floor((free - least) / 8));
-    reservationSet.run(upload, room, Date.now());
-    return room;
+    if ((used.get(upload) as { bytes: number }).bytes + bytes > limit) return false;
+    reservationSet.run(upload, bytes, Date.now());
+    return true;
   });
   const reservationDelete = db.prepare('DELETE FROM picture_reservations WHERE upload = ?');
   return {
-    async reserve(upload, { least, ahead, limit, staleAfterMs }) {
-      return reserve.immediate(upload, least, ahead, limit, Date.now() - staleAfterMs);
+    async reserve(upload, { bytes, limit, staleAfterMs }) {
+      return reserve.immediate(upload, bytes, limit, Date.now() - staleAfterMs);
     },
     async renew(upload) {
       reservationRenew.run(Date.now(), upload);
