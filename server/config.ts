@@ -4,6 +4,21 @@ import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_DATABASE, DEFAULT_EVENT_TAG } from '../src/rules/defaults';
 
+/**
+ * How long the store waits, at most, before a request gives up (503): for a
+ * row or table lock another session holds (PostgreSQL's lock_timeout, and a
+ * change's turn behind the changes of the same document in this process),
+ * for one statement, for a connection of the pool, in a transaction of the
+ * service's own left idle, and for SQLite's write lock held by another process.
+ */
+export interface StoreBounds {
+  lockMs: number;
+  statementMs: number;
+  connectionMs: number;
+  idleInTransactionMs: number;
+  busyMs: number;
+}
+
 /** Settings of the service and of the organisers' tool, read from the environment. */
 export interface ServiceConfig {
   host: string;
@@ -17,6 +32,8 @@ export interface ServiceConfig {
   /** PostgreSQL connection string; when set, the service keeps its data there. */
   databaseUrl?: string;
   pgPoolSize: number;
+  /** Bounds on the store's waits, in milliseconds; a request that meets one is answered 503 with Retry-After. */
+  storeBounds: StoreBounds;
   /** Base of every picture address, without the trailing "/"; taken from each request when unset. */
   publicUrl?: string;
   /** The `db` names the service answers for. */
@@ -204,6 +221,13 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     dataDir: resolve(env.DATA_DIR || 'data'),
     databaseUrl: env.DATABASE_URL || undefined,
     pgPoolSize: whole(env, 'PG_POOL_SIZE', 10, 1, 1000),
+    storeBounds: {
+      lockMs: whole(env, 'DB_LOCK_TIMEOUT', 2000, 1),
+      statementMs: whole(env, 'DB_STATEMENT_TIMEOUT', 15_000, 1),
+      connectionMs: whole(env, 'DB_CONNECTION_TIMEOUT', 5000, 1),
+      idleInTransactionMs: whole(env, 'DB_IDLE_IN_TRANSACTION_TIMEOUT', 30_000, 1),
+      busyMs: whole(env, 'DB_BUSY_TIMEOUT', 5000, 1),
+    },
     publicUrl: publicUrl(env.PUBLIC_URL),
     databases,
     db,

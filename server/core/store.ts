@@ -484,6 +484,33 @@ export class AlreadyGranted extends Error {}
 /** A store that cannot be used as it is (a schema newer than this service, say); the message says why in one line. */
 export class StoreError extends Error {}
 
+/**
+ * The store gave up on a bounded wait (a lock another session holds, a
+ * statement, a free connection, SQLite's write lock): nothing of the request
+ * was written, and the same request may succeed a moment later.
+ */
+export class StoreBusy extends Error {
+  /** Seconds a client had best wait before it tries again. */
+  readonly retryAfter = 2;
+
+  constructor(what: string, options?: { cause?: unknown }) {
+    super(`the database is busy (${what}); try again in a moment`, options);
+    this.name = 'StoreBusy';
+  }
+}
+
+/**
+ * The error as a StoreBusy when it is one, or is SQLite's "busy" met by a
+ * statement that waited in SQLite itself (its busy_timeout, the same bound);
+ * undefined for any other error.
+ */
+export function asStoreBusy(error: unknown): StoreBusy | undefined {
+  if (error instanceof StoreBusy) return error;
+  if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY')
+    return new StoreBusy('the write lock held by another process', { cause: error });
+  return undefined;
+}
+
 /** A random, unguessable key: 128 bits, URL-safe. */
 export function newKey(): string {
   return randomBytes(16).toString('base64url');

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import type { ServiceConfig } from '../config';
 import { DocumentService } from '../core/documents';
 import { PushSender } from '../core/push/sender';
-import type { Store } from '../core/store';
+import { asStoreBusy, type Store } from '../core/store';
 import { appPaths } from './api/app-paths';
 import { acceptJsonBodies } from './api/documents';
 import { healthRoute } from './api/health';
@@ -41,6 +41,12 @@ export interface AppOptions {
  */
 function answerErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    // A bounded wait of the store ran out: nothing was written; the same request may pass a moment later.
+    const busy = asStoreBusy(error);
+    if (busy) {
+      request.log.warn({ err: busy.cause ?? busy }, 'the store was busy');
+      return sendJson(request, reply.code(503).header('Retry-After', String(busy.retryAfter)), JSON.stringify({ error: busy.message }));
+    }
     const code = error.statusCode;
     // 507: the picture or document storage is full, the one refusal that is not the client's fault.
     const status = code !== undefined && ((code >= 400 && code < 500) || code === 507) ? code : 500;

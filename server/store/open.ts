@@ -7,9 +7,10 @@ import { restoreSqlite } from './sqlite/backup';
 import { StoreError, type Store } from '../core/store';
 
 /** The store the settings name: PostgreSQL when DATABASE_URL is set, else the SQLite file under DATA_DIR. */
-export async function openStore(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir' | 'pgPoolSize'>): Promise<Store> {
-  if (config.databaseUrl) return openPostgresStore({ connectionString: config.databaseUrl, poolSize: config.pgPoolSize });
-  return openSqliteStore(config.dataDir);
+export async function openStore(config: Pick<ServiceConfig, 'databaseUrl' | 'dataDir' | 'pgPoolSize' | 'storeBounds'>): Promise<Store> {
+  const { busyMs, ...bounds } = config.storeBounds;
+  if (config.databaseUrl) return openPostgresStore({ connectionString: config.databaseUrl, poolSize: config.pgPoolSize, bounds });
+  return openSqliteStore(config.dataDir, undefined, { busyMs });
 }
 
 /**

@@ -10,7 +10,7 @@ import { openPostgresStore } from '../store/postgres';
 import { openSqliteStore } from '../store/sqlite';
 import { asDoc, asList, DB, EVENT, PICTURES, temporaryDir, uploadForm, withSearchPath } from './helpers';
 import { ROOT, spawnService } from './spawn';
-import { fetchWithin } from './bounds';
+import { fetchWithin, until } from './bounds';
 
 const run = promisify(execFile);
 
@@ -109,11 +109,11 @@ describe('backups', () => {
       const picture = asDoc(await (await fetchWithin(`${service.url}/image-upload`, { method: 'POST', body: form })).json())
         .imageUrl as string;
       const load = writeLoad(service.url, store, keys);
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await until('writes acknowledged before the backup', () => load.acknowledged.length > 10);
       const began = Date.now();
       const taken = await admin({ DATA_DIR: data.path }, 'backup', file);
       assert.match(taken.stdout, /backup written to .* readable by its owner only/s);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await until('writes acknowledged after the backup began', () => load.acknowledged.some((write) => write.at >= began));
       await load.stop();
       const before = load.acknowledged.filter((write) => write.at < began);
       assert.ok(before.length > 10 && load.acknowledged.length > before.length, 'writes went on before and during the backup');

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { asStoreBusy } from '../../core/store';
 import { readCookies } from './cookie';
 import { parseForms, singleQueryValues } from './forms';
 import { notFoundPage, refusedPage } from './views';
@@ -34,9 +35,18 @@ export async function shareWithRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
-    const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+    const busy = asStoreBusy(error);
+    const status = busy ? 503 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
     if (status === 500) request.log.error({ err: error }, 'board request failed');
-    const message = status === 500 ? 'Something went wrong; nothing was changed by this request.' : error.message;
+    if (busy) {
+      request.log.warn({ err: busy.cause ?? busy }, 'the store was busy');
+      void reply.header('Retry-After', String(busy.retryAfter));
+    }
+    const message = busy
+      ? 'The database is busy; nothing was changed by this request. Try again in a moment.'
+      : status === 500
+        ? 'Something went wrong; nothing was changed by this request.'
+        : error.message;
     const signed = request.signed;
     return reply
       .code(status)

@@ -20,7 +20,7 @@ import { indexedFingerprints, likePattern, statusTally } from '../common';
 import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
 import { insertLedgerLine } from './ledger';
 import { insertPushes } from './outbox';
-import type { QueueTurn } from './queue-turns';
+import type { DocumentTurn, QueueTurn } from './queue-turns';
 import { readsTogether, type LimitedRow as BatchedRow } from './read-batches';
 import { inTransaction } from './transaction';
 
@@ -336,6 +336,7 @@ async function storedQueue(pool: pg.Pool, db: string, collection: string, key: s
 function documentWrites(
   pool: pg.Pool,
   inQueueTurn: QueueTurn,
+  inDocumentTurn: DocumentTurn,
 ): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
   const modify = modifier(pool);
   /**
@@ -403,13 +404,14 @@ function documentWrites(
       }
     },
     async modify(db, collection, key, change, options = {}) {
-      if (!rulesOf(collection)?.queuePlaces) return modify(db, collection, key, change, options);
+      const own = () => inDocumentTurn(`${db}\u0000${collection}\u0000${key}`, () => modify(db, collection, key, change, options));
+      if (!rulesOf(collection)?.queuePlaces) return own();
       // A change of a queue entry waits for that queue's turn like its inserts do.
       const named = options.queue;
       const queue = named
         ? { event: fingerprint(named.event)!, game: fingerprint(named.game)! }
         : await storedQueue(pool, db, collection, key);
-      if (!queue) return modify(db, collection, key, change, options);
+      if (!queue) return own();
       const lock = queueLock(db, collection, queue);
       return inQueueTurn(lock, () => modify(db, collection, key, change, { ...options, locked: queue, lock }));
     },
@@ -596,9 +598,9 @@ function documentReads(
 }
 
 /** The documents of every collection; queue changes take their turns through `inQueueTurn`. */
-export function postgresDocuments(pool: pg.Pool, inQueueTurn: QueueTurn): DocumentStore {
+export function postgresDocuments(pool: pg.Pool, inQueueTurn: QueueTurn, inDocumentTurn: DocumentTurn): DocumentStore {
   return {
-    ...documentWrites(pool, inQueueTurn),
+    ...documentWrites(pool, inQueueTurn, inDocumentTurn),
     ...eventRemoval(pool),
     ...documentReads(pool),
     contentVersion: contentVersionReader(pool),

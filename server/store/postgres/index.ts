@@ -1,4 +1,5 @@
 import pg from 'pg';
+import type { StoreBounds } from '../../config';
 import type { Store } from '../../core/store';
 import { newSecret } from '../common';
 import { postgresActivity } from './activity';
@@ -9,7 +10,8 @@ import { migratePostgres } from './migrations';
 import { postgresOrganisers } from './organisers';
 import { postgresOutbox } from './outbox';
 import { dropUnfinishedPieces, postgresPictures } from './pictures';
-import { queueTurns } from './queue-turns';
+import { documentTurns, queueTurns } from './queue-turns';
+import { boundedPool } from './transaction';
 
 /** The advisory lock of the schema's set-up: instances starting together migrate one after the other. */
 const SETUP_LOCK = 7_135_001;
@@ -17,7 +19,16 @@ const SETUP_LOCK = 7_135_001;
 export interface PostgresOptions {
   connectionString: string;
   poolSize?: number;
+  /** The bounds of the store's waits (see `StoreBounds`); the defaults are the settings'. */
+  bounds?: Partial<Omit<StoreBounds, 'busyMs'>>;
 }
+
+export const DEFAULT_BOUNDS: Omit<StoreBounds, 'busyMs'> = {
+  lockMs: 2000,
+  statementMs: 15_000,
+  connectionMs: 5000,
+  idleInTransactionMs: 30_000,
+};
 
 /**
  * The server and database a connection string names, as the organisers may
@@ -39,18 +50,33 @@ function placeOf(connectionString: string): string {
  * Connects, brings the schema up to date and gives the store over it.
  * Throws when the database's schema is newer than this service knows.
  */
-export async function openPostgresStore({ connectionString, poolSize = 10 }: PostgresOptions): Promise<Store> {
-  const pool = new pg.Pool({ connectionString, max: poolSize });
+export async function openPostgresStore({ connectionString, poolSize = 10, bounds: given = {} }: PostgresOptions): Promise<Store> {
+  const bounds = { ...DEFAULT_BOUNDS, ...given };
+  // Every session of the service bounds its own waits, so that a lock held elsewhere (an organiser's psql left
+  // open in a transaction) or a slow statement costs one request a refusal, not the pool.
+  const pool = boundedPool(
+    new pg.Pool({
+      connectionString,
+      max: poolSize,
+      connectionTimeoutMillis: bounds.connectionMs,
+      lock_timeout: bounds.lockMs,
+      statement_timeout: bounds.statementMs,
+      idle_in_transaction_session_timeout: bounds.idleInTransactionMs,
+    }),
+  );
   // A broken idle connection must not bring the process down; the next query gets a new one.
   pool.on('error', () => {});
   try {
     const setup = await pool.connect();
     try {
+      // The set-up waits for other instances' migrations, however long they take.
+      await setup.query('SET lock_timeout = 0; SET statement_timeout = 0');
       await setup.query('SELECT pg_advisory_lock($1)', [SETUP_LOCK]);
       await migratePostgres(setup);
       await dropUnfinishedPieces(setup);
     } finally {
       await setup.query('SELECT pg_advisory_unlock($1)', [SETUP_LOCK]).catch(() => {});
+      await setup.query('RESET lock_timeout; RESET statement_timeout').catch(() => {});
       setup.release();
     }
   } catch (error) {
@@ -63,7 +89,7 @@ export async function openPostgresStore({ connectionString, poolSize = 10 }: Pos
   return {
     kind: 'postgres',
     place: placeOf(connectionString),
-    documents: postgresDocuments(pool, queueTurns(Math.max(1, Math.floor(poolSize / 2)))),
+    documents: postgresDocuments(pool, queueTurns(Math.max(1, Math.floor(poolSize / 2))), documentTurns(bounds.lockMs)),
     pictures: postgresPictures(pool),
     ledger: postgresLedger(pool),
     organisers: postgresOrganisers(pool),

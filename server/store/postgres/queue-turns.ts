@@ -1,3 +1,5 @@
+import { StoreBusy } from '../../core/store';
+
 /**
  * Queue changes wait for their turn in this process rather than on a pooled
  * connection: the changes of one queue go one at a time (they would wait for
@@ -40,3 +42,37 @@ export function queueTurns(share: number): <T>(line: string, work: () => Promise
 }
 
 export type QueueTurn = ReturnType<typeof queueTurns>;
+
+/**
+ * The changes of one document go one at a time in this process, waiting for
+ * their turn here rather than on a pooled connection: a document whose row
+ * another session holds (an organiser's transaction left open) ties up one
+ * connection, not the pool. A change that has waited `waitMs` for those
+ * before it gives up (StoreBusy), as the one holding the connection gives up
+ * on the row's lock after the same bound.
+ */
+export function documentTurns(waitMs: number): <T>(line: string, work: () => Promise<T>) => Promise<T> {
+  const lines = new Map<string, Promise<void>>();
+  return async <T>(line: string, work: () => Promise<T>): Promise<T> => {
+    const before = lines.get(line);
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    // Those after this one wait for those before it as well, even when this one gives up.
+    const tail = before ? before.then(() => mine) : mine;
+    lines.set(line, tail);
+    try {
+      if (before) {
+        let timer: NodeJS.Timeout | undefined;
+        const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), waitMs)));
+        const outcome = await Promise.race([before.then(() => 'turn' as const), late]).finally(() => clearTimeout(timer));
+        if (outcome === 'late') throw new StoreBusy('changes of the same document before this one');
+      }
+      return await work();
+    } finally {
+      done();
+      if (lines.get(line) === tail) lines.delete(line);
+    }
+  };
+}
+
+export type DocumentTurn = ReturnType<typeof documentTurns>;

@@ -1,4 +1,42 @@
 import type pg from 'pg';
+import { StoreBusy } from '../../core/store';
+
+/**
+ * What PostgreSQL answers when a session's bound is reached: a lock not
+ * granted within lock_timeout, a statement cancelled at statement_timeout,
+ * a session ended idle in a transaction. With pg-pool's refusal when no
+ * connection came within connectionTimeoutMillis, each is the store being
+ * busy, not broken.
+ */
+const BOUNDS_REACHED: Record<string, string> = {
+  '55P03': 'a lock held elsewhere',
+  '57014': 'a statement that took too long',
+  '25P03': 'a transaction left idle',
+};
+
+/** The error as the store's callers see it: a bound reached becomes StoreBusy, anything else stays as it is. */
+export function busyOr(error: unknown): unknown {
+  if (error instanceof StoreBusy) return error;
+  const reached = BOUNDS_REACHED[(error as { code?: string } | null)?.code ?? ''];
+  if (reached) return new StoreBusy(reached, { cause: error });
+  if (error instanceof Error && error.message === 'timeout exceeded when trying to connect') {
+    return new StoreBusy('no free connection', { cause: error });
+  }
+  return error;
+}
+
+/** The pool, its queries and connections failing with StoreBusy when a bound is reached (see `busyOr`). */
+export function boundedPool(pool: pg.Pool): pg.Pool {
+  const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient> | undefined;
+  return Object.assign(pool, {
+    query: (...args: unknown[]) =>
+      typeof args.at(-1) === 'function' ? query(...args) : query(...args).catch((error: unknown) => Promise.reject(busyOr(error))),
+    // The pool's own query() connects with a callback: that form passes through as it is.
+    connect: (...args: unknown[]) =>
+      typeof args[0] === 'function' ? connect(...args) : connect()!.catch((error: unknown) => Promise.reject(busyOr(error))),
+  }) as pg.Pool;
+}
 
 /**
  * Runs `work` inside BEGIN … COMMIT on the connection; a failure rolls back
@@ -13,7 +51,7 @@ export async function transactionOn<T>(client: pg.PoolClient, work: () => Promis
     return result;
   } catch (error) {
     await client.query('ROLLBACK').catch(() => {});
-    throw error;
+    throw busyOr(error);
   }
 }
 

@@ -12,15 +12,15 @@ import { migrateSqlite } from './migrations';
 import { sqliteOrganisers } from './organisers';
 import { sqliteOutbox } from './outbox';
 import { dropUnfinishedPieces, sqlitePictures } from './pictures';
-import { BUSY_TIMEOUT_MS, sqliteWriter } from './writer';
+import { DEFAULT_BUSY_MS, sqliteWriter } from './writer';
 
 /**
  * Switches the file to write-ahead logging. While another process is opening
  * the same new file, SQLite may answer "busy" at once instead of waiting, so
  * the switch is tried again for a while.
  */
-function writeAheadLog(db: Database.Database): void {
-  const until = Date.now() + BUSY_TIMEOUT_MS;
+function writeAheadLog(db: Database.Database, busyMs: number): void {
+  const until = Date.now() + busyMs;
   for (;;) {
     try {
       db.pragma('journal_mode = WAL');
@@ -39,14 +39,14 @@ export const SQLITE_FILE = 'vellfest.sqlite';
  * Opens (or makes) the SQLite file, brings it up to the schema and gives the
  * store over it. Throws when the file's schema is newer than this service knows.
  */
-export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store {
+export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE, { busyMs = DEFAULT_BUSY_MS }: { busyMs?: number } = {}): Store {
   mkdirSync(dataDir, { recursive: true });
   const file = join(dataDir, fileName);
   const db = new Database(file);
   try {
-    writeAheadLog(db);
+    writeAheadLog(db, busyMs);
     db.pragma('synchronous = NORMAL');
-    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma(`busy_timeout = ${busyMs}`);
     // Reads go through a memory map, which saves a system call per page read.
     db.pragma('mmap_size = 268435456');
     migrateSqlite(db);
@@ -56,7 +56,7 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE): Store 
     throw error;
   }
 
-  const writer = sqliteWriter(db);
+  const writer = sqliteWriter(db, busyMs);
   const feed = sqliteFeed(db);
   const outbox = sqliteOutbox(db, writer);
   const secretInsert = db.prepare('INSERT OR IGNORE INTO service_secrets (name, value) VALUES (?, ?)');

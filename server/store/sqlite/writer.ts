@@ -1,7 +1,8 @@
 import type Database from 'better-sqlite3';
+import { StoreBusy } from '../../core/store';
 
-/** How long a write waits for another process (a worker, the organisers' tool) to let go of the database. */
-export const BUSY_TIMEOUT_MS = 5000;
+/** How long a write waits for another process (a worker, the organisers' tool, a backup) to let go of the database, unless told. */
+export const DEFAULT_BUSY_MS = 5000;
 
 /** The writes of the documents (and of their ledger lines), committed in groups. */
 export interface Writer {
@@ -29,7 +30,7 @@ const GROUP_BUDGET_MS = 2;
  * failed commit fails every write of the group. No write is answered
  * before its commit.
  */
-export function sqliteWriter(db: Database.Database): Writer {
+export function sqliteWriter(db: Database.Database, busyMs = DEFAULT_BUSY_MS): Writer {
   let pending: PendingWrite[] = [];
   const commitGroup = db.transaction((group: PendingWrite[]): number => {
     const until = performance.now() + GROUP_BUDGET_MS;
@@ -49,7 +50,7 @@ export function sqliteWriter(db: Database.Database): Writer {
   let busySince: number | undefined;
   /**
    * Commits the pending writes. While another process holds the write lock,
-   * the group is tried again a millisecond later, up to BUSY_TIMEOUT_MS, with
+   * the group is tried again a millisecond later, up to `busyMs`, with
    * the event loop free meanwhile (SQLite's own busy wait would stop every
    * request of this process); `blocking` waits in SQLite instead.
    */
@@ -64,17 +65,18 @@ export function sqliteWriter(db: Database.Database): Writer {
     } catch (error) {
       if (!blocking && (error as { code?: string }).code === 'SQLITE_BUSY') {
         busySince ??= performance.now();
-        if (performance.now() - busySince < BUSY_TIMEOUT_MS) {
+        if (performance.now() - busySince < busyMs) {
           pending = group.concat(pending);
           setTimeout(() => flushWrites(), 1);
           return;
         }
+        error = new StoreBusy('the write lock held by another process', { cause: error });
       }
       busySince = undefined;
       for (const write of group) write.reject(error);
       return;
     } finally {
-      if (!blocking) db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      if (!blocking) db.pragma(`busy_timeout = ${busyMs}`);
     }
     busySince = undefined;
     if (done < group.length) {
