@@ -226,8 +226,18 @@ export class UploadBudget {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts an upload of `bytes` against the address; refuses it (429) once the hour's bytes are spent. */
-  charge(address: string, bytes: number): void {
+  /** Refuses an upload (429) from an address that has sent its hour's bytes; charges nothing. */
+  refuseSpent(address: string): void {
+    if (this.perHour === 0) return;
+    const now = this.now();
+    const entry = this.used.get(address);
+    if (!entry || now - entry.since >= HOUR_MS || entry.bytes < this.perHour) return;
+    const minutes = Math.ceil((entry.since + HOUR_MS - now) / 60_000);
+    throw new Refusal(429, `this address has sent its share of pictures for the hour; try again in ${minutes} min`);
+  }
+
+  /** Counts the bytes an upload of the address was received with, kept or not. */
+  count(address: string, bytes: number): void {
     if (this.perHour === 0) return;
     const now = this.now();
     let entry = this.used.get(address);
@@ -235,10 +245,6 @@ export class UploadBudget {
       entry = { since: now, bytes: 0 };
       this.used.set(address, entry);
       if (this.used.size > 100_000) this.forgetOld(now);
-    }
-    if (entry.bytes >= this.perHour) {
-      const minutes = Math.ceil((entry.since + HOUR_MS - now) / 60_000);
-      throw new Refusal(429, `this address has sent its share of pictures for the hour; try again in ${minutes} min`);
     }
     entry.bytes += bytes;
   }

@@ -5,7 +5,7 @@ import type { Call } from './organisers/model';
 import { pushMessage } from './push/messages';
 import { pushTexts } from './push/texts';
 import { Refusal } from './refusal';
-import { AlreadyGranted, newKey, type BalanceChange } from './store';
+import { AlreadyGranted, CeilingPassed, newKey, type BalanceChange } from './store';
 
 /** What a grant does to a balance: add (or, negative, take) points, or set it outright. */
 export type Grant = { add: number } | { set: number };
@@ -33,7 +33,7 @@ export async function grantPoints(
   key: string,
   grant: Grant,
   by: string,
-  line: Pick<BalanceChange, 'call' | 'reason' | 'undoes'> = {},
+  line: Pick<BalanceChange, 'call' | 'reason' | 'undoes' | 'ceiling'> = {},
   act?: string,
 ): Promise<Granted | undefined> {
   let old: Json | undefined;
@@ -86,15 +86,18 @@ export async function grantForCall(
   }
   const why = reason?.trim() || undefined;
   if (why !== undefined && why.length > 200) throw new Refusal(400, 'A reason is at most 200 characters.');
-  const since = new Date(scope.now() - 3_600_000).toISOString();
-  const given = await scope.store.ledger.givenSince(by, since);
-  if (given + amount > limits.perStationHour) {
-    throw new Refusal(409, `${by} gave ${given} points in the last hour; a station gives at most ${limits.perStationHour} an hour.`);
-  }
+  // The hour's ceiling is checked in the grant's own transaction, so that grants sent together cannot pass it.
+  const ceiling = { since: new Date(scope.now() - 3_600_000).toISOString(), most: limits.perStationHour };
   try {
-    return await grantPoints(scope, attendee, { add: amount }, by, { call: call.id, reason: why }, act);
+    return await grantPoints(scope, attendee, { add: amount }, by, { call: call.id, reason: why, ceiling }, act);
   } catch (error) {
     if (error instanceof AlreadyGranted) throw new Refusal(409, 'This call has had its points: say why to give more.');
+    if (error instanceof CeilingPassed) {
+      throw new Refusal(
+        409,
+        `${by} gave ${error.given} points in the last hour; a station gives at most ${limits.perStationHour} an hour.`,
+      );
+    }
     throw error;
   }
 }

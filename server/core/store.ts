@@ -56,6 +56,13 @@ export interface BalanceChange {
   reward?: string;
   /** The entry of the grant this line takes back. */
   undoes?: string;
+  /**
+   * The most `by` may give since the instant (ISO 8601), this change
+   * included: checked in the change's own transaction, one change of `by`'s
+   * at a time, on every process and instance; past it the change fails with
+   * CeilingPassed and nothing is written.
+   */
+  ceiling?: { since: string; most: number };
 }
 
 export interface Modification {
@@ -480,6 +487,13 @@ export interface Store {
  * grant's own transaction, and nothing of it is kept.
  */
 export class AlreadyGranted extends Error {}
+
+/** A grant that would take its giver past the ceiling of its `BalanceChange`: `given` is what they gave in that time. */
+export class CeilingPassed extends Error {
+  constructor(readonly given: number) {
+    super(`${given} given within the ceiling's time`);
+  }
+}
 
 /** A store that cannot be used as it is (a schema newer than this service, say); the message says why in one line. */
 export class StoreError extends Error {}

@@ -36,16 +36,16 @@ for (const backend of backends()) {
     });
 
     /** A new attendee, joined and called: their key and the call the station page offers points for. */
-    const called = async () => {
+    const called = async (by = station) => {
       const who = person(`Pat${++people}`);
       const key = await register(service, who);
       await join(service, who);
-      assert.equal((await station.post(`/stations/${G}/next`, { confirm: 'yes' })).status, 303);
-      const page = await station.get(`/stations/${G}`);
+      assert.equal((await by.post(`/stations/${G}/next`, { confirm: 'yes' })).status, 303);
+      const page = await by.get(`/stations/${G}`);
       return { key, call: /name="call"\s+value="([^"]+)"/.exec(page.text)![1]! };
     };
-    const give = (to: { key: string; call: string }, amount: number, reason?: string) =>
-      station.post(`/stations/${G}/points`, { call: to.call, attendee: to.key, amount: String(amount), ...(reason ? { reason } : {}) });
+    const give = (to: { key: string; call: string }, amount: number, reason?: string, by = station) =>
+      by.post(`/stations/${G}/points`, { call: to.call, attendee: to.key, amount: String(amount), ...(reason ? { reason } : {}) });
 
     test('a call gets its points once; more must say why, and the reason is kept', async () => {
       const player = await called();
@@ -88,6 +88,20 @@ for (const backend of backends()) {
       assert.equal(over.status, 409);
       assert.match(over.text, /station1 gave 85 points in the last hour; a station gives at most 100 an hour/);
       assert.equal((await give(second, 15)).status, 200);
+    });
+
+    test("grants sent together stop at the hour's ceiling: 8 of 20 against 100, five kept", async () => {
+      await addOrganiser(store, 'station2', 'station', [GAME]);
+      const other = await signedIn(service, 'station2');
+      const players = [];
+      for (let i = 0; i < 8; i++) players.push(await called(other));
+      const answers = await Promise.all(players.map((player) => give(player, 20, undefined, other)));
+      assert.deepEqual(answers.map((answer) => answer.status).sort(), [200, 200, 200, 200, 200, 409, 409, 409]);
+      const lines = await store.ledger.lines(players.map((player) => player.key));
+      assert.equal(
+        lines.reduce((sum, line) => sum + line.change!, 0),
+        100,
+      );
     });
   });
 }

@@ -232,7 +232,7 @@ function unfinishedUpload(url: string, body: Buffer, flood: boolean) {
   });
   socket.write(
     `POST /image-upload HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
-      `Content-Length: ${body.length + 100 * 1024 * 1024}\r\n\r\n`,
+      `Content-Length: ${body.length + 32 * 1024}\r\n\r\n`,
   );
   socket.write(body);
   return { answer, closed, socket };

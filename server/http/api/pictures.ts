@@ -11,6 +11,12 @@ export const UPLOAD_PATH = '/image-upload';
 
 const ONE_IMAGE = 'the upload must hold exactly one file part named "image"';
 
+/**
+ * What a multipart body holds beyond its file, at most: boundaries, the part's headers and the few small fields an
+ * upload may carry. A body declared longer than the upload limit and this could hold no picture the service keeps.
+ */
+const MULTIPART_ALLOWANCE = 64 * 1024;
+
 /** Longest time the rest of a refused upload is read (and dropped) before its connection is closed. */
 const DISCARD_MS = 5000;
 
@@ -94,14 +100,21 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
     });
     uploads.post(UPLOAD_PATH, async (request, reply) => {
       if (!request.isMultipart()) throw new Refusal(415, 'the body must be multipart/form-data with one file part "image"');
-      // Charged what the body says it holds (the app's uploads give their length), or else what was kept; the
-      // same length bounds the room the upload takes in the picture storage.
+      // The length the body declares (the app's uploads give it) bounds the room the upload takes in the picture
+      // storage; one that no picture kept could have is refused at once, before a byte of it is read.
       const length = Number(request.headers['content-length']);
       const declared = Number.isSafeInteger(length) && length > 0 ? length : undefined;
-      const charged = declared ?? 0;
+      if (length > config.uploadLimit + MULTIPART_ALLOWANCE) {
+        discardRest(request, reply, 0);
+        await new Promise((resolve) => setImmediate(resolve));
+        throw new Refusal(413, 'the picture is too large');
+      }
+      // The address's budget is charged what arrived, kept or refused, never what the header promised.
+      const socket = request.raw.socket;
+      const readBefore = socket.bytesRead;
       let saved: PictureInfo | undefined;
       try {
-        budget.charge(request.ip, charged);
+        budget.refuseSpent(request.ip);
         for await (const part of request.parts()) {
           if (part.type !== 'file') continue;
           if (part.fieldname !== 'image' || saved) throw new Refusal(400, ONE_IMAGE);
@@ -115,9 +128,12 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
         // its answer is closed: the answer waits for that turn, or the watch would outlive the connection.
         await new Promise((resolve) => setImmediate(resolve));
         throw malformedUpload(error);
+      } finally {
+        // A body that came whole came with its declared length; one cut short, with what the connection read meanwhile.
+        const received = request.raw.complete && declared !== undefined ? declared : socket.bytesRead - readBefore;
+        budget.count(request.ip, Math.max(received, saved?.size ?? 0));
       }
       if (!saved) throw new Refusal(400, ONE_IMAGE);
-      if (charged === 0) budget.charge(request.ip, saved.size);
       return { imageUrl: `${baseUrl()}/pictures/${saved.key}` };
     });
   });

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import type { Mark } from '../../core/organisers/model';
-import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
+import { AlreadyGranted, CeilingPassed, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { instant, ledgerEntry, ledgerLineValues, type LedgerRow } from '../common';
 import { inTransaction } from './transaction';
 
@@ -13,7 +13,17 @@ const OPEN = `source = 'redemption' AND entry IS NOT NULL AND handed_out IS NULL
 
 /** Writes the ledger line of a balance change, in the transaction of the change itself (see `DocumentStore.modify`). */
 export async function insertLedgerLine(client: pg.PoolClient, attendee: string, balance: BalanceChange): Promise<void> {
-  const { entry, call } = balance;
+  const { entry, call, ceiling, by } = balance;
+  if (ceiling && by !== undefined) {
+    // One grant of the giver's at a time, on every instance, until this transaction ends.
+    await client.query("SELECT pg_advisory_xact_lock(hashtextextended('grants of ' || $1, 0))", [by]);
+    const result = await client.query<{ given: string }>(
+      "SELECT coalesce(sum(amount), 0) AS given FROM points_ledger WHERE given_by = $1 AND source = 'organisers' AND at >= $2",
+      [by, ceiling.since],
+    );
+    const given = Number(result.rows[0]!.given);
+    if (given + balance.change > ceiling.most) throw new CeilingPassed(given);
+  }
   try {
     await client.query(
       `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes)

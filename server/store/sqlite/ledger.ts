@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Mark } from '../../core/organisers/model';
-import { AlreadyGranted, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
+import { AlreadyGranted, CeilingPassed, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { ledgerEntry, ledgerLineValues, type LedgerRow } from '../common';
 
 /** The columns of a ledger line as `ledgerEntry` reads them. */
@@ -15,8 +15,16 @@ export function sqliteLedgerLine(db: Database.Database): (attendee: string, bala
     `INSERT INTO points_ledger (entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
+  const given = db
+    .prepare("SELECT coalesce(sum(amount), 0) FROM points_ledger WHERE given_by = ? AND source = 'organisers' AND at >= ?")
+    .pluck();
   return (attendee, balance) => {
-    const { entry, call } = balance;
+    const { entry, call, ceiling, by } = balance;
+    if (ceiling && by !== undefined) {
+      // Under the write lock that the change holds: no other process's grant comes between the sum and the line.
+      const sum = Number(given.get(by, ceiling.since));
+      if (sum + balance.change > ceiling.most) throw new CeilingPassed(sum);
+    }
     try {
       insert.run(entry ?? newKey(), attendee, ...ledgerLineValues(balance), new Date().toISOString());
     } catch (error) {
