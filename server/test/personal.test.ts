@@ -7,7 +7,7 @@ import { runAdmin } from '../cli/admin';
 import type { Doc } from '../core/json';
 import type { Store } from '../core/store';
 import { addOrganiser, GAME, loadEventContent, redeem, signedIn, startBoard, type BoardBrowser, type BoardService } from './board-client';
-import { asDoc, EVENT, snapshot, storePlaces, temporaryDir, type StorePlace } from './helpers';
+import { asDoc, EVENT, snapshot, startService, storePlaces, temporaryDir, type StorePlace } from './helpers';
 import { fetchWithin } from './bounds';
 
 const OTHER_EVENT = 'fest-2027';
@@ -189,6 +189,37 @@ for (const { name, make } of storePlaces()) {
         item: { event: EVENT, name: 'Dee', email: 'dee@example.org', status: 'queing', game: GAME, created: Date.now() },
       });
       assert.equal(asDoc(asDoc(joined.body).data).que, 1);
+    });
+  });
+}
+
+for (const { name, make } of storePlaces()) {
+  describe(`export-personal of a large event on ${name}`, () => {
+    test('33,000 attendees are all written (a list of keys of any length is one value of a query)', async () => {
+      const place = await make();
+      const dir = temporaryDir('vellfest-personal-large-');
+      const store = await place.open();
+      try {
+        const bodies = Array.from({ length: 33_000 }, (_, i) => ({ event: EVENT, name: `P${i}`, email: `p${i}@example.org` }));
+        await store.documents.insertMany('halvard', 'attendees', bodies);
+        // The store is the service's: one has started on it.
+        await (await startService(store)).close();
+        const folder = join(dir.path, 'out');
+        const err: string[] = [];
+        const status = await runAdmin(
+          ['export-personal', folder],
+          { out: () => {}, err: (line) => err.push(line) },
+          { WEB_DIR: '', ...place.env },
+        );
+        assert.equal(status, 0, err.join('\n'));
+        const written = JSON.parse(readFileSync(join(folder, 'attendees.json'), 'utf8')) as { document: Doc }[];
+        assert.equal(written.length, 33_000);
+        assert.equal(written.at(-1)!.document.name, 'P32999');
+      } finally {
+        await store.close();
+        await place.remove();
+        dir.remove();
+      }
     });
   });
 }

@@ -435,6 +435,7 @@ function attendeeViews(db: Database.Database): Pick<DocumentStore, 'statusCounts
 /** The documents of every collection; every write goes through `writer`'s group commit. */
 export function sqliteDocuments(db: Database.Database, writer: Writer): DocumentStore {
   const table = documentTable(db);
+  const insertedAtOf = db.prepare('SELECT key, created FROM documents WHERE created IS NOT NULL AND key IN (SELECT value FROM json_each(?))');
   // One read transaction: the entries and their count as of one moment, also with other processes writing.
   const queueHead = db.transaction((database: string, collection: string, queue: QueueName, limit?: number) => ({
     entries: table.head(database, collection, queue, limit),
@@ -474,9 +475,8 @@ export function sqliteDocuments(db: Database.Database, writer: Writer): Document
     },
     async insertedAt(keys) {
       if (keys.length === 0) return new Map();
-      const rows = db
-        .prepare(`SELECT key, created FROM documents WHERE created IS NOT NULL AND key IN (${keys.map(() => '?').join(',')})`)
-        .all(...keys) as { key: string; created: string }[];
+      // The keys as one value: a list of any length (SQLite takes at most 32,766 parameters).
+      const rows = insertedAtOf.all(JSON.stringify(keys)) as { key: string; created: string }[];
       return new Map(rows.map((r) => [r.key, r.created]));
     },
     async all() {
