@@ -420,11 +420,35 @@ export async function runAdmin(
   }
 }
 
-if (require.main === module) {
-  runAdmin(process.argv.slice(2), { out: (line) => console.log(line), err: (line) => console.error(line) })
-    .then((status) => process.exit(status))
+/**
+ * Writes the tool's lines to stdout and stderr as a slow reader takes them,
+ * and ends the process only once all of it is out. A stdout closed before
+ * then (`| head`) is a failure: a message, and exit 1.
+ */
+function runFromCommandLine(): void {
+  let closed = false;
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (closed) return;
+    closed = true;
+    process.stderr.write(`vellfest admin: the output was closed before all of it was written (${error.code ?? error.message})\n`);
+  });
+  const out = (line: string) => {
+    if (!closed) process.stdout.write(`${line}\n`);
+  };
+  const err = (line: string) => void process.stderr.write(`${line}\n`);
+  const finish = (status: number) => {
+    // A write's callback runs once it and every write before it is handed to the system.
+    const flushed = (stream: NodeJS.WriteStream) => new Promise<void>((done) => (stream.destroyed ? done() : stream.write('', () => done())));
+    void Promise.all([closed ? Promise.resolve() : flushed(process.stdout), flushed(process.stderr)]).then(() =>
+      process.exit(closed ? 1 : status),
+    );
+  };
+  runAdmin(process.argv.slice(2), { out, err })
+    .then(finish)
     .catch((error: unknown) => {
-      console.error(escaped(`failed: ${error instanceof Error ? error.message : String(error)}`, false));
-      process.exit(1);
+      err(escaped(`failed: ${error instanceof Error ? error.message : String(error)}`, false));
+      finish(1);
     });
 }
+
+if (require.main === module) runFromCommandLine();

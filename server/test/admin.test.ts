@@ -7,6 +7,9 @@ import { runAdmin } from '../cli/admin';
 import { DocumentService } from '../core/documents';
 import type { BalanceSource, Store } from '../core/store';
 import { backends, DB, EVENT, PICTURES, snapshot, startService, temporaryDir } from './helpers';
+import { openSqliteStore } from '../store/sqlite';
+import { exitOf, spawnForTest, until } from './bounds';
+import { ROOT } from './spawn';
 
 const ENV = { PUBLIC_URL: 'https://fest.example.org', EVENT, WEB_DIR: '' };
 
@@ -275,3 +278,55 @@ for (const backend of backends()) {
     });
   });
 }
+
+describe('the tool as a command, its output piped', () => {
+  const dir = temporaryDir('vellfest-admin-pipe-');
+  const PEOPLE = 5000;
+  before(async () => {
+    const store = openSqliteStore(dir.path);
+    try {
+      const people = Array.from({ length: PEOPLE }, (_, i) => ({
+        event: EVENT,
+        name: `Person ${i}`,
+        email: `p${i}@example.org`,
+        qr: 'GREEN-1',
+      }));
+      await store.documents.insertMany(DB, 'attendees', people);
+      await (await startService(store)).close();
+    } finally {
+      await store.close();
+    }
+  });
+  after(() => dir.remove());
+
+  const checkins = () =>
+    spawnForTest(process.execPath, ['--import', 'tsx', 'server/cli/admin.ts', 'checkins'], {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dir.path, DATABASE_URL: '', EVENT },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+
+  test('a slow reader gets every line before the tool exits 0', async () => {
+    const tool = checkins();
+    // A second before anything is read: far more than the pipe holds is waiting by then.
+    tool.stdout.pause();
+    let text = '';
+    tool.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    tool.stdout.resume();
+    assert.equal(await exitOf(tool, 'the tool'), 0);
+    await until('the output read to its end', () => tool.stdout.readableEnded);
+    const lines = text.trimEnd().split('\n');
+    assert.equal(lines.length, PEOPLE + 1);
+    assert.equal(lines.at(-1), `Person ${PEOPLE - 1},p${PEOPLE - 1}@example.org,,GREEN-1`);
+  });
+
+  test('a reader that stops early (| head -1) makes the tool fail, saying so', async () => {
+    const tool = checkins();
+    let stderr = '';
+    tool.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    tool.stdout.once('data', () => tool.stdout.destroy());
+    assert.equal(await exitOf(tool, 'the tool'), 1);
+    assert.match(stderr, /the output was closed before all of it was written/);
+  });
+});
