@@ -438,7 +438,8 @@ function runFromCommandLine(): void {
   const err = (line: string) => void process.stderr.write(`${line}\n`);
   const finish = (status: number) => {
     // A write's callback runs once it and every write before it is handed to the system.
-    const flushed = (stream: NodeJS.WriteStream) => new Promise<void>((done) => (stream.destroyed ? done() : stream.write('', () => done())));
+    const flushed = (stream: NodeJS.WriteStream) =>
+      new Promise<void>((done) => (stream.destroyed ? done() : stream.write('', () => done())));
     void Promise.all([closed ? Promise.resolve() : flushed(process.stdout), flushed(process.stderr)]).then(() =>
       process.exit(closed ? 1 : status),
     );

@@ -435,7 +435,9 @@ function attendeeViews(db: Database.Database): Pick<DocumentStore, 'statusCounts
 /** The documents of every collection; every write goes through `writer`'s group commit. */
 export function sqliteDocuments(db: Database.Database, writer: Writer): DocumentStore {
   const table = documentTable(db);
-  const insertedAtOf = db.prepare('SELECT key, created FROM documents WHERE created IS NOT NULL AND key IN (SELECT value FROM json_each(?))');
+  const insertedAtOf = db.prepare(
+    'SELECT key, created FROM documents WHERE created IS NOT NULL AND key IN (SELECT value FROM json_each(?))',
+  );
   // One read transaction: the entries and their count as of one moment, also with other processes writing.
   const queueHead = db.transaction((database: string, collection: string, queue: QueueName, limit?: number) => ({
     entries: table.head(database, collection, queue, limit),
