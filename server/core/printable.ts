@@ -25,12 +25,13 @@ export const text = (value: Json | undefined): string =>
 const NUMBER = /^-?(\d+(\.\d+)?|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * A CSV cell; a text that a spreadsheet would run as a formula is prefixed
- * with an apostrophe. A number (-20) is left as it is, so that its column
+ * A CSV cell; a text that a spreadsheet would run as a formula (its first
+ * character other than a blank is =, +, - or @) is prefixed with an apostrophe. A number (-20) is left as it is, so that its column
  * can be summed: a spreadsheet reads it as a number, never as a formula.
  */
 export function csvCell(value: Json | undefined): string {
   let cell = text(value);
-  if (/^[=+\-@\t\r]/.test(cell) && !NUMBER.test(cell)) cell = `'${cell}`;
+  // Spreadsheets skip leading blanks before they look for a formula's first character.
+  if (/^[\s\u00a0]*[=+\-@\t\r]/.test(cell) && !NUMBER.test(cell)) cell = `'${cell}`;
   return /[",\r\n]/.test(cell) ? `"${cell.replace(/"/g, '""')}"` : cell;
 }

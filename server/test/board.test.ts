@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../cli/admin';
+import type { Json } from '../core/json';
 import { csvCell } from '../core/printable';
 import { THROTTLE } from '../core/organisers/sessions';
 import type { Role } from '../core/organisers/model';
@@ -476,6 +477,15 @@ for (const backend of backends()) {
       await register(service, person('=HYPERLINK("http://x")', { email: 'formula@example.org', qr: '@SUM(1)' }));
       const csv = await browsers.desk.get('/exports/checkins.csv');
       assert.match(csv.text, /,"'=HYPERLINK\(""http:\/\/x""\)",formula@example\.org,pending,'@SUM\(1\),/);
+      const cells: [Json, string][] = [
+        [' =1+2', "' =1+2"],
+        ['\u00a0 +A1', "'\u00a0 +A1"],
+        [' @SUM(1)', "' @SUM(1)"],
+        ['-20', '-20'],
+        [-20, '-20'],
+        ['a =b', 'a =b'],
+      ];
+      for (const [value, cell] of cells) assert.equal(csvCell(value), cell, JSON.stringify(value));
     });
   });
 
