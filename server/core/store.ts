@@ -374,6 +374,11 @@ export interface ActivityStore {
    * undo. Gives how many rows changed.
    */
   forgetPeople(db: string, event: Json, attendees: string[]): Promise<{ checkins: number; calls: number; marks: number; acts: number }>;
+  /**
+   * The keys of the event's attendees whose records were erased (kept by
+   * `forgetPeople`, which is given them): their ledger lines stay the event's.
+   */
+  erasedAttendees(db: string, event: Json): Promise<string[]>;
 }
 
 /** Every change of documents, ledger and activity, by any process on the store. */

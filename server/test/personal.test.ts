@@ -4,6 +4,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../cli/admin';
+import { csvCell } from '../core/printable';
 import type { Doc } from '../core/json';
 import type { Store } from '../core/store';
 import { addOrganiser, GAME, loadEventContent, redeem, signedIn, startBoard, type BoardBrowser, type BoardService } from './board-client';
@@ -169,6 +170,14 @@ for (const { name, make } of storePlaces()) {
       const counted = rows.filter((r) => r.table === 'queue_counts').map((r) => String((JSON.parse(r.row) as unknown[])[0]));
       assert.deepEqual([...new Set(counted)], [String(queues[0]![0])]);
       assert.equal(await ledgerSums(keys), sums);
+      // The board's ledger export holds the lines the tool kept, by key, with no name or e-mail.
+      const exported = (await admin.get('/exports/ledger.csv')).text.trim().split('\r\n').slice(1);
+      assert.equal(exported.length, 3);
+      for (const line of exported)
+        assert.ok(
+          keys.some((key) => line.includes(`,${csvCell(key)},,,`)),
+          line,
+        );
 
       const [other] = people.filter((p) => p.event === OTHER_EVENT);
       for (const trace of [other!.name, other!.email, `photo-of-${other!.name}`]) {

@@ -486,6 +486,7 @@ const BOARD_TABLES = [
   'board_calls',
   'board_checkins',
   'board_devices',
+  'board_erased',
   'board_failures',
   'board_feed',
   'board_handouts',

@@ -124,8 +124,20 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
         const marks = await client.query('DELETE FROM board_marks WHERE db = $1 AND attendee = ANY($2::text[])', [db, attendees]);
         // The acts kept for undo name the people they were for: they go whole (nothing is undone after the event).
         const acts = await client.query('DELETE FROM board_acts WHERE db = $1 AND event = $2', [db, canonical(event)]);
+        await client.query(
+          `INSERT INTO board_erased (db, event, attendee) SELECT $1, $2, a FROM unnest($3::text[]) WITH ORDINALITY AS t(a, n) ORDER BY n
+           ON CONFLICT DO NOTHING`,
+          [db, canonical(event), attendees],
+        );
         return { checkins: checkins.rowCount ?? 0, calls: calls.rowCount ?? 0, marks: marks.rowCount ?? 0, acts: acts.rowCount ?? 0 };
       });
+    },
+    async erasedAttendees(db, event) {
+      const result = await pool.query<{ attendee: string }>('SELECT attendee FROM board_erased WHERE db = $1 AND event = $2 ORDER BY seq', [
+        db,
+        canonical(event),
+      ]);
+      return result.rows.map((row) => row.attendee);
     },
   };
 }

@@ -351,6 +351,19 @@ CREATE INDEX IF NOT EXISTS push_outbox_tx ON push_outbox (tx);
 CREATE OR REPLACE TRIGGER board_feed_push_outcome AFTER UPDATE OF state ON push_outbox
   FOR EACH ROW WHEN (NEW.act IS NOT NULL AND NEW.state <> OLD.state) EXECUTE FUNCTION board_feed_notify('acts');`),
   },
+  {
+    // The keys of attendees whose records were erased, by event: their ledger lines stay in the event's export.
+    makes: { tables: ['board_erased'] },
+    run: (client) =>
+      client.query(`
+CREATE TABLE IF NOT EXISTS board_erased (
+  seq BIGSERIAL PRIMARY KEY,
+  db TEXT NOT NULL,
+  event TEXT NOT NULL,
+  attendee TEXT NOT NULL,
+  UNIQUE (db, event, attendee)
+);`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */

@@ -43,6 +43,8 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     forgetMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
     // The acts kept for undo name the people they were for: they go whole (nothing is undone after the event).
     forgetActs: db.prepare('DELETE FROM board_acts WHERE db = ? AND event = ?'),
+    keepErased: db.prepare('INSERT OR IGNORE INTO board_erased (db, event, attendee) VALUES (?, ?, ?)'),
+    erased: db.prepare('SELECT attendee FROM board_erased WHERE db = ? AND event = ? ORDER BY seq').pluck(),
   };
   const actOf = (row: { record: string; undone: string | null; pushes?: string | null }): Act => {
     const act = JSON.parse(row.record) as Act;
@@ -51,12 +53,15 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     if (push) act.push = push;
     return act;
   };
-  const forgetPeople = db.transaction((database: string, event: string, attendees: string[]) => ({
-    checkins: s.forgetCheckins.run(database, event).changes,
-    calls: s.forgetCalls.run(database, event).changes,
-    marks: attendees.reduce((n, attendee) => n + s.forgetMark.run(database, attendee).changes, 0),
-    acts: s.forgetActs.run(database, event).changes,
-  }));
+  const forgetPeople = db.transaction((database: string, event: string, attendees: string[]) => {
+    for (const attendee of attendees) s.keepErased.run(database, event, attendee);
+    return {
+      checkins: s.forgetCheckins.run(database, event).changes,
+      calls: s.forgetCalls.run(database, event).changes,
+      marks: attendees.reduce((n, attendee) => n + s.forgetMark.run(database, attendee).changes, 0),
+      acts: s.forgetActs.run(database, event).changes,
+    };
+  });
 
   return {
     async recordCheckin(database, event, checkin: Checkin) {
@@ -109,6 +114,9 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     },
     async forgetPeople(database, event, attendees) {
       return forgetPeople.immediate(database, canonical(event), attendees);
+    },
+    async erasedAttendees(database, event) {
+      return s.erased.all(database, canonical(event)) as string[];
     },
   };
 }

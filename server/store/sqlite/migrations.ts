@@ -328,6 +328,19 @@ CREATE TRIGGER IF NOT EXISTS board_feed_push_outcome AFTER UPDATE OF state ON pu
 WHEN NEW.act IS NOT NULL AND NEW.state <> OLD.state
 BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'acts'); END;`),
   },
+  {
+    // The keys of attendees whose records were erased, by event: their ledger lines stay in the event's export.
+    makes: { tables: ['board_erased'] },
+    run: (db) =>
+      db.exec(`
+CREATE TABLE IF NOT EXISTS board_erased (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  db TEXT NOT NULL,
+  event TEXT NOT NULL,
+  attendee TEXT NOT NULL,
+  UNIQUE (db, event, attendee)
+);`),
+  },
 ];
 
 /** The tables, columns, indexes and triggers the file holds. */

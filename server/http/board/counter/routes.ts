@@ -76,7 +76,9 @@ async function counterHome(scope: EventScope, frame: Frame, term: string, messag
 async function ledgerCsv({ store, documents, db, event }: EventScope): Promise<Readable> {
   const attendees = await documents.find(db, 'attendees', { event });
   const people = new Map(attendees.map((a) => [a.id as string, a]));
-  const ledger = await store.ledger.lines([...people.keys()]);
+  // The lines of attendees whose records were erased stay the event's, by key alone.
+  const erased = (await store.activity.erasedAttendees(db, event)).filter((key) => !people.has(key));
+  const ledger = await store.ledger.lines([...people.keys(), ...erased]);
   return Readable.from(ledgerRows(store, people, ledger));
 }
 
