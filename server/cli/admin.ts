@@ -36,8 +36,9 @@ const USAGE = [
   '  restore <file>            puts a backup back as the store of DATA_DIR, which must be empty',
   '  prune-pictures --older-than <duration>',
   '                            remove pictures no document names, kept longer ago than 30d, 12h, 90m or 45s',
-  '  export-personal <dir> [--event <tag>]',
-  '                            the attendee records, queue entries and contact messages as JSON, with the photos they name',
+  '  export-personal <dir> [--event <tag>] [--email <address> | --key <key>]',
+  '                            the attendee records, queue entries and contact messages as JSON, with the photos they name;',
+  "                            with --email or --key one attendee's only, with their ledger lines",
   '  erase-personal --event <tag> --yes',
   "                            removes them, their photos and the names, e-mails and photos in the board's records; keeps the ledger",
   ...ORGANISER_USAGE,
@@ -159,12 +160,14 @@ const commands: Record<string, Command> = {
     args: ['dir'],
     anyArgs: true,
     async run(ctx: Context, args: string[]) {
-      const given = options('export-personal', args, { values: ['--event'] });
-      if (given.positional.length !== 1 || (given.values.get('--event')?.length ?? 0) > 1) {
-        throw new CommandError('export-personal takes <dir> [--event <tag>]');
+      const given = options('export-personal', args, { values: ['--event', '--email', '--key'] });
+      const [emails, keys] = [given.values.get('--email') ?? [], given.values.get('--key') ?? []];
+      if (given.positional.length !== 1 || (given.values.get('--event')?.length ?? 0) > 1 || emails.length + keys.length > 1) {
+        throw new CommandError('export-personal takes <dir> [--event <tag>] [--email <address> | --key <key>]');
       }
       const event = given.values.get('--event')?.[0] ?? ctx.event;
-      await exportPersonal(ctx, resolve(given.positional[0]!), event);
+      const person = emails[0] !== undefined ? { email: emails[0] } : keys[0] !== undefined ? { key: keys[0] } : undefined;
+      await exportPersonal(ctx, resolve(given.positional[0]!), event, person);
     },
   },
   'erase-personal': {

@@ -3,7 +3,7 @@ import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CommandError } from './mistake';
 import { text } from '../core/printable';
-import { personalData, PERSONAL_COLLECTIONS } from '../core/personal';
+import { personalData, PERSONAL_COLLECTIONS, type Person } from '../core/personal';
 import { KEY_PATTERN, type Store } from '../core/store';
 
 /** The file name ending of each picture type the service keeps. */
@@ -45,15 +45,22 @@ function exportFolder(dir: string): void {
  * `contact.json`, each a list of `{key, stored, document}`) and the photos
  * they name in `photos/`, each as `<picture key>.<type>`. The file names are
  * the tool's own (keys are 22 URL-safe characters), so nothing in the data
- * decides where a file goes.
+ * decides where a file goes. With `person`, only that person's (see
+ * `personalData`), and their ledger lines as `ledger.json`.
  */
 export async function exportPersonal(
   { store, db, io }: { store: Store; db: string; io: { out(line: string): void } },
   dir: string,
   event: string,
+  person?: Person,
 ): Promise<void> {
+  const data = await personalData(store, db, event, person);
+  if (person && data.documents.attendees.length === 0) {
+    throw new CommandError(
+      `event "${text(event)}" has no attendee record ${'key' in person ? `with key ${text(person.key)}` : `with e-mail ${text(person.email)}`}; nothing written`,
+    );
+  }
   exportFolder(dir);
-  const data = await personalData(store, db, event);
   for (const collection of PERSONAL_COLLECTIONS) {
     const documents = data.documents[collection];
     const stored = await store.documents.insertedAt(documents.map((d) => d.key));
@@ -72,5 +79,13 @@ export async function exportPersonal(
     written++;
   }
   io.out(`photos: ${written} -> ${text(photos)}`);
+  if (person) {
+    const lines = await store.ledger.lines(data.documents.attendees.map((d) => d.key));
+    const path = join(dir, 'ledger.json');
+    await newFile(path, [Buffer.from(`${JSON.stringify(lines, null, 2)}\n`)]);
+    io.out(`ledger: ${lines.length} -> ${text(path)}`);
+    io.out(`It holds the personal data of one attendee of event "${text(event)}", readable by its owner only; keep it so.`);
+    return;
+  }
   io.out(`It holds the attendees' personal data of event "${text(event)}", readable by its owner only; keep it so.`);
 }

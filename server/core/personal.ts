@@ -26,14 +26,33 @@ function picturesOf(documents: StoredDocument[]): string[] {
   return [...new Set(documents.flatMap((document) => namedPictures(JSON.stringify(document.body))))];
 }
 
-/** The event's personal documents and the pictures they name. */
-export async function personalData(store: Store, db: string, event: Json): Promise<PersonalData> {
+/** One person whose data is asked for: by the e-mail they registered with, or by their record's key. */
+export type Person = { email: string } | { key: string };
+
+const sameEmail = (value: Json | undefined, email: string) =>
+  typeof value === 'string' && value.trim().toLowerCase() === email.trim().toLowerCase();
+
+/**
+ * The event's personal documents and the pictures they name; with `person`,
+ * only theirs: their attendee records (by e-mail, letters in any case, or by
+ * key), the queue entries under those records' e-mails and the contact
+ * messages those records sent.
+ */
+export async function personalData(store: Store, db: string, event: Json, person?: Person): Promise<PersonalData> {
   const documents = {} as PersonalData['documents'];
   for (const collection of PERSONAL_COLLECTIONS) {
     const found = await store.documents.candidates(db, collection, { event });
     documents[collection] = found
       .filter((document) => jsonEqual(document.body.event as Json, event))
       .map(({ key, seq, body }) => ({ key, seq, body }));
+  }
+  if (person) {
+    const records = documents.attendees.filter((d) => ('key' in person ? d.key === person.key : sameEmail(d.body.email, person.email)));
+    const keys = new Set(records.map((d) => d.key));
+    const emails = records.flatMap((d) => (typeof d.body.email === 'string' ? [d.body.email] : []));
+    documents.attendees = records;
+    documents.games_users = documents.games_users.filter((d) => emails.some((email) => sameEmail(d.body.email, email)));
+    documents.contact = documents.contact.filter((d) => typeof d.body.user === 'string' && keys.has(d.body.user));
   }
   return { documents, pictures: picturesOf(Object.values(documents).flat()) };
 }

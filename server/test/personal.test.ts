@@ -123,6 +123,41 @@ for (const { name, make } of storePlaces()) {
       );
     });
 
+    test("export-personal --email or --key writes one attendee's records, photo and ledger lines, and nobody else's", async () => {
+      const ada = people.find((p) => p.name === 'Adaline Quenby')!;
+      for (const [label, args] of [
+        ['by e-mail, in other letters', ['--email', ada.email.toUpperCase()]],
+        ['by key', ['--key', ada.key]],
+      ] as const) {
+        const folder = join(dir.path, `one-${args[0].slice(2)}`);
+        const exported = await tool('export-personal', folder, ...args);
+        assert.equal(exported.status, 0, `${label}: ${exported.err.join('\n')}`);
+        const read = (file: string) =>
+          JSON.parse(readFileSync(join(folder, file), 'utf8')) as { key?: string; document?: Doc; attendee?: string }[];
+        assert.deepEqual(
+          read('attendees.json').map((r) => r.key),
+          [ada.key],
+          label,
+        );
+        assert.deepEqual(
+          read('games_users.json').map((r) => r.document!.email),
+          [ada.email],
+          label,
+        );
+        assert.deepEqual(
+          read('contact.json').map((r) => r.document!.user),
+          [ada.key],
+          label,
+        );
+        assert.deepEqual(readdirSync(join(folder, 'photos')), [`${ada.photo.split('/').pop()}.png`], label);
+        const lines = read('ledger.json');
+        assert.ok(lines.length >= 2 && lines.every((line) => line.attendee === ada.key), label);
+      }
+      const nobody = await tool('export-personal', join(dir.path, 'nobody'), '--email', 'nobody@example.org');
+      assert.equal(nobody.status, 1);
+      assert.match(nobody.err.join('\n'), /has no attendee record with e-mail nobody@example\.org; nothing written/);
+    });
+
     test("erase-personal needs --yes; then no name, e-mail or photo of the event is left in any table, the ledger's sums are kept and the other event's data stays", async () => {
       const ours = people.filter((p) => p.event === EVENT);
       const keys = ours.map((p) => p.key);
