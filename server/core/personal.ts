@@ -92,5 +92,6 @@ export async function erasePersonal(store: Store, db: string, event: Json): Prom
   const ledgerLines = attendees.length > 0 ? (await store.ledger.lines(attendees)).length : 0;
   // Pushes name people by identifiers derived from their keys; those to everyone name nobody and stay.
   const pushes = typeof event === 'string' ? await store.outbox.forget(db, event) : 0;
+  await store.scrub();
   return { removed, pictures: { removed: pictures.size, kept }, board, ledgerLines, pushes };
 }

@@ -484,6 +484,15 @@ export interface Store {
    * with its own tools.
    */
   backup?(file: string): Promise<void>;
+  /**
+   * After an erase: makes what was removed unreadable in the store's own
+   * files as far as the store can while the service runs. SQLite (which
+   * zeroes freed content as it goes) checkpoints its write-ahead log and
+   * empties it; PostgreSQL vacuums the tables that hold people, so that their
+   * freed rows are marked for reuse (their bytes stay in the table files
+   * until reused, and in backups and archived WAL, which are the organiser's).
+   */
+  scrub(): Promise<void>;
 }
 
 /**

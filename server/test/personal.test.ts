@@ -1,6 +1,6 @@
 import { PushIds } from '../core/push-ids';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../cli/admin';
@@ -194,6 +194,19 @@ for (const { name, make } of storePlaces()) {
         for (const trace of [p.name, p.email, p.photo.split('/').pop()!, `photo-of-${p.name}`, await pushIds.of(p.key)]) {
           const left = rows.filter((r) => r.row.includes(trace)).map((r) => r.table);
           assert.deepEqual(left, [], `${trace} is left in ${left.join(', ')}`);
+        }
+      }
+      // Nor in the bytes of the embedded store's files, free space and write-ahead log included (what `strings` reads).
+      if (name === 'sqlite') {
+        const files = ['vellfest.sqlite', 'vellfest.sqlite-wal']
+          .map((file) => join(place.env.DATA_DIR!, file))
+          .filter((file) => existsSync(file));
+        const bytes = files.map((file) => [file, readFileSync(file).toString('latin1')] as const);
+        for (const p of ours) {
+          for (const trace of [p.name, p.email, p.photo.split('/').pop()!, `photo-of-${p.name}`]) {
+            const holding = bytes.filter(([, content]) => content.includes(trace)).map(([file]) => file);
+            assert.deepEqual(holding, [], `${trace} is readable in ${holding.join(', ')}`);
+          }
         }
       }
       // The event's queues go with their entries: no counter of the event, no count of a queue that is gone.

@@ -13,6 +13,18 @@ import { dropUnfinishedPieces, postgresPictures } from './pictures';
 import { documentTurns, queueTurns } from './queue-turns';
 import { boundedPool } from './transaction';
 
+/** The tables that hold people's data (documents, pictures and the board's copies), vacuumed after an erase. */
+const PERSONAL_TABLES = [
+  'documents',
+  'pictures',
+  'picture_pieces',
+  'board_checkins',
+  'board_calls',
+  'board_marks',
+  'board_acts',
+  'push_outbox',
+];
+
 /** The advisory lock of the schema's set-up: instances starting together migrate one after the other. */
 const SETUP_LOCK = 7_135_001;
 
@@ -117,6 +129,17 @@ export async function openPostgresStore({ connectionString, poolSize = 10, bound
     },
     async ping() {
       await pool.query('SELECT 1');
+    },
+    async scrub() {
+      // VACUUM runs outside a transaction, and may take longer than a request's statement is allowed.
+      const client = await pool.connect();
+      try {
+        await client.query('SET statement_timeout = 0');
+        await client.query(`VACUUM ${PERSONAL_TABLES.join(', ')}`);
+      } finally {
+        await client.query('RESET statement_timeout').catch(() => {});
+        client.release();
+      }
     },
     async close() {
       feed.close();

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Store } from '../../core/store';
+import { StoreBusy, type Store } from '../../core/store';
 import { newSecret } from '../common';
 import { sqliteActivity } from './activity';
 import { backupSqlite } from './backup';
@@ -47,6 +47,9 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE, { busyM
     writeAheadLog(db, busyMs);
     db.pragma('synchronous = NORMAL');
     db.pragma(`busy_timeout = ${busyMs}`);
+    // Freed content (a deleted or rewritten row, a freed page) is overwritten with zeros: what an erase removes, or
+    // an update replaces, does not stay readable in the file's free space.
+    db.pragma('secure_delete = ON');
     // Reads go through a memory map, which saves a system call per page read.
     db.pragma('mmap_size = 268435456');
     migrateSqlite(db);
@@ -93,6 +96,18 @@ export function openSqliteStore(dataDir: string, fileName = SQLITE_FILE, { busyM
     },
     async backup(file) {
       backupSqlite(db, file);
+    },
+    async scrub() {
+      // The log's frames still hold the pages as they were before: once they are in the file, the log is emptied.
+      // A reader of another process holding an older snapshot keeps it from emptying for a moment: tried again.
+      writer.flushAll();
+      const until = Date.now() + busyMs;
+      for (;;) {
+        const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number; log: number; checkpointed: number }[];
+        if (result!.busy === 0) return;
+        if (Date.now() >= until) throw new StoreBusy('a reader of another process holding the write-ahead log');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
     },
     async close() {
       feed.close();
