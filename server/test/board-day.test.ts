@@ -152,6 +152,29 @@ for (const backend of backends()) {
       }
     });
 
+    test('the shortest idle time-out, BOARD_IDLE_TIMEOUT=60: a page in use every 20 s stays signed in, one left for a minute does not', async () => {
+      const short = await startBoard(store, clock, { boardIdleTimeout: 60 });
+      try {
+        const idle = await signedIn(short, 'desk1');
+        const busy = await signedIn(short, 'desk1');
+        const outcomes: string[] = [];
+        for (let seconds = 20; seconds <= 180; seconds += 20) {
+          clock.advance(20_000);
+          outcomes.push(`${seconds} s: busy ${await opensPage(busy)}`);
+        }
+        outcomes.push(`180 s: idle ${await opensPage(idle)}`);
+        clock.advance(61_000);
+        outcomes.push(`241 s: busy ${await opensPage(busy)}`);
+        assert.deepEqual(outcomes, [
+          ...Array.from({ length: 9 }, (_, i) => `${(i + 1) * 20} s: busy true`),
+          '180 s: idle false',
+          '241 s: busy false',
+        ]);
+      } finally {
+        await short.close();
+      }
+    });
+
     test('after signing in, the organiser is back on the page they were on; an action the ended session refused changed nothing', async () => {
       await join(service, person('Waiting Wanda'));
       const browser = new BoardBrowser(service.url);

@@ -17,7 +17,11 @@ export interface SessionRules {
 /** The event's day from set-up to clearing away (08:00 to 22:00 and two hours either side), and a break of up to four hours. */
 export const SESSION_RULES: SessionRules = { idleMs: 4 * 60 * 60 * 1000, limitMs: 18 * 60 * 60 * 1000 };
 
-/** A session's latest activity is written at most this often, so that a burst of requests writes it once. */
+/**
+ * A session's latest activity is written at most this often, so that a burst of requests writes it once; and at
+ * least a tenth as often as the idle time-out, so that the activity recorded is never more than a tenth of it old
+ * (with the shortest time-out, a minute, every 6 s of activity).
+ */
 export const SEEN_STEP_MS = 60 * 1000;
 
 /**
@@ -85,7 +89,7 @@ export class Sessions {
     let session = await this.live(digest);
     if (!session) return undefined;
     const now = this.now();
-    if (activity && now - session.seen >= SEEN_STEP_MS) {
+    if (activity && now - session.seen >= Math.min(SEEN_STEP_MS, this.rules.idleMs / 10)) {
       await this.accounts.touchSession(digest, now);
       session = { ...session, seen: now };
     }
