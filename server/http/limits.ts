@@ -1,3 +1,4 @@
+import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
@@ -17,6 +18,12 @@ interface Connection {
   /** The headers of a first request arrived. */
   started: boolean;
 }
+
+/**
+ * A phone's request headers arrive in one round trip: a connection still sending them after this long is slow, and
+ * when the caps are full it gives its place to a newcomer (it is closed) rather than the newcomer being refused.
+ */
+const SLOW_HEADERS_MS = 1000;
 
 const OVERLOADED = JSON.stringify({ error: 'the service is busy; try again shortly' });
 const RAW_503 =
@@ -49,6 +56,52 @@ function idleConnections(server: Server): { makeRoom(): boolean; forget(socket: 
   };
 }
 
+/** The count of unfinished connections per client address: `take` a place (false at the cap), `release` a connection's. */
+function unfinishedCounts(most: number) {
+  const unfinished = new Map<string, number>();
+  return {
+    take(address: string): boolean {
+      const count = unfinished.get(address) ?? 0;
+      if (count >= most) return false;
+      unfinished.set(address, count + 1);
+      return true;
+    },
+    release(connection: Connection): void {
+      const address = connection.holds;
+      if (address === undefined) return;
+      connection.holds = undefined;
+      const count = (unfinished.get(address) ?? 1) - 1;
+      if (count <= 0) unfinished.delete(address);
+      else unfinished.set(address, count);
+    },
+  };
+}
+
+/**
+ * Closes the connection (of `address`, when given) that has been sending its
+ * headers longest, if for SLOW_HEADERS_MS or more; answers whether one was
+ * closed. `sendingHeaders` lists them, the longest sending first; `holds`
+ * gives the address a connection is counted by, `letGo` gives its place back.
+ */
+function slowestCloser(
+  sendingHeaders: Map<Socket, number>,
+  holds: (socket: Socket) => string | undefined,
+  letGo: (socket: Socket) => void,
+): (address?: string) => boolean {
+  return (address) => {
+    const now = performance.now();
+    for (const [socket, since] of sendingHeaders) {
+      if (now - since < SLOW_HEADERS_MS) return false;
+      if (address !== undefined && holds(socket) !== address) continue;
+      sendingHeaders.delete(socket);
+      letGo(socket);
+      socket.destroy();
+      return true;
+    }
+    return false;
+  };
+}
+
 /** Gives `look` each item it is handed in the next turn of the event loop: one immediate for all the items of a turn. */
 function inTheNextTurn<T>(look: (item: T) => void): (item: T) => void {
   let waiting: T[] = [];
@@ -75,34 +128,38 @@ function inTheNextTurn<T>(look: (item: T) => void): (item: T) => void {
  *   headers or body are still arriving; a further one is answered 503.
  *   Connections that wait between requests, or whose request is being
  *   answered, do not count: attendees at a venue often share one address.
- * Behind trusted proxies (`trustProxy` lists them), the client address is
- * the one the proxies put in X-Forwarded-For, known once the headers are in,
- * so only bodies are counted by it.
+ * When a cap is full, the connection that has been sending its headers
+ * longest, if for SLOW_HEADERS_MS or more, is closed to make room: slow
+ * clients lose their places, not newcomers.
+ * Behind trusted proxies (`trustProxy` lists them), the client address of a
+ * proxy's connection is the one the proxy puts in X-Forwarded-For, known
+ * once the headers are in, so only its bodies are counted by it; a
+ * connection that does not come from a trusted proxy is counted by its own
+ * address from the start.
  */
 export function limitConnections(app: FastifyInstance, limits: ConnectionLimits, isUpload: (request: FastifyRequest) => boolean): void {
   const server = app.server;
   const connections = new WeakMap<Socket, Connection>();
-  const unfinished = new Map<string, number>();
   let open = 0;
   const behindProxy = limits.trustProxy.length > 0;
+  const trusted = behindProxy ? proxyAddr.compile(limits.trustProxy) : () => false;
+  // The connections still sending their first request's headers, the longest sending first, with when they opened.
+  const sendingHeaders = new Map<Socket, number>();
 
-  const take = (address: string): boolean => {
-    const count = unfinished.get(address) ?? 0;
-    if (count >= limits.maxUnfinishedPerAddress) return false;
-    unfinished.set(address, count + 1);
-    return true;
-  };
-  const release = (connection: Connection) => {
-    const address = connection.holds;
-    if (address === undefined) return;
-    connection.holds = undefined;
-    const count = (unfinished.get(address) ?? 1) - 1;
-    if (count <= 0) unfinished.delete(address);
-    else unfinished.set(address, count);
-  };
+  const { take, release } = unfinishedCounts(limits.maxUnfinishedPerAddress);
+
+  const closeSlowest = slowestCloser(
+    sendingHeaders,
+    (socket) => connections.get(socket)?.holds,
+    (socket) => {
+      const connection = connections.get(socket);
+      if (connection) release(connection);
+    },
+  );
 
   const refuse = (socket: Socket, connection: Connection) => {
     connection.refused = true;
+    sendingHeaders.delete(socket);
     socket.end(RAW_503);
     // What the client still sends is read and dropped until it hangs up, so that it gets the answer rather than a reset.
     setTimeout(() => socket.destroy(), 1000).unref();
@@ -124,13 +181,16 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
     socket.once('close', () => {
       open--;
       idle.forget(socket);
+      sendingHeaders.delete(socket);
       clearTimeout(headersTimer);
       release(connection);
     });
-    if (open > limits.maxConnections && !idle.makeRoom()) return refuse(socket, connection);
-    if (behindProxy) return;
+    if (open > limits.maxConnections && !idle.makeRoom() && !closeSlowest()) return refuse(socket, connection);
+    sendingHeaders.set(socket, performance.now());
     const address = socket.remoteAddress ?? '';
-    if (!take(address)) return refuse(socket, connection);
+    // A trusted proxy's connections are counted by the client address it names, once its headers are in.
+    if (behindProxy && trusted(address, 0)) return;
+    if (!take(address) && !(closeSlowest(address) && take(address))) return refuse(socket, connection);
     connection.holds = address;
   });
 
@@ -143,6 +203,7 @@ export function limitConnections(app: FastifyInstance, limits: ConnectionLimits,
       return;
     }
     connection.started = true;
+    sendingHeaders.delete(socket);
     if (request.raw.complete) {
       release(connection);
       return done();

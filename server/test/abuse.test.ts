@@ -197,19 +197,60 @@ describe('connection caps', () => {
   };
   const health = (address: string) => rawConnection(service.url, get('/health'), address).answer;
 
-  test('unfinished connections are capped per address, open connections in all; others are served meanwhile', async () => {
+  test('unfinished connections are capped per address, open connections in all; slow ones give their places to newcomers', async () => {
     const held = [await unfinished('127.0.0.2'), await unfinished('127.0.0.2'), await unfinished('127.0.0.2')];
+    const closed = (connection: (typeof held)[number]) => connection.socket.destroyed || connection.socket.readableEnded;
     try {
-      const fourth = await health('127.0.0.2');
-      assert.equal(fourth.status, 503);
-      assert.match(fourth.headers, /connection: close/i);
-      assert.equal(typeof asDoc(JSON.parse(fourth.body)).error, 'string');
       assert.equal((await health('127.0.0.3')).status, 200);
-      held.push(await unfinished('127.0.0.4'), await unfinished('127.0.0.4'), await unfinished('127.0.0.4'));
-      // Six open: a seventh connection, from any address, is answered 503.
-      assert.equal((await health('127.0.0.5')).status, 503);
-      held.shift()!.socket.destroy();
-      await waitFor(async () => (await health('127.0.0.5')).status === 200, 'a health answer to 127.0.0.5');
+      // Headers still arriving after a second are slow (a phone's come in one round trip).
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      const fourth = await health('127.0.0.2');
+      assert.equal(fourth.status, 200, 'a fourth of the address is served: its slowest connection made room');
+      await until('the slowest connection of 127.0.0.2 closed', () => closed(held[0]!));
+      assert.deepEqual(held.slice(1).map(closed), [false, false]);
+      held.push(await unfinished('127.0.0.4'), await unfinished('127.0.0.4'), await unfinished('127.0.0.4'), await unfinished('127.0.0.6'));
+      await new Promise((resolve) => setTimeout(resolve, 1100));
+      // Six open and slow, the cap six: a seventh, from any address, is served, the slowest giving way.
+      assert.equal((await health('127.0.0.5')).status, 200);
+      await until('the slowest connection closed', () => closed(held[1]!));
+      assert.deepEqual(held.slice(2).map(closed), [false, false, false, false, false]);
+    } finally {
+      held.forEach((c) => c.socket.destroy());
+    }
+  });
+});
+
+describe('connection caps behind a trusted proxy', () => {
+  const data = temporaryDir('vellfest-caps-proxy-');
+  let service: Spawned;
+  before(async () => {
+    service = await spawnService({
+      DATA_DIR: data.path,
+      HEADERS_TIMEOUT: '60000',
+      MAX_UNFINISHED_PER_ADDRESS: '3',
+      TRUST_PROXY: '127.0.0.1',
+    });
+  });
+  after(async () => {
+    await service.stop();
+    data.remove();
+  });
+
+  test('a connection that does not come from the proxy is capped by its own address', async () => {
+    const held = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const connection = rawConnection(service.url, 'GET /health HTTP/1.1\r\nHost: x\r\n', '127.0.0.2');
+        await connection.opened;
+        return connection;
+      }),
+    );
+    try {
+      // The fourth is refused, or the slowest of the first three gives way: never four unfinished at once.
+      await until(
+        'at most three unfinished connections of 127.0.0.2',
+        () => held.filter((c) => !c.socket.destroyed && !c.socket.readableEnded).length <= 3,
+      );
+      assert.equal((await rawConnection(service.url, get('/health'), '127.0.0.3').answer).status, 200);
     } finally {
       held.forEach((c) => c.socket.destroy());
     }

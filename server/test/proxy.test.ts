@@ -421,6 +421,34 @@ describe(
       }
     }
 
+    test("nginx's own time limits close a client whose headers or body stop arriving", async () => {
+      const site = readFileSync(join(DEPLOY, 'nginx', 'vellfest.conf'), 'utf8');
+      const seconds = (name: string) => Number(new RegExp(`^\\s*${name} (\\d+)s;`, 'm').exec(site)?.[1]);
+      // Headers no slower than the service's own limit; a body nginx buffers whole before the instance sees it.
+      assert.ok(seconds('client_header_timeout') * 1000 <= testConfig().headersTimeout, 'client_header_timeout');
+      assert.ok(seconds('client_body_timeout') > 0, 'client_body_timeout');
+      assert.doesNotMatch(site, /proxy_request_buffering off/);
+      const stalled = (head: string) => {
+        const socket = tlsConnect({
+          socket: createConnection({ host: '127.0.0.1', port: ports.https, localAddress: '127.0.0.9' }),
+          host: '127.0.0.1',
+          ca,
+          ALPNProtocols: ['http/1.1'],
+        });
+        socket.on('error', () => {});
+        socket.once('secureConnect', () => socket.write(head));
+        return within(
+          REQUEST_MS,
+          new Promise<void>((done) => socket.once('close', () => done())),
+          `nginx closing ${head.split('\r\n')[0]}`,
+        );
+      };
+      await Promise.all([
+        stalled('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n'),
+        stalled('POST /insert_document HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"db":'),
+      ]);
+    });
+
     test('the four paths and a picture upload work through nginx over HTTP/2; each instance reads what the other wrote', async () => {
       const phone = client('127.0.0.2');
       const health = await phone.request({ ':path': '/health' });

@@ -109,6 +109,13 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
     async releaseUndo(db, id) {
       await pool.query('UPDATE board_acts SET undone = NULL WHERE db = $1 AND id = $2', [db, id]);
     },
+    ...forgetting(pool),
+  };
+}
+
+/** The people of an event forgotten after it (see `ActivityStore.forgetPeople`), and the keys of those erased. */
+function forgetting(pool: pg.Pool): Pick<ActivityStore, 'forgetPeople' | 'erasedAttendees'> {
+  return {
     async forgetPeople(db, event, attendees) {
       return inTransaction(pool, async (client) => {
         const checkins = await client.query(
