@@ -86,6 +86,70 @@ describe('two service instances on one PostgreSQL', { skip: url ? false : 'TEST_
     }
   });
 
+  test('the database server dropping every connection of an instance during joins: each join is answered, places stay 1 to N', async () => {
+    // Tagged, so that only this instance's sessions are ended, as a restart of the server ends them.
+    const tag = `vf_restart_${process.pid}`;
+    const tagged = await spawnService({ DATABASE_URL: `${schema.url}&application_name=${tag}` });
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      const post = (path: string, body: unknown) =>
+        fetchWithin(`${tagged.url}${path}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const player = (i: number) => ({ event: EVENT, email: `r${i}@example.org`, name: `R${i}` });
+      for (let i = 0; i < 300; i += 50) {
+        await Promise.all(
+          Array.from({ length: 50 }, (_, j) => post('/insert_document', { db: DB, collection: 'attendees', item: player(i + j) })),
+        );
+      }
+      const restart = () => admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1', [tag]);
+      let answered = 0;
+      const statuses = await Promise.all(
+        Array.from({ length: 300 }, async (_, i) => {
+          const answer = await post('/insert_document', {
+            db: DB,
+            collection: 'games_users',
+            item: { ...player(i), status: 'queing', game: 'Reconnect', created: i },
+          }).catch((error: Error) => {
+            throw new Error(`${error.message}; the service said: ${tagged.output.join('')}`);
+          });
+          await answer.text();
+          if (++answered === 60 || answered === 180) await restart();
+          return answer.status;
+        }),
+      );
+      for (const status of statuses) assert.ok(status === 200 || status === 503, `a join answered ${status}: ${tagged.output.join('')}`);
+      assert.ok(statuses.includes(200));
+
+      const late = { event: EVENT, email: 'late@example.org', name: 'Late' };
+      assert.equal((await post('/insert_document', { db: DB, collection: 'attendees', item: late })).status, 200);
+      const after = await post('/insert_document', {
+        db: DB,
+        collection: 'games_users',
+        item: { ...late, status: 'queing', game: 'Reconnect' },
+      });
+      assert.equal(after.status, 200, 'joins go on once the connections are back');
+      const store = await openPostgresStore({ connectionString: schema.url });
+      try {
+        const kept = await store.documents.candidates(DB, 'games_users', { event: EVENT, game: 'Reconnect', status: 'queing' });
+        assert.deepEqual(
+          kept.map((entry) => entry.place),
+          kept.map((_, i) => i + 1),
+          'places follow insertion order, 1 to N',
+        );
+        assert.equal(asDoc(asDoc(await after.json()).data).que, kept.length);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await admin.end();
+      await tagged.stop();
+    }
+  });
+
   test('an instance killed while joins are under way leaves the queue whole: the entries kept hold places 1 to N, each once', async () => {
     const doomed = await spawnService({ DATABASE_URL: schema.url });
     const survivor = instances[0]!;
