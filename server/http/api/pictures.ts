@@ -105,7 +105,8 @@ export async function pictureRoutes(app: FastifyInstance, { store, config }: Pic
       const length = Number(request.headers['content-length']);
       const declared = Number.isSafeInteger(length) && length > 0 ? length : undefined;
       if (length > config.uploadLimit + MULTIPART_ALLOWANCE) {
-        discardRest(request, reply, 0);
+        // Answered at once; what the client sends meanwhile is dropped as for any refusal, so that it reads the answer.
+        discardRest(request, reply, config.uploadLimit);
         await new Promise((resolve) => setImmediate(resolve));
         throw new Refusal(413, 'the picture is too large');
       }
