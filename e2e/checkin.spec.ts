@@ -111,6 +111,28 @@ test.describe('check-in with the camera', () => {
     expect(foreign).toEqual([]);
   });
 
+  test("a camera stream that never reports HAVE_ENOUGH_DATA, as Safari's engine gives it, is read too", async ({
+    cameraFilming,
+    service,
+  }) => {
+    const page = await cameraFilming(GREEN);
+    // WebKit keeps a camera's video at HAVE_FUTURE_DATA (3): every frame has a picture, none says "enough data".
+    await page.addInitScript(() => {
+      const real = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'readyState')!;
+      Object.defineProperty(HTMLMediaElement.prototype, 'readyState', {
+        configurable: true,
+        get(this: HTMLMediaElement) {
+          return Math.min(real.get!.call(this) as number, HTMLMediaElement.HAVE_FUTURE_DATA);
+        },
+      });
+    });
+    const attendee = { name: 'Ayesha Khan', email: 'ayesha.khan@example.pk' };
+    await registerUpToSignUp2(page, service, attendee);
+    await page.getByRole('button', { name: 'SCAN NOW', exact: true }).click();
+    await expect(page.getByText('See you on 9th of December at')).toBeVisible();
+    expect(await attendeeDocument(service, attendee)).toMatchObject({ status: 'active', qr: GREEN });
+  });
+
   test('a card whose code is not green ends on Thanks with the status "pending"', async ({ cameraFilming, service }) => {
     const page = await cameraFilming(NOT_GREEN);
     const attendee = { name: 'Bilal Ahmed', email: 'bilal.ahmed@example.pk' };

@@ -2,7 +2,8 @@ import { Camera } from 'expo-camera';
 
 import type { CameraPermission } from './types';
 
-export { CameraPreview } from './CameraPreview';
+// The picture through expo-camera, its frames decoded by a loop of our own (see WebCameraPreview).
+export { WebCameraPreview as CameraPreview } from './WebCameraPreview';
 
 /** Where the web build serves the decoder's WebAssembly (copied into public/ by scripts/copy-wasm.mjs). */
 export const DECODER_PATH = '/zxing/';
