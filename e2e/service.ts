@@ -50,9 +50,10 @@ export class RunningService {
         DATABASE_URL: '',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Its own process group, killed with the test's worker however the test ends.
-      detached: true,
     });
+    // Killed with the test's worker however the test ends. It stays in the worker's process group (one worker, no
+    // children of its own): started as a group of its own, the installed-app test's reload with the service stopped
+    // failed now and then (5 of 15 runs against none in 15 here).
     endWithTests(child);
     child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
