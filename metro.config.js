@@ -2,9 +2,21 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { loadEventFileOrExit, prepareEvent } = require('./scripts/event-file.cjs');
 const { publicEnv } = require('./scripts/web-env.cjs');
 
 const config = getDefaultConfig(__dirname);
+
+// The event the app is built for (EVENT_FILE, else the demo's): checked here,
+// so that a build of a file with a fault stops with its fault lines; the app
+// reads it as the module `vellfest-event`. Pictures the file names outside
+// the project are watched where they lie.
+const eventFile = loadEventFileOrExit();
+const eventModule = prepareEvent(eventFile);
+const outside = [path.dirname(eventFile.file), ...Object.values(eventFile.pictures).map((picture) => path.dirname(picture.file))].filter(
+  (dir) => path.relative(__dirname, dir).startsWith('..'),
+);
+config.watchFolders = [...new Set([...(config.watchFolders ?? []), ...outside])];
 
 // The transformer writes EXPO_PUBLIC_* values into the code, but its cache does
 // not know them: a build made with other values would get the last build's
@@ -29,6 +41,7 @@ const animatedListShims = {
 
 const resolveDefault = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'vellfest-event') return { type: 'sourceFile', filePath: eventModule };
   if (platform === 'web' && moduleName === '../InteractionManager' && STACK_INTERACTION_MANAGER.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: interactionManagerShim };
   }

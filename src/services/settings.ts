@@ -1,11 +1,15 @@
 import { Platform } from 'react-native';
+import built from 'vellfest-event';
 
 import { DEFAULT_DATABASE, DEFAULT_EVENT_TAG } from '@/rules/defaults';
 
+/** What the event file (scripts/event-file.cjs, checked at build time) gives the settings. */
+const event = built as { start: string; contacts: readonly Contact[] };
+
 /**
- * What the app is built with. Every value can be set with an EXPO_PUBLIC_*
- * variable at build time; each is written out in full so that the bundler
- * inlines it.
+ * What the app is built with. Every value but the event's start and contacts
+ * (from the event file) can be set with an EXPO_PUBLIC_* variable at build
+ * time; each is written out in full so that the bundler inlines it.
  */
 export interface Settings {
   /** The document service's base address, ending in "/". */
@@ -16,9 +20,10 @@ export interface Settings {
   pushAppId: string;
   /** Facebook application id; empty in builds without Facebook sign-in. */
   facebookAppId: string;
-  /** The event start instant, as an ISO 8601 text. */
+  /** The event start instant, as an ISO 8601 text with its time zone. */
   eventStart: string;
-  contacts: readonly [Contact, Contact];
+  /** The organisers the contact screen lists. */
+  contacts: readonly Contact[];
 }
 
 export interface Contact {
@@ -44,13 +49,7 @@ export function buildSettings(): Settings {
     eventTag: process.env.EXPO_PUBLIC_EVENT_TAG || DEFAULT_EVENT_TAG,
     pushAppId: process.env.EXPO_PUBLIC_PUSH_APP_ID || 'c6a1f0e2-4b7d-4e2a-9d35-7f0b8e51a3c4',
     facebookAppId: process.env.EXPO_PUBLIC_FACEBOOK_APP_ID || '',
-    eventStart: process.env.EXPO_PUBLIC_EVENT_START || '2018-12-09T08:00:00.000Z',
-    contacts: [
-      {
-        name: process.env.EXPO_PUBLIC_CONTACT1_NAME || 'Hamza Qureshi',
-        phone: process.env.EXPO_PUBLIC_CONTACT1_PHONE || '+92 300 1234567',
-      },
-      { name: process.env.EXPO_PUBLIC_CONTACT2_NAME || 'Ayesha Malik', phone: process.env.EXPO_PUBLIC_CONTACT2_PHONE || '+92 321 7654321' },
-    ],
+    eventStart: event.start,
+    contacts: event.contacts,
   };
 }

@@ -1,9 +1,13 @@
 import { backgroundPicture } from './backgroundPicture';
+import { event } from './event';
 
-/** The pictures the screens show, bundled with the app. */
+/** A bundled picture: the bundler's number for it (the event file's pictures are required by its module). */
+const bundled = (picture: { source: unknown }) => picture.source as number;
+
+/** The pictures the screens show, bundled with the app; the logo, the banner and the concert are the event's. */
 export const images = {
   background: backgroundPicture,
-  logo: require('../../assets/images/logo.png'),
+  logo: bundled(event.pictures.logo),
   loader: require('../../assets/images/loader.gif'),
   close: require('../../assets/images/close.png'),
   facebook: require('../../assets/images/facebook.png'),
@@ -26,8 +30,8 @@ export const images = {
   team: require('../../assets/images/team.png'),
   /** The hub. */
   qrHeader: require('../../assets/images/qr_icons.png'),
-  banner: require('../../assets/images/vell_banner.jpg'),
-  concert: require('../../assets/images/nightjar.png'),
+  banner: bundled(event.pictures.banner),
+  concert: bundled(event.pictures.concert),
   galleryLead: require('../../assets/images/gallery_lead.jpg'),
 };
 

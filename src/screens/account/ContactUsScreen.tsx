@@ -5,6 +5,7 @@ import { useWhenShown } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import type { AttendeeRecord } from '@/services/attendee';
 import { useServices } from '@/services/ServicesContext';
+import { eventTexts } from '@/widgets/event';
 import { FormField } from '@/widgets/FormField';
 import { images } from '@/widgets/images';
 import { PillButton } from '@/widgets/PillButton';
@@ -15,7 +16,7 @@ import { contactMessage } from './contact';
 import { HeaderPicture } from './HeaderPicture';
 
 export const MESSAGE_PLACEHOLDER = '   ANY TEXT';
-export const THANKS = 'THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST';
+export const THANKS = eventTexts.contactThanks;
 
 /** Route `ContactUs`: the organisers' contacts, and free-text messages to them. */
 export function ContactUsScreen() {

@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform/PlatformContext';
 import { updateAttendee, type AttendeeRecord } from '@/services/attendee';
 import { textOf } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
+import { eventTexts } from '@/widgets/event';
 import { FormField } from '@/widgets/FormField';
 import { images } from '@/widgets/images';
 import { PillButton } from '@/widgets/PillButton';
@@ -17,16 +18,15 @@ import { HeaderPicture } from './HeaderPicture';
 import { membershipPhoto, planMembership } from './membership';
 
 export const TITLE = 'GAMERS  MEMBERSHIP';
-export const NOTE =
-  'Please fill the form, you will be notify once your membership is confirmed. Stay connected with Vellfest for more info.';
-export const HEADLINE = 'PAKISTAN BIGGESRT GAMMING EVENT';
+export const NOTE = eventTexts.membershipNote;
+export const HEADLINE = eventTexts.membershipHeadline;
 
 /** The four fields: what each asks of the attendee (for screen readers), and its placeholder. */
 export const FIELDS = {
   name: { label: 'Gaming record', placeholder: '   ANY GAMING RECORD' },
   email: { label: 'Address', placeholder: '   ADDRESS' },
   phone: { label: 'City and country', placeholder: '   CITY & COUNTRY' },
-  age: { label: 'Why you want to be a member of Vellfest', placeholder: '   WHY YOU WANT TO BE MEMBER OF VELLFEST' },
+  age: { label: eventTexts.membershipReason.trim(), placeholder: eventTexts.membershipReason },
 } as const;
 
 /** Route `membership`: the gamers' membership application, kept in the attendee's document. */

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Json } from '@/services/json';
+import { eventTexts } from '@/widgets/event';
 import { colors, fonts } from '@/widgets/theme';
 
 import { shownValue } from './shown';
@@ -9,8 +10,8 @@ import { shownValue } from './shown';
 export function PointsBar({ points }: { points: Json | undefined }) {
   const shown = shownValue(points);
   return (
-    <View style={styles.bar} accessible accessibilityLabel={`My Vell points: ${shown}`}>
-      <Text style={styles.label}>MY VELL POINTS</Text>
+    <View style={styles.bar} accessible accessibilityLabel={`${eventTexts.myPointsLabel}: ${shown}`}>
+      <Text style={styles.label}>{eventTexts.myPoints}</Text>
       <View style={styles.box}>
         <Text style={styles.value} numberOfLines={1}>
           {shown}

@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform/PlatformContext';
 import { readRewardsCatalogue, useLoad } from '@/services/content';
 import type { Json, JsonObject } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
+import { eventTexts } from '@/widgets/event';
 import { images } from '@/widgets/images';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -59,7 +60,7 @@ export function RewardsScreen() {
       <ScrollView style={styles.list} contentContainerStyle={styles.content}>
         <HeaderPicture source={images.headerRewards} />
         <Text style={styles.heading} accessibilityRole="header">
-          EARN VELL POINTS
+          {eventTexts.earnPoints}
         </Text>
         {items.earn.map((entry, index) => (
           <View key={index} style={styles.box}>
@@ -68,7 +69,7 @@ export function RewardsScreen() {
         ))}
         <View style={styles.divider} />
         <Text style={styles.heading} accessibilityRole="header">
-          REDEEM VELL POINTS
+          {eventTexts.redeemPoints}
         </Text>
         {items.redeme.map(redemSection)}
       </ScrollView>

@@ -1,19 +1,14 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useNavigator } from '@/navigation';
+import { eventTexts } from '@/widgets/event';
 import { RegistrationHeader } from '@/widgets/RegistrationHeader';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 import { HomeButton } from './HomeButton';
 
-/** The waiting-list lines, exactly as the attendee reads them (the second ends in 16 blanks). */
-export const THANKS_LINES = [
-  'Thank you for signing up for Vellfest powered by Zentara!',
-  `We have recieved an overwhelming response for the Finale so we have placed you on the waiting list for the event.${' '.repeat(16)}`,
-  'Keep checking the app for updates and fun news as we countdown to the biggest gaming event in Pakistan!',
-  '#AreyouGame because we sure are!',
-  'Team Vell!',
-] as const;
+/** The waiting-list lines, exactly as the event file writes them (the demo's second ends in 16 blanks). */
+export const THANKS_LINES = eventTexts.thanks;
 
 /** Route `Thanks`: registered, and on the waiting list. */
 export function ThanksScreen() {

@@ -2,20 +2,15 @@ import { Image, ImageBackground, ScrollView, StyleSheet, Text, View } from 'reac
 
 import { useNavigator } from '@/navigation';
 import { images } from '@/widgets/images';
+import { event, eventTexts } from '@/widgets/event';
 import { RIGHTS } from '@/widgets/RegistrationHeader';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 import { HomeButton } from './HomeButton';
 
-export const THANKS_VALID_LINES = [
-  'Thank you for signing up and registering for Vellfest powered by Zentara!',
-  'Keep checking the app for fun news and updates as we countdown to the biggest gaming event in Pakistan!',
-  'See you on 9th of December at',
-  'Redi Derevi - Zududo',
-  '#AreyouGame because we sure are!',
-  'Team Vell!',
-] as const;
+/** The lines with the event's date and venue, as the event file writes them. */
+export const THANKS_VALID_LINES = eventTexts.thanksValid;
 
-export const EVENT_LINE = "PAKISTAN'S BIGGEST GAMING EVENT";
+export const EVENT_LINE = eventTexts.thanksValidLine;
 
 /** Route `Thanksvalid`: registered with a place, with the event's date and venue. */
 export function ThanksValidScreen() {
@@ -24,7 +19,7 @@ export function ThanksValidScreen() {
   return (
     <View style={styles.screen}>
       <ImageBackground source={images.validBackground} resizeMode="cover" style={[styles.background, { width, height: height - 20 }]}>
-        <Image source={images.logo} resizeMode="contain" style={[styles.logo, { width: width - 100 }]} accessibilityLabel="Vellfest" />
+        <Image source={images.logo} resizeMode="contain" style={[styles.logo, { width: width - 100 }]} accessibilityLabel={event.name} />
         {/* The scrolling area spans the window's width, past the picture's margin. */}
         <ScrollView style={[styles.scroll, { width }]} contentContainerStyle={[styles.content, { minHeight: height - 100 }]}>
           <View style={[styles.panel, { width: width - 30 }]}>

@@ -8,6 +8,7 @@ import { timeLeft } from '@/rules/time-left';
 import { useContentList } from '@/services/content';
 import { useServices } from '@/services/ServicesContext';
 import { Countdown } from '@/widgets/Countdown';
+import { event, eventTexts } from '@/widgets/event';
 import { Icon, type IconName } from '@/widgets/Icon';
 import { homeIcons, images as pictures } from '@/widgets/images';
 import { Picture } from '@/widgets/Picture';
@@ -71,7 +72,7 @@ export function HubScreen() {
     <ScreenFrame>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={[styles.header, { paddingTop: insets.top + 6, paddingHorizontal: wp(2) }]}>
-          <Picture source={pictures.logo} style={{ width: wp(34), height: wp(12.75) }} resizeMode="contain" accessibilityLabel="Vellfest" />
+          <Picture source={pictures.logo} style={{ width: wp(34), height: wp(12.75) }} resizeMode="contain" accessibilityLabel={event.name} />
           <View style={[styles.headerButtons, { width: wp(60) }]}>
             {HEADER_BUTTONS.map((button) => (
               <Pressable
@@ -102,7 +103,7 @@ export function HubScreen() {
           style={{ width: wp(100), height: hp(30) }}
           // Filling the box: the picture is drawn with its lines inside what every phone's crop keeps.
           resizeMode="cover"
-          accessibilityLabel="Vellfest banner"
+          accessibilityLabel={`${event.name} banner`}
         />
 
         <View style={[styles.grid, { paddingVertical: wp(2.5) }]}>
@@ -149,7 +150,7 @@ export function HubScreen() {
         <Pressable role="button" aria-label="The concert" onPress={() => navigate('Main')}>
           <Picture source={pictures.concert} style={{ width: wp(100), height: hp(30) }} resizeMode="cover" />
         </Pressable>
-        <Text style={[styles.concertLine, { fontSize: wp(5.2) }]}>NIGHTJAR LIVE IN CONCERT</Text>
+        <Text style={[styles.concertLine, { fontSize: wp(5.2) }]}>{eventTexts.concertLine}</Text>
         <Countdown
           until={until}
           size={25}
@@ -204,7 +205,7 @@ function GalleryStrip() {
       focusable
       accessibilityLabel="Recent pictures"
     >
-      <Picture source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel="Memories of Vellfest" />
+      <Picture source={pictures.galleryLead} style={styles.picture} resizeMode="contain" accessibilityLabel={`Memories of ${event.name}`} />
       {images.slice(0, STRIP_ITEMS).map((item, index) => (
         <Picture
           key={index}

@@ -3,6 +3,7 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import { useContentList } from '@/services/content';
 import type { JsonObject } from '@/services/json';
+import { eventTexts } from '@/widgets/event';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
@@ -31,7 +32,7 @@ export interface ContentMember {
 const GRID_PADDING = 8;
 
 function ScheduleHeader() {
-  return <TitleBlock title="SCHEDULE" line="ALL DAY SCHEDULE OF VELLFEST" />;
+  return <TitleBlock title="SCHEDULE" line={eventTexts.scheduleLine} />;
 }
 
 function ScheduleBox({ entry }: { entry: JsonObject }) {
@@ -52,7 +53,7 @@ function FoodHeader() {
       <HeaderPicture source={infoPictures.headerFood} />
       <LeftTitle
         title="Food Court"
-        text="A shout out to all the foodies out there! Enjoy scrumptious food by your favorite eateries - only at VELLFEST!"
+        text={eventTexts.foodLine}
       />
     </>
   );
@@ -73,7 +74,7 @@ function GalleryHeader() {
   return (
     <>
       <HeaderPicture source={infoPictures.headerGallery} />
-      <LeftTitle title="GALLERY" text="SOME CLICKS FOR THE MEMORIES OF VELLFEST" />
+      <LeftTitle title="GALLERY" text={eventTexts.galleryLine} />
     </>
   );
 }
@@ -147,7 +148,7 @@ function CreditsHeader() {
   return (
     <>
       <HeaderPicture source={infoPictures.headerCredits} />
-      <LeftTitle title="CREDITS " text="IMPORTANT NAMES AT VELLFEST!" />
+      <LeftTitle title="CREDITS " text={eventTexts.creditsLine} />
     </>
   );
 }

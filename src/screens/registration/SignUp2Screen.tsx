@@ -1,6 +1,7 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { useNavigator } from '@/navigation';
+import { eventTexts } from '@/widgets/event';
 import { images } from '@/widgets/images';
 import { RegistrationHeader } from '@/widgets/RegistrationHeader';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -19,7 +20,7 @@ export function SignUp2Screen() {
         <Pressable accessibilityLabel="Scan the QR code" onPress={scan} style={[styles.block, { width: wp(80) }]}>
           <Image source={images.qrCode} style={{ width: wp(50), height: hp(30) }} resizeMode="contain" />
           <Text style={[styles.title, { fontSize: wp(10), lineHeight: wp(11) }]}>SCAN THE QR CODE</Text>
-          <Text style={styles.line}>TO CONFIRM YOUR PRESENCE AT VELLFEST FINALE</Text>
+          <Text style={styles.line}>{eventTexts.scanLine}</Text>
           <PillButton label="SCAN NOW" onPress={scan} style={styles.scanNow} />
         </Pressable>
         <Pressable accessibilityRole="link" onPress={() => navigate('Thanks')} hitSlop={10} style={styles.skip}>

@@ -12,6 +12,7 @@ import {
 
 import { useScreenFocused } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
+import { eventTexts } from '@/widgets/event';
 import { images } from '@/widgets/images';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
@@ -21,24 +22,10 @@ export interface Slide {
   picture: ImageSourcePropType;
 }
 
-export const SLIDES: readonly Slide[] = [
-  {
-    title: 'PLAY FOR THE WIN',
-    lines: ['Play console games to unlock Vell Points & win exciting prizes & rewards!'],
-    picture: images.slidePlay,
-  },
-  { title: 'NIGHTJAR CONCERT LIVE!', lines: ['Nightjar to rock it out at', 'Vellfest'], picture: images.slideMusic },
-  {
-    title: 'VELL POINTS',
-    lines: ['Stay ahead on the leaderboard to be eligible to win exciting prizes & rewards!'],
-    picture: images.slideReward,
-  },
-  {
-    title: 'GAMERS SNACKS',
-    lines: ['Long gaming sessions call for Snacks! Checkout the food options available!'],
-    picture: images.slideFood,
-  },
-];
+const SLIDE_PICTURES = [images.slidePlay, images.slideMusic, images.slideReward, images.slideFood] as const;
+
+/** The four slides: the event file's titles and lines over the app's pictures. */
+export const SLIDES: readonly Slide[] = eventTexts.slides.map((slide, index) => ({ ...slide, picture: SLIDE_PICTURES[index]! }));
 
 /** How often the carousel turns to the next slide by itself. */
 export const SLIDE_TURN_MS = 5000;

@@ -4,6 +4,7 @@ import { useWhenShown, useNavigator } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { isFilled } from '@/services/attendee';
 import { useServices } from '@/services/ServicesContext';
+import { event, eventTexts } from '@/widgets/event';
 import { images } from '@/widgets/images';
 import { RIGHTS } from '@/widgets/RegistrationHeader';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -12,10 +13,10 @@ import { colors, fonts, useLayout } from '@/widgets/theme';
 /** How long the splash stays, counted from the completed read of the cached record. */
 export const SPLASH_MS = 4000;
 
-const EVENT_LINE = "PAKISTAN'S BIGGEST GAMING EVENT";
+const EVENT_LINE = eventTexts.splashLine;
 
-/** The logo's and the loader's shapes (width over height): 1032 × 387 and 768 × 768. */
-const LOGO_ASPECT = 1032 / 387;
+/** The logo's and the loader's shapes (width over height): the event's logo as measured at build time, and 768 × 768. */
+const LOGO_ASPECT = event.pictures.logo.width / event.pictures.logo.height;
 const LOADER_ASPECT = 1;
 
 /**
@@ -57,7 +58,7 @@ export function SplashScreen() {
 
   return (
     <ScreenFrame style={styles.centre}>
-      <Image source={images.logo} style={containedBox(wp(80), hp(30), LOGO_ASPECT)} resizeMode="contain" accessibilityLabel="Vellfest" />
+      <Image source={images.logo} style={containedBox(wp(80), hp(30), LOGO_ASPECT)} resizeMode="contain" accessibilityLabel={event.name} />
       <Image source={images.loader} style={containedBox(wp(70), hp(30), LOADER_ASPECT)} resizeMode="contain" accessibilityLabel="Loading" />
       <View>
         <Text style={styles.line}>{EVENT_LINE}</Text>
