@@ -119,6 +119,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'android/*', 'data/*', 'node_modules/*', 'public/*', 'e2e/.artifacts/*', '**/*.json'],
   },
   {
+    // The event the app is built for: a module the bundler and Jest resolve (metro.config.js, jest.config.js).
+    files: ['src/**'],
+    settings: { 'import/core-modules': ['vellfest-event'] },
+  },
+  {
     files: ['src/**', 'index.ts'],
     ignores: ['src/platform/**', 'src/widgets/Icon.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...PLATFORM_PACKAGES, ICONS] }] },

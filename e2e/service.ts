@@ -26,18 +26,21 @@ export class RunningService {
     private readonly port: number,
     private child: ChildProcess,
     private readonly output: string[],
+    private readonly env: Record<string, string>,
   ) {}
 
-  static async start(): Promise<RunningService> {
+  /** `env` adds to or overrides the service's settings (another web build, another event file). */
+  static async start(env: Record<string, string> = {}): Promise<RunningService> {
     const port = await freePort();
     const dataDir = mkdtempSync(path.join(tmpdir(), 'vellfest-e2e-'));
     const output: string[] = [];
-    const service = new RunningService(`http://127.0.0.1:${port}`, dataDir, port, RunningService.spawn(port, dataDir, output), output);
+    const child = RunningService.spawn(port, dataDir, output, env);
+    const service = new RunningService(`http://127.0.0.1:${port}`, dataDir, port, child, output, env);
     await service.waitUntilHealthy();
     return service;
   }
 
-  private static spawn(port: number, dataDir: string, output: string[]): ChildProcess {
+  private static spawn(port: number, dataDir: string, output: string[], env: Record<string, string>): ChildProcess {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/run/main.ts'], {
       cwd: ROOT,
       env: {
@@ -48,6 +51,7 @@ export class RunningService {
         WEB_DIR: path.join(ROOT, 'dist'),
         DEMO: '1',
         DATABASE_URL: '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -68,7 +72,7 @@ export class RunningService {
     await this.stopChild();
     rmSync(this.dataDir, { recursive: true, force: true });
     mkdirSync(this.dataDir);
-    this.child = RunningService.spawn(this.port, this.dataDir, this.output);
+    this.child = RunningService.spawn(this.port, this.dataDir, this.output, this.env);
     await this.waitUntilHealthy();
   }
 
@@ -79,7 +83,7 @@ export class RunningService {
 
   /** The service started again at the same address, on the data it had. */
   async resume(): Promise<void> {
-    this.child = RunningService.spawn(this.port, this.dataDir, this.output);
+    this.child = RunningService.spawn(this.port, this.dataDir, this.output, this.env);
     await this.waitUntilHealthy();
   }
 
@@ -87,7 +91,7 @@ export class RunningService {
   admin(...args: string[]): string {
     return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: this.dataDir, DATABASE_URL: '' },
+      env: { ...process.env, DATA_DIR: this.dataDir, DATABASE_URL: '', ...this.env },
       encoding: 'utf8',
     });
   }

@@ -281,3 +281,11 @@ module.exports = {
   eventDigest,
   prepareEvent,
 };
+
+// `node scripts/event-file.cjs [file]`: checks the event file (EVENT_FILE, else the demo's); prints one line per fault.
+if (require.main === module) {
+  const file = process.argv[2] ? path.resolve(process.argv[2]) : eventFilePath();
+  const { faults } = readEventFile(file);
+  for (const line of faults) process.stderr.write(`${line}\n`);
+  process.exit(faults.length > 0 ? 1 : 0);
+}

@@ -1,10 +1,13 @@
 // The settings a web build fixes into the app: the bundler writes every
-// EXPO_PUBLIC_* variable's value into the code. A build records the values it
-// was made with beside its files (dist/.build-env.json), so that `npm start`
-// and the browser tests can tell whether a build answers to the settings they
-// want. Usage after a build: node scripts/web-env.cjs record [dist]
+// EXPO_PUBLIC_* variable's value into the code, and the event file's texts,
+// start, contacts and pictures. A build records what it was made with beside
+// its files (dist/.build-env.json), so that `npm start` and the browser tests
+// can tell whether a build answers to the settings they want. Usage after a
+// build: node scripts/web-env.cjs record [dist]
 const { existsSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
+
+const { eventDigest, eventFilePath, loadEventFile } = require('./event-file.cjs');
 
 const ROOT = path.resolve(__dirname, '..');
 const RECORD = '.build-env.json';
@@ -21,8 +24,18 @@ function publicEnv(env = process.env) {
   return values;
 }
 
-/** The values the build in `dir` was made with; null when it has no record. */
-function recordedEnv(dir) {
+/**
+ * What a build made now would be made with: the EXPO_PUBLIC_* values, and the
+ * event file (its path, a digest of it and its pictures, its start). Throws
+ * EventFileFault when the event file has a fault.
+ */
+function buildSettings(env = process.env) {
+  const checked = loadEventFile(eventFilePath(env));
+  return { env: publicEnv(env), event: { file: checked.file, digest: eventDigest(checked), start: checked.event.start } };
+}
+
+/** What the build in `dir` was made with; null when it has no record. */
+function recordedSettings(dir) {
   const file = path.join(dir, RECORD);
   if (!existsSync(file)) return null;
   try {
@@ -32,15 +45,15 @@ function recordedEnv(dir) {
   }
 }
 
-function recordEnv(dir, values = publicEnv()) {
+function recordSettings(dir, values = buildSettings()) {
   writeFileSync(path.join(dir, RECORD), `${JSON.stringify(values, null, 2)}\n`);
 }
 
-function sameEnv(a, b) {
+function sameSettings(a, b) {
   return a !== null && b !== null && JSON.stringify(a) === JSON.stringify(b);
 }
 
-module.exports = { publicEnv, recordedEnv, recordEnv, sameEnv };
+module.exports = { publicEnv, buildSettings, recordedSettings, recordSettings, sameSettings };
 
 if (require.main === module) {
   const [command, dir = path.join(ROOT, 'dist')] = process.argv.slice(2);
@@ -48,5 +61,5 @@ if (require.main === module) {
     console.error('usage: node scripts/web-env.cjs record [dist]');
     process.exit(2);
   }
-  recordEnv(path.resolve(dir));
+  recordSettings(path.resolve(dir));
 }

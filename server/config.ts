@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
+import { EventFileFault, eventFilePath, loadEventFile } from '../scripts/event-file.cjs';
 import { DEFAULT_DATABASE, DEFAULT_EVENT_TAG } from '../src/rules/defaults';
 
 /**
@@ -42,6 +43,9 @@ export interface ServiceConfig {
   db: string;
   /** The event tag the organisers' board and tool work on, as every document and filter of the app carries it. */
   event: string;
+  /** The event file (EVENT_FILE, else the demo's), checked, and the event's name from it for the board and the cards. */
+  eventFile: string;
+  eventName: string;
   /** Largest JSON request body, in bytes. */
   bodyLimit: number;
   /** Deepest nesting of objects and arrays in a JSON request body. */
@@ -199,6 +203,17 @@ function workers(env: Env): number {
   return whole(env, 'WORKERS', 1, 1, 256);
 }
 
+/** EVENT_FILE: the event the app was built for; a file with a fault stops the start with its fault lines. */
+function eventOf(env: Env): { eventFile: string; eventName: string } {
+  try {
+    const { file, event } = loadEventFile(eventFilePath(env));
+    return { eventFile: file, eventName: event.name };
+  } catch (error) {
+    if (error instanceof EventFileFault) throw new ConfigError(error.faults.join('\n'));
+    throw error;
+  }
+}
+
 export function readConfig(env: Env = process.env): ServiceConfig {
   const databases = (env.DATABASES ?? DEFAULT_DATABASE)
     .split(',')
@@ -232,6 +247,7 @@ export function readConfig(env: Env = process.env): ServiceConfig {
     databases,
     db,
     event: env.EVENT || DEFAULT_EVENT_TAG,
+    ...eventOf(env),
     bodyLimit: whole(env, 'BODY_LIMIT', 1024 * 1024, 256),
     depthLimit: whole(env, 'DEPTH_LIMIT', 32, 3, 1000),
     uploadLimit: whole(env, 'UPLOAD_LIMIT', 10 * 1024 * 1024, 1024),

@@ -140,6 +140,7 @@ export async function buildApp({
       documents,
       db: config.db,
       event: config.event,
+      eventName: config.eventName,
       publicUrl: config.publicUrl,
       grants: { perGrant: config.grantLimit, perStationHour: config.stationPointsPerHour },
       callConfirmMs: config.callConfirmMs,

@@ -1,14 +1,15 @@
 /**
  * `npm start`: builds the web app when dist/ is missing, older than its
- * sources, or made with other EXPO_PUBLIC_* settings than this start's (they
- * are fixed into the build), then starts the service on 127.0.0.1:8080 with
+ * sources, or made with other EXPO_PUBLIC_* settings or another event file
+ * (or pictures) than this start's (they are fixed into the build), then starts the service on 127.0.0.1:8080 with
  * the web app at "/" and the demo content loaded into an empty database;
  * then says where the organisers' board is and how to make its first account.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { publicEnv, recordedEnv, sameEnv } from '../../scripts/web-env.cjs';
+import { EventFileFault } from '../../scripts/event-file.cjs';
+import { buildSettings, recordedSettings, sameSettings, type BuildSettings } from '../../scripts/web-env.cjs';
 import { loadBaseUrl, readConfig } from '../config';
 import { exitOnStartFailure, main } from './main';
 
@@ -40,18 +41,29 @@ function newestChange(path: string): number {
   return newest;
 }
 
+/** What a build now would be made with; a fault of the event file stops the start with its lines. */
+function wantedSettings(): BuildSettings {
+  try {
+    return buildSettings();
+  } catch (error) {
+    if (!(error instanceof EventFileFault)) throw error;
+    console.error(error.message);
+    process.exit(1);
+  }
+}
+
 function buildWebIfNeeded(): void {
   const index = join(DIST, 'index.html');
   const built = existsSync(index) ? statSync(index).mtimeMs : 0;
   const changed = Math.max(...SOURCES.map((source) => newestChange(join(ROOT, source))));
-  const settingsKept = sameEnv(recordedEnv(DIST), publicEnv());
+  const settingsKept = sameSettings(recordedSettings(DIST), wantedSettings());
   if (built >= changed && settingsKept) return;
   console.log(
     built === 0
       ? 'building the web app into dist/ ...'
       : built < changed
         ? 'the app changed since the last web build; building dist/ again ...'
-        : 'the EXPO_PUBLIC_* settings differ from those dist/ was built with; building it again ...',
+        : 'the EXPO_PUBLIC_* settings or the event file differ from those dist/ was built with; building it again ...',
   );
   const scripts = (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { scripts?: Record<string, string> }).scripts ?? {};
   const command = scripts['build:web']

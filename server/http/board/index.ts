@@ -14,6 +14,7 @@ import { staticFiles } from './files';
 import { Guard } from './guard';
 import { messageRoutes } from './messages/routes';
 import { paperRoutes } from './paper/routes';
+import { showEventName } from './layout';
 import { shareWithRoutes } from './plugin';
 import { signInRoutes } from './sign-in';
 import { stationRoutes } from './stations/routes';
@@ -26,6 +27,8 @@ export interface BoardOptions {
   documents: DocumentService;
   db: string;
   event: string;
+  /** The event's name as the pages and cards show it (the event file's `name`). */
+  eventName?: string;
   publicUrl?: string;
   /** What a station may give (GRANT_LIMIT, STATION_POINTS_PER_HOUR). */
   grants: GrantLimits;
@@ -51,6 +54,7 @@ export interface BoardOptions {
  */
 export async function board(app: FastifyInstance, options: BoardOptions): Promise<void> {
   const { store, documents, db, event } = options;
+  showEventName(options.eventName ?? 'Vellfest');
   const now = options.now ?? Date.now;
   const scope: EventScope = { store, documents, db, event, now };
   const secure = options.publicUrl?.startsWith('https:') ?? false;

@@ -70,6 +70,21 @@ export function csrfField(frame: Frame): SafeHtml {
  * A whole page: the frame (navigation and sign-out for a signed-in organiser; none on the TV view) around the body.
  * With `paper`, the page is also made to be printed (paper.css: what prints, and how).
  */
+/**
+ * The event's name as the board's pages, its cards and the TV view show it
+ * (the event file's `name`, in capitals): one per process, set when the board
+ * is registered.
+ */
+let shownEventName = 'VELLFEST';
+
+export function showEventName(name: string): void {
+  shownEventName = name.toUpperCase();
+}
+
+export function eventName(): string {
+  return shownEventName;
+}
+
 export function page(
   title: string,
   body: SafeHtml,
@@ -93,7 +108,7 @@ export function page(
         <meta charset="utf-8" />
         <meta name="viewport" content="width=device-width, initial-scale=1" />
         <meta name="referrer" content="same-origin" />
-        <title>${title} · VELLFEST organisers</title>
+        <title>${title} · ${shownEventName} organisers</title>
         <link rel="stylesheet" href="/organisers/static/board.css" />
         ${paper ? html`<link rel="stylesheet" href="/organisers/static/paper.css" />` : html``}
         <script src="/organisers/static/board.js" defer></script>
@@ -103,7 +118,7 @@ export function page(
           kind.split(' ').includes('tv')
             ? html``
             : html`<header class="top">
-                <a class="brand" href="/organisers/">VELL<span>FEST</span> <small>organisers</small></a
+                <a class="brand" href="/organisers/">${shownEventName} <small>organisers</small></a
                 >${nav}
               </header>`
         }

@@ -72,7 +72,12 @@ export function HubScreen() {
     <ScreenFrame>
       <ScrollView style={styles.scroll} contentContainerStyle={styles.content}>
         <View style={[styles.header, { paddingTop: insets.top + 6, paddingHorizontal: wp(2) }]}>
-          <Picture source={pictures.logo} style={{ width: wp(34), height: wp(12.75) }} resizeMode="contain" accessibilityLabel={event.name} />
+          <Picture
+            source={pictures.logo}
+            style={{ width: wp(34), height: wp(12.75) }}
+            resizeMode="contain"
+            accessibilityLabel={event.name}
+          />
           <View style={[styles.headerButtons, { width: wp(60) }]}>
             {HEADER_BUTTONS.map((button) => (
               <Pressable

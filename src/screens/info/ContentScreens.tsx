@@ -51,10 +51,7 @@ function FoodHeader() {
   return (
     <>
       <HeaderPicture source={infoPictures.headerFood} />
-      <LeftTitle
-        title="Food Court"
-        text={eventTexts.foodLine}
-      />
+      <LeftTitle title="Food Court" text={eventTexts.foodLine} />
     </>
   );
 }

@@ -2,7 +2,7 @@ import { MOST_COPIES, type CardCode, type CardCodes, type CardColour, type Copie
 import type { Doc } from '../../../core/json';
 import type { QueueEntry } from '../../../core/queues';
 import { html, raw, type SafeHtml } from '../html';
-import { notice, page, text, time, type Frame } from '../layout';
+import { eventName, notice, page, text, time, type Frame } from '../layout';
 
 // Pages made for paper: the event's cards, a game's queue and the desk's list. On screen each shows what it will print;
 // the browser's print gives the paper (paper.css).
@@ -29,7 +29,7 @@ const plural = (count: number, one: string) => `${count} ${one}${count === 1 ? '
 
 function cardView(event: string, code: CardCode, drawn: string): SafeHtml {
   return html`<li class="event-card ${code.colour}">
-    <p class="card-event">VELLFEST · ${event}</p>
+    <p class="card-event">${eventName()} · ${event}</p>
     <p class="card-colour">${COLOUR_NAME[code.colour]} card</p>
     <div class="qr" role="img" aria-label="QR code of ${code.text}">${raw(drawn)}</div>
     <p class="card-code">${code.text}</p>

@@ -4,7 +4,7 @@ import type { Act, Call } from '../../../core/organisers/model';
 import { recentActs } from '../acts/views';
 import type { QueueEntry } from '../../../core/queues';
 import type { LedgerEntry } from '../../../core/store';
-import { csrfField, notice, page, photo, text, time, type Frame } from '../layout';
+import { csrfField, eventName, notice, page, photo, text, time, type Frame } from '../layout';
 
 export function stationsPage(frame: Frame, games: { name: string; waiting: number }[]): string {
   return page(
@@ -231,7 +231,7 @@ export function tvPage(data: { game: string; playing?: Call; next: QueueEntry[] 
       <div class="live tv-live" data-live="/organisers/tv/${game}/live" data-topics="games_users calls">${tvLive(data)}</div>
       <div class="tv-foot">
         ${other}
-        <p class="tv-brand">VELL<span>FEST</span></p>
+        <p class="tv-brand">${eventName()}</p>
       </div>
     </div>`,
     { kind: look === 'bright' ? 'tv bright' : 'tv' },
