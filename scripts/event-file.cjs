@@ -78,10 +78,12 @@ const LOCAL_INSTANT = /^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 function startFault(start) {
   if (typeof start !== 'string') return 'must be a text such as "2027-01-12T10:00:00+01:00"';
   const match = INSTANT.exec(start);
+  // Quoted as JSON: a blank or a line break in it shows as written.
+  const shown = JSON.stringify(start);
   if (!match) {
     if (LOCAL_INSTANT.test(start.trim()))
-      return `"${start}" has no time zone: end it with Z or the offset, as in "2027-01-12T10:00:00+01:00"`;
-    return `"${start}" is not a date and time such as "2027-01-12T10:00:00+01:00"`;
+      return `${shown} has no time zone: end it with Z or the offset, as in "2027-01-12T10:00:00+01:00"`;
+    return `${shown} is not a date and time such as "2027-01-12T10:00:00+01:00"`;
   }
   const [, year, month, day, hour, minute, second = '0', zone] = match;
   const days = new Date(Date.UTC(Number(year), Number(month), 0)).getUTCDate();
@@ -89,7 +91,7 @@ function startFault(start) {
   const fits =
     Number(month) >= 1 && Number(month) <= 12 && Number(day) >= 1 && Number(day) <= days && Number(hour) < 24 && Number(minute) < 60;
   if (!fits || Number(second) >= 60 || !zoneFits || !Number.isFinite(Date.parse(start)))
-    return `"${start}" is not a date and time that exists`;
+    return `${shown} is not a date and time that exists`;
   return undefined;
 }
 

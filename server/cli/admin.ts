@@ -6,7 +6,7 @@ import { exportPersonal } from './export';
 import { CommandError } from './mistake';
 import { ORGANISER_USAGE, organiserCommand } from './organiser';
 import { checkContent } from '../core/content-check';
-import { ContentError, loadContent, NEEDED_LISTS, planLoad, readContentFile } from '../core/content-file';
+import { ContentError, loadContent, NEEDED_LISTS, pictureFaults, planLoad, readContentFile } from '../core/content-file';
 import { erasePersonal } from '../core/personal';
 import { DocumentService } from '../core/documents';
 import { eventGames, type EventScope } from '../core/event';
@@ -134,7 +134,12 @@ const commands: Record<string, Command> = {
       const force = given.flags.has('--force');
       const content = await readContentFile(given.positional[0]!);
       // The checks guard against slips; --force loads the file as written, which the app copes with.
-      if (!force) checkContent(content, ctx.event);
+      if (!force) {
+        const verdict = checkContent(content, ctx.event);
+        const refused = [...verdict.refused, ...(await pictureFaults(content))];
+        if (refused.length > 0) throw new ContentError(refused);
+        for (const line of verdict.warnings) ctx.io.err(escaped(`warning: ${line}`, false));
+      }
       const plan = await planLoad(ctx.store, ctx.db, content, { baseUrl: ctx.baseUrl, event: ctx.event, all: given.flags.has('--all') });
       const leftEmpty = plan.leftEmpty.filter((name) => !allowEmpty.has(name));
       if (!force && leftEmpty.length > 0) {
@@ -412,7 +417,8 @@ export async function runAdmin(
   } catch (error) {
     const told = [CommandError, ContentError, ConfigError, Refusal, StoreError];
     if (told.some((kind) => error instanceof kind)) {
-      tell((error as Error).message);
+      // Some errors tell several faults, a line each.
+      for (const line of (error as Error).message.split('\n')) tell(line);
       // Detail lines are tab-separated columns whose values were escaped as they were built.
       if (error instanceof CommandError) for (const line of error.details) io.err(line);
       return 1;

@@ -3,12 +3,17 @@ import { createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { CONTENT_COLLECTIONS } from './collections';
+import { placeIn } from './content-check';
 import { canonical, depthOf, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import { imageType } from './pictures';
 import { KEY_PATTERN, type ContentReplacement, type Store } from './store';
 
-/** A mistake in a content file, told in one line. */
-export class ContentError extends Error {}
+/** Mistakes in a content file, each told in one line. */
+export class ContentError extends Error {
+  constructor(readonly lines: string[] | string) {
+    super(typeof lines === 'string' ? lines : lines.join('\n'));
+  }
+}
 
 /** A picture named by its file name, kept in the "pictures" folder beside the content file. */
 const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]*(\.[A-Za-z0-9_-]+)*\.(jpe?g|png|webp|gif|heic)$/i;
@@ -71,6 +76,13 @@ function* texts(value: Json): Generator<string> {
   else if (isDoc(value)) for (const item of Object.values(value)) yield* texts(item);
 }
 
+/** Each text of a value with its path from the value's top. */
+function* placedTexts(value: Json, path: (string | number)[]): Generator<[string, (string | number)[]]> {
+  if (typeof value === 'string') yield [value, path];
+  else if (Array.isArray(value)) for (const [i, item] of value.entries()) yield* placedTexts(item, [...path, i]);
+  else if (isDoc(value)) for (const [member, item] of Object.entries(value)) yield* placedTexts(item, [...path, member]);
+}
+
 function mapTexts(value: Json, replace: (text: string) => string): Json {
   if (typeof value === 'string') return replace(value);
   if (Array.isArray(value)) return value.map((item) => mapTexts(item, replace));
@@ -78,25 +90,49 @@ function mapTexts(value: Json, replace: (text: string) => string): Json {
   return value;
 }
 
-/** The texts of a content file that name pictures in its "pictures" folder, each with its image type; every one checked. */
+/**
+ * The texts of a content file that name pictures in its "pictures" folder,
+ * each with its image type; every one checked. A picture that is missing or
+ * is none is a fault named by its place in the file and its path, all of
+ * them at once.
+ */
 async function pictureFiles(content: ContentFile): Promise<Map<string, string>> {
-  const names = new Set<string>();
-  for (const { documents } of content.collections) {
-    for (const doc of documents) for (const text of texts(doc)) if (PICTURE_NAME.test(text)) names.add(text);
+  const places = new Map<string, string>();
+  for (const { collection, documents, listed } of content.collections) {
+    documents.forEach((doc, i) => {
+      for (const [text, path] of placedTexts(doc, listed ? [collection, i] : [collection]))
+        if (PICTURE_NAME.test(text) && !places.has(text)) places.set(text, placeIn(path));
+    });
   }
   const types = new Map<string, string>();
-  for (const name of names) {
+  const faults: string[] = [];
+  for (const [name, place] of places) {
     const path = join(content.dir, 'pictures', name);
     const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new ContentError(`picture not found: ${path}`);
+    if (!info?.isFile()) {
+      faults.push(`${place}: picture not found: ${path}`);
+      continue;
+    }
     const handle = await open(path);
     const head = Buffer.alloc(16);
     await handle.read(head, 0, 16, 0).finally(() => handle.close());
     const type = imageType(head);
-    if (!type) throw new ContentError(`not a JPEG, PNG, WebP, GIF or HEIC picture: ${path}`);
-    types.set(name, type);
+    if (type) types.set(name, type);
+    else faults.push(`${place}: not a JPEG, PNG, WebP, GIF or HEIC picture: ${path}`);
   }
+  if (faults.length > 0) throw new ContentError(faults);
   return types;
+}
+
+/** The faults of the pictures a content file names (missing, or not pictures), one line each. */
+export async function pictureFaults(content: ContentFile): Promise<string[]> {
+  try {
+    await pictureFiles(content);
+    return [];
+  } catch (error) {
+    if (error instanceof ContentError) return typeof error.lines === 'string' ? [error.lines] : error.lines;
+    throw error;
+  }
 }
 
 /** A list of the event: one collection's documents of one event. */

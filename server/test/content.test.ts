@@ -66,6 +66,10 @@ for (const { name, make } of storePlaces()) {
     test('the demo content passes the checks; loaded again it changes nothing, its pictures compared by their bytes', async () => {
       const first = await tool(place, 'load', demoFile());
       assert.equal(first.status, 0, first.err.join(' | '));
+      // Its guest card's type "Green" shows that a type must be "green" as written.
+      assert.deepEqual(first.err, [
+        'warning: qrcode.codes[5].type: "Green" differs from "green" only by letter case or blanks; such a card never checks in',
+      ]);
       assert.equal(first.out.length, 12);
       const before = await state();
       const again = await tool(place, 'load', '--check', demoFile());
@@ -100,66 +104,205 @@ for (const { name, make } of storePlaces()) {
       assert.equal(await state(), before);
     });
 
-    test('a bad file is refused in one line naming the place in it, and nothing is loaded; --force loads it as written', async () => {
+    test('each content edge case of the screens loads or is refused as the table says, with every line at once; --force loads as written', async () => {
       await tool(place, 'load', '--all', demoFile());
-      const cases: { name: string; content: Record<string, Json>; line: string }[] = [
+      const game = (more: Record<string, Json>) => ({
+        games: { event: EVENT, games: [{ name: 'Rift Legends', status: 'active', image: 'https://x.test/g.png', ...more }] },
+      });
+      const reward = (points: Json | undefined) => ({
+        rewards: {
+          event: EVENT,
+          rewards: { earn: [{ title: 'Play a game' }], redeme: [{ title: 'Sticker pack', ...(points === undefined ? {} : { points }) }] },
+        },
+      });
+      // `shows`: what the screen draws of what loads (the screens' own tests draw each of these).
+      const CASES: { name: string; content: Record<string, Json>; refused?: string[]; warnings?: string[]; shows?: string }[] = [
         {
-          name: 'a list under another name',
-          content: { games: { event: EVENT, game: [{ name: 'Rift Legends', status: 'active' }] } },
-          line: 'games: a games document needs "games", and has no member "game" (it has event, header, games)',
+          name: 'a schedule entry with only its time',
+          content: { schedule: { event: EVENT, schedule: [{ description: '09:00' }] } },
+          shows: 'one emphasised line and three empty ones',
         },
         {
-          name: 'a game without its name',
-          content: { games: [{ event: EVENT, games: [{ name: 'A' }, { name: 'B' }, { description: 'no name', status: 'active' }] }] },
-          line: 'games[0].games[2]: a game needs "name"',
+          name: 'a schedule entry with no text',
+          content: { schedule: { event: EVENT, schedule: [{}] } },
+          warnings: [
+            'schedule.schedule[0]: a schedule entry without "description", "title", "description1", "description2" shows as an empty box',
+          ],
+          shows: 'an empty box',
+        },
+        { name: 'an empty list', content: { schedule: { event: EVENT, schedule: [] } }, shows: 'the header and title block, no entries' },
+        {
+          name: 'two documents of the event',
+          content: {
+            food: [
+              { event: EVENT, food: [{ name: 'Burger Forge', image: 'https://x.test/b.png' }] },
+              { event: EVENT, food: [] },
+            ],
+          },
+          warnings: ['food[1]: a second food document of the event; the app shows only the first'],
+          shows: "the first document's stands only",
         },
         {
-          name: 'a status that is "active" in other letters',
-          content: { games: { event: EVENT, games: [{ name: 'Rift Legends', status: 'Active' }] } },
-          line: 'games.games[0].status: "Active" differs from "active" only by letter case; a game\'s queue opens only with "active" as written',
+          name: 'a gallery picture without its picture',
+          content: { gallery: { event: EVENT, gallery: [{ name: 'Night' }] } },
+          warnings: [
+            'gallery.gallery[0]: a gallery picture without "image" shows as its caption over no picture, and an empty tile on the hub',
+          ],
         },
         {
-          name: "another event's tag",
-          content: { games: { event: 'vel', games: [{ name: 'Rift Legends', status: 'active' }] } },
-          line: `games.event: the event "vel" is not the service's "${EVENT}" (EVENT); the app and the board would not see it`,
+          name: 'a map without guide',
+          content: { maps: { event: EVENT, maps: [{ name: 'Venue', image: 'https://x.test/m.png' }] } },
+          shows: 'its name and the arrow only',
         },
         {
           name: 'a map without its picture',
           content: { maps: { event: EVENT, maps: [{ name: 'Venue', guide: 'Halls A to C' }] } },
-          line: 'maps.maps[0]: a map needs "image"',
+          warnings: ['maps.maps[0]: a map without "image" shows as its screen empty below the title'],
+        },
+        { name: 'no live streams', content: { live: { event: EVENT, LiveSession: [] } }, shows: 'the banner and no boxes' },
+        {
+          name: 'a stream on a link no box opens',
+          content: { live: { event: EVENT, LiveSession: [{ name: 'Stage', link: 'javascript:alert(1)' }] } },
+          warnings: [
+            'live.LiveSession[0].link: "javascript:alert(1)" is neither an http(s) address nor a path on the service; its box stays empty',
+          ],
+        },
+        {
+          name: 'a game without status',
+          content: game({ status: undefined as unknown as Json }),
+          shows: 'listed; a tap tells the game is closed',
+        },
+        {
+          name: 'a game without its name',
+          content: { games: { event: EVENT, games: [{ name: 'A' }, { description: 'no name', status: 'active' }] } },
+          refused: ['games.games[1]: a game needs "name"'],
+        },
+        {
+          name: 'a status "active" in other letters',
+          content: game({ status: 'Active' }),
+          refused: [
+            'games.games[0].status: "Active" differs from "active" only by letter case or blanks; a game\'s queue opens only with "active" as written',
+          ],
+        },
+        {
+          name: 'a status "active" with a blank',
+          content: game({ status: 'active ' }),
+          refused: [
+            'games.games[0].status: "active " differs from "active" only by letter case or blanks; a game\'s queue opens only with "active" as written',
+          ],
+        },
+        { name: 'a cost as a text', content: reward('100'), shows: 'opens with a balance of 100' },
+        {
+          name: 'a cost with a fraction',
+          content: reward(12.9),
+          warnings: ['rewards.rewards.redeme[0].points: 12.9 counts as 12'],
+          shows: 'opens at 12, takes 12',
         },
         {
           name: 'a reward without its cost',
-          content: { rewards: { event: EVENT, rewards: { redeme: [{ title: 'Sticker pack' }] } } },
-          line: 'rewards.rewards.redeme[0]: a reward needs "points"',
+          content: reward(undefined),
+          warnings: ['rewards.rewards.redeme[0]: a reward without "points" shows as a reward that never opens'],
         },
         {
-          name: 'a reward without its title',
-          content: { rewards: { event: EVENT, rewards: { redeme: [{ points: 50 }] } } },
-          line: 'rewards.rewards.redeme[0]: a reward needs "title"',
+          name: 'a cost that reads as no number',
+          content: reward('free'),
+          warnings: ['rewards.rewards.redeme[0].points: "free" does not begin with a digit; the reward never opens'],
+        },
+        {
+          name: 'a negative cost',
+          content: reward(-5),
+          refused: ['rewards.rewards.redeme[0].points: -5 is below 0; a reward costs 0 points or more'],
+        },
+        {
+          name: 'a catalogue without ways to earn',
+          content: { rewards: { event: EVENT, rewards: { redeme: [{ title: 'Sticker pack', points: 50 }] } } },
+          shows: 'the heading "EARN VELL POINTS" with no boxes',
+        },
+        {
+          name: 'a code of type "Green"',
+          content: {
+            qrcode: {
+              event: EVENT,
+              codes: [
+                { type: 'green', value: 'G-1' },
+                { type: 'Green', value: 'G-2' },
+              ],
+            },
+          },
+          warnings: ['qrcode.codes[1].type: "Green" differs from "green" only by letter case or blanks; such a card never checks in'],
+        },
+        {
+          name: 'a number code',
+          content: { qrcode: { event: EVENT, codes: [{ type: 'green', value: 42 }] } },
+          shows: 'a card reading 0042 checks in',
+        },
+        {
+          name: 'no code that checks in',
+          content: { qrcode: { event: EVENT, codes: [{ type: 'red', value: 'R-1' }] } },
+          warnings: ['qrcode.codes: no code of type "green": no card checks in, every attendee goes on the waiting list'],
+        },
+        {
+          name: 'a list under another name',
+          content: { games: { event: EVENT, game: [{ name: 'Rift Legends', status: 'active' }] } },
+          refused: ['games: a games document needs "games", and has no member "game" (it has event, header, games)'],
+          warnings: ['games.game: a games document has no member "game" (it has event, header, games); the app does not read it'],
+        },
+        {
+          name: "another event's tag",
+          content: { games: { event: 'vel', games: [{ name: 'Rift Legends', status: 'active' }] } },
+          refused: [`games.event: the event "vel" is not the service's "${EVENT}" (EVENT); the app and the board would not see it`],
         },
         {
           name: 'a member the app does not read',
-          content: { food: { event: EVENT, food: [{ name: 'Burger Forge' }], colour: 'red' } },
-          line: 'food.colour: a food document has no member "colour" (it has event, food)',
+          content: { food: { event: EVENT, food: [{ name: 'Burger Forge', image: 'https://x.test/b.png' }], colour: 'red' } },
+          warnings: ['food.colour: a food document has no member "colour" (it has event, food); the app does not read it'],
+        },
+        {
+          name: 'an entry that is not an object',
+          content: { notification: { event: EVENT, notification: ['Doors open'] } },
+          refused: ['notification.notification[0]: a notification must be an object, not "Doors open"'],
         },
       ];
-      for (const { name: what, content, line } of cases) {
-        const path = file('bad.json', content);
+      for (const { name: what, content, refused = [], warnings = [] } of CASES) {
+        const path = file('case.json', content);
         const before = await state();
-        const refused = await tool(place, 'load', path);
-        assert.equal(refused.status, 1, what);
-        assert.deepEqual(refused.err, [line], what);
-        assert.equal(await state(), before, `${what}: nothing is loaded`);
-        const forced = await tool(place, 'load', '--force', path);
-        assert.equal(forced.status, 0, `${what}: ${forced.err.join(' | ')}`);
+        const loaded = await tool(place, 'load', path);
+        assert.deepEqual(loaded.err, [...refused, ...(refused.length > 0 ? [] : warnings.map((line) => `warning: ${line}`))], what);
+        assert.equal(loaded.status, refused.length > 0 ? 1 : 0, what);
+        if (refused.length > 0) {
+          assert.equal(await state(), before, `${what}: nothing is loaded`);
+          const forced = await tool(place, 'load', '--force', path);
+          assert.equal(forced.status, 0, `${what}: ${forced.err.join(' | ')}`);
+        }
         const [collection, value] = Object.entries(content)[0]!;
         const written = (Array.isArray(value) ? value : [value]) as Doc[];
         // Another event's document replaces that event's list; the service's event keeps its own.
-        const event = written[0]!.event!;
-        const now = (await store.documents.candidates(DB, collection, { event })).map((d) => d.body);
-        assert.deepEqual(now, written, `${what}: --force loads the file as written`);
+        const now = (await store.documents.candidates(DB, collection, { event: written[0]!.event! })).map((d) => d.body);
+        assert.deepEqual(now, JSON.parse(JSON.stringify(written)), `${what}: loaded as written`);
+        // What a forced load broke (the games without their list) is mended for the next case.
+        if (refused.length > 0) await tool(place, 'load', demoFile());
       }
+    });
+
+    test('a file with six slips is told all six in one run, a missing picture by its place and path; nothing is loaded', async () => {
+      await tool(place, 'load', '--all', demoFile());
+      const path = file('slips.json', {
+        games: { event: EVENT, games: [{ name: 'A', image: 'a.png', status: 'ACTIVE' }, { image: 'missing-game.png' }] },
+        rewards: { event: EVENT, rewards: { redeme: [{ title: 'Cap', points: -1 }] } },
+        live: { event: 'vel', LiveSession: [] },
+      });
+      const before = await state();
+      const refused = await tool(place, 'load', '--check', path);
+      assert.equal(refused.status, 1);
+      assert.deepEqual(refused.err, [
+        'games.games[1]: a game needs "name"',
+        'games.games[0].status: "ACTIVE" differs from "active" only by letter case or blanks; a game\'s queue opens only with "active" as written',
+        'rewards.rewards.redeme[0].points: -1 is below 0; a reward costs 0 points or more',
+        `live.event: the event "vel" is not the service's "${EVENT}" (EVENT); the app and the board would not see it`,
+        `games.games[0].image: picture not found: ${join(files.path, 'pictures', 'a.png')}`,
+        `games.games[1].image: picture not found: ${join(files.path, 'pictures', 'missing-game.png')}`,
+      ]);
+      assert.equal(await state(), before);
     });
 
     test('load replaces only the lists the file holds; --all empties the others and keeps the notifications posted on the board unless the file names notification', async () => {
