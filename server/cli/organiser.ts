@@ -4,8 +4,9 @@ import { ROLES, type Role } from '../core/organisers/model';
 import type { Store } from '../core/store';
 
 export const ORGANISER_USAGE = [
-  '  organiser add <login> --role desk|station|counter|admin [--games <name,name>]',
-  '                            a board account; prints its generated password once (a station serves the games named)',
+  '  organiser add <login> --role desk|station|counter|admin [--games <name,name>] [--force]',
+  '                            a board account; prints its generated password once (a station serves the games named;',
+  '                            a game the event does not have is refused unless --force)',
   '  organiser list            the board accounts, their roles and games',
   '  organiser remove <login>  removes the account and ends its sessions',
   '  organiser password <login>  a new generated password (printed once); ends the sessions',
@@ -13,14 +14,16 @@ export const ORGANISER_USAGE = [
 
 interface Options {
   store: Store;
-  /** Names of the event's games, to warn about a station given a game the event does not have. */
+  /** Names of the event's games: a station given a game the event does not have is refused unless forced. */
   games: () => Promise<string[]>;
   out(line: string): void;
   err(line: string): void;
 }
 
-function parseAdd(args: string[]): NewAccount {
-  const [login, ...rest] = args;
+function parseAdd(args: string[]): NewAccount & { force: boolean } {
+  const [login, ...given] = args;
+  const force = given.includes('--force');
+  const rest = given.filter((arg) => arg !== '--force');
   if (login === undefined || !LOGIN_PATTERN.test(login)) {
     throw new CommandError('a login is 1 to 32 letters, digits, ".", "_" or "-", starting with a letter or digit');
   }
@@ -46,7 +49,7 @@ function parseAdd(args: string[]): NewAccount {
   if (!role) throw new CommandError('--role is required');
   const account = { login, role, games: [...new Set(games)] };
   checkAccount(account);
-  return account;
+  return { ...account, force };
 }
 
 /** `organiser add|list|remove|password`, on the store's board tables. */
@@ -55,9 +58,16 @@ export async function organiserCommand(args: string[], { store, games, out, err 
   const accounts = store.organisers;
   switch (action) {
     case 'add': {
-      const account = parseAdd(rest);
+      const { force, ...account } = parseAdd(rest);
       const known = await games();
-      for (const game of account.games) if (!known.includes(game)) err(`note: the event has no game named "${game}" (yet)`);
+      const unknown = account.games.filter((game) => !known.includes(game));
+      // A station of a game nobody can join would call no one: a slip in the name, unless the games come later.
+      if (unknown.length > 0 && !force) {
+        throw new CommandError(
+          `the event has no game named ${unknown.map((game) => `"${game}"`).join(', ')} (its games: ${known.join(', ') || 'none yet'}); nothing changed. Load the games first, or give --force`,
+        );
+      }
+      for (const game of unknown) err(`note: the event has no game named "${game}" (yet)`);
       const password = await addAccount(accounts, account);
       out(`organiser "${account.login}" added (${account.role}${account.games.length ? `: ${account.games.join(', ')}` : ''})`);
       out(`password: ${password}`);

@@ -535,6 +535,7 @@ for (const backend of backends()) {
     let store: Store;
     before(async () => {
       store = await backend.open();
+      await loadEventContent(store);
       // Accounts are made on the store the service opened.
       await (await startBoard(store)).close();
     });
@@ -575,11 +576,23 @@ for (const backend of backends()) {
       assert.deepEqual((await admin('list')).out, ['login\trole\tgames\tcreated']);
     });
 
+    test('--force makes a station of a game the event does not have yet, with a note', async () => {
+      const added = await admin('add', 'early', '--role', 'station', '--games', 'Chess Blitz', '--force');
+      assert.equal(added.status, 0, added.err.join('\n'));
+      assert.deepEqual(added.err, ['note: the event has no game named "Chess Blitz" (yet)']);
+      assert.deepEqual((await store.organisers.get('early'))?.games, ['Chess Blitz']);
+      assert.equal((await admin('remove', 'early')).status, 0);
+    });
+
     const refusals: [string[], RegExp][] = [
       [['add', 'x'], /--role is required/],
       [['add', 'x', '--role', 'boss'], /the role is one of desk, station, counter, admin/],
       [['add', 'x', '--role', 'station'], /needs --games/],
       [['add', 'x', '--role', 'desk', '--games', GAME], /only a station/],
+      [
+        ['add', 'x', '--role', 'station', '--games', `${GAME},Rift Legend`],
+        /^the event has no game named "Rift Legend" \(its games: .*Rift Legends.*\); nothing changed\. Load the games first, or give --force$/,
+      ],
       [['add', 'bad login', '--role', 'desk'], /a login is/],
       [['remove', 'nobody'], /no organiser "nobody"/],
       [['rename'], /organiser takes add, list, remove or password/],
