@@ -473,6 +473,19 @@ for (const backend of backends()) {
       assert.equal(list.at(-1)!.title, 'Final at 17:00 <b>');
     });
 
+    test("a message's sender is answered by e-mail from the page, when their address is one an e-mail program takes as it is", async () => {
+      const sane = await register(service, person('Mira Reply', { email: 'mira.reply@example.org' }));
+      const odd = await register(service, person('Odd Reply', { email: 'odd@example.org?cc=all@example.org' }));
+      for (const [user, message] of [
+        [sane, 'please answer me'],
+        [odd, 'an odd address'],
+      ])
+        await service.api('insert_document', { collection: 'contact', item: { event: EVENT, user, message, created: 3 } });
+      const page = (await browsers.admin.get('/messages')).text;
+      const links = [...page.matchAll(/<a class="reply" href="([^"]*)">Reply by e-mail<\/a>/g)].map(([, href]) => href);
+      assert.deepEqual(links, ['mailto:mira.reply@example.org?subject=Your%20message%20to%20VELLFEST']);
+    });
+
     test('CSV cells a spreadsheet would run are made text', async () => {
       await register(service, person('=HYPERLINK("http://x")', { email: 'formula@example.org', qr: '@SUM(1)' }));
       const csv = await browsers.desk.get('/exports/checkins.csv');

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -421,3 +422,63 @@ test('the content schema has a list for every content collection, so editors che
   const schema = JSON.parse(readFileSync(join(ROOT, 'server', 'content.schema.json'), 'utf8')) as { properties: Record<string, unknown> };
   assert.deepEqual(Object.keys(schema.properties).sort(), ['$schema', ...CONTENT_COLLECTIONS].sort());
 });
+
+/**
+ * The runbook's move from the embedded store to PostgreSQL before the doors
+ * open: the service started on PostgreSQL, the same content file loaded, the
+ * same accounts made. What the app reads is then the same on both.
+ */
+const places = storePlaces();
+const sqlitePlace = places.find((p) => p.name === 'sqlite')!;
+const postgresPlace = places.find((p) => p.name === 'postgres');
+test('before the event, content and accounts move to PostgreSQL by a load and the account commands', { skip: !postgresPlace }, async () => {
+  const files = temporaryDir('vellfest-move-');
+  cpSync(join(ROOT, 'server', 'demo', 'pictures'), join(files.path, 'pictures'), { recursive: true });
+  const file = join(files.path, 'content.json');
+  writeFileSync(file, JSON.stringify(DEMO));
+  const made = await Promise.all([sqlitePlace.make(), postgresPlace!.make()]);
+  try {
+    const reads: Json[][] = [];
+    for (const place of made) {
+      const store = await place.open();
+      const board = await startBoard(store);
+      try {
+        assert.equal((await tool(place, 'load', '--all', file)).status, 0);
+        for (const account of [
+          ['admin1', '--role', 'admin'],
+          ['station1', '--role', 'station', '--games', 'Rift Legends'],
+        ])
+          assert.equal((await tool(place, 'organiser', 'add', ...account)).status, 0);
+        const read: Json[] = [];
+        for (const collection of CONTENT_COLLECTIONS) {
+          const answer = await board.api('read_document', { collection, item: { event: EVENT } });
+          // Keys and the service's address differ from store to store; what a phone gets of a picture is its bytes.
+          const text = await replaceAsync(JSON.stringify(answer.body), /http:\/\/127\.0\.0\.1:\d+\/pictures\/[\w-]+/g, async (address) =>
+            createHash('sha256')
+              .update(Buffer.from(await (await fetchWithin(address)).arrayBuffer()))
+              .digest('hex'),
+          );
+          const docs = JSON.parse(text.replace(/http:\/\/127\.0\.0\.1:\d+\//g, 'SERVICE/')) as Doc[];
+          read.push(docs.map(({ id: _, ...doc }) => doc));
+        }
+        reads.push(read);
+        const accounts = (await tool(place, 'organiser', 'list')).out.map((line) => line.split('\t').slice(0, 3).join('\t'));
+        assert.deepEqual(accounts, ['login\trole\tgames', 'admin1\tadmin\t', 'station1\tstation\tRift Legends']);
+      } finally {
+        await board.close();
+        await store.close();
+      }
+    }
+    assert.deepEqual(reads[1], reads[0]);
+  } finally {
+    await Promise.all(made.map((place) => place.remove()));
+    files.remove();
+  }
+});
+
+async function replaceAsync(text: string, pattern: RegExp, replace: (match: string) => Promise<string>): Promise<string> {
+  const found = [...text.matchAll(pattern)];
+  const replaced = await Promise.all(found.map((match) => replace(match[0])));
+  let i = 0;
+  return text.replace(pattern, () => replaced[i++]!);
+}

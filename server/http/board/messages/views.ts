@@ -2,7 +2,7 @@ import type { Json } from '../../../core/json';
 import type { Act } from '../../../core/organisers/model';
 import { recentActs } from '../acts/views';
 import { html, type SafeHtml } from '../html';
-import { csrfField, msTime, notice, page, text, type Frame } from '../layout';
+import { csrfField, eventName, msTime, notice, page, text, type Frame } from '../layout';
 
 /** A notification's text as the page shows it. */
 export const noteText = (entry: Json): string => {
@@ -16,6 +16,16 @@ export interface Message {
   from?: { key: string; name?: Json; email?: Json };
 }
 
+/** An address an e-mail program can write to as it is: no blanks, no markup, no query of its own. */
+const MAIL_ADDRESS = /^[A-Za-z0-9.!#$%'*+/=^_`{|}~-]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/;
+
+/** The sender's address as a link that opens a reply in the organiser's e-mail program, when it is one. */
+function replyLink(m: Message): SafeHtml {
+  const email = typeof m.from?.email === 'string' ? m.from.email.trim() : '';
+  if (!MAIL_ADDRESS.test(email)) return html``;
+  return html`<a class="reply" href="mailto:${email}?subject=${encodeURIComponent(`Your message to ${eventName()}`)}">Reply by e-mail</a>`;
+}
+
 export function messagesLive(messages: Message[]): SafeHtml {
   if (messages.length === 0) return html`<p class="empty">No messages yet.</p>`;
   return html`<ul class="rows messages">
@@ -25,6 +35,7 @@ export function messagesLive(messages: Message[]): SafeHtml {
           <div class="main">
             <p class="sub">
               ${msTime(m.created, true)} · ${m.from ? html`${text(m.from.name) || 'unknown'} ${text(m.from.email)}` : 'no sender'}
+              ${replyLink(m)}
             </p>
             <p class="message">${text(m.message)}</p>
           </div>
