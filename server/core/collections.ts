@@ -1,3 +1,4 @@
+import { WAITING } from '../../src/rules/queue-status';
 import type { Doc, Json } from './json';
 
 export type Operation = 'insert' | 'update' | 'read';
@@ -77,8 +78,8 @@ export function rulesOf(collection: string): CollectionRules | undefined {
   return Object.prototype.hasOwnProperty.call(COLLECTIONS, collection) ? COLLECTIONS[collection] : undefined;
 }
 
-/** The status of a waiting queue entry. */
-export const WAITING = 'queing';
+/** The status of a waiting queue entry (shared with the app). */
+export { WAITING };
 
 /** Identifies one game's waiting queue. */
 export interface QueueName {

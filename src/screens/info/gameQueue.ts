@@ -2,15 +2,13 @@ import type { Log } from '@/platform/types';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { DocumentServiceClient } from '@/services/client';
 import { isJsonObject, type Json, type JsonObject } from '@/services/json';
+import { WAITING } from '@/rules/queue-status';
 
 /*
  * A game's waiting queue lives in "games_users": one entry per attendee and
  * game, whose place `que` the service gives and keeps up to date. The app
  * never works a place out; it shows the one the service answers.
  */
-
-/** The `status` of an entry that waits; the app writes no other. */
-export const WAITING = 'queing';
 
 export interface QueueServices {
   client: DocumentServiceClient;
