@@ -3,7 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import { renderApp, TEST_SETTINGS, type RenderedApp } from '@/test/renderApp';
-import { THANKS } from '../ContactUsScreen';
+
+/** The line shown once the service has taken a message. */
+const THANKS = 'THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST';
 
 const RECORD: AttendeeRecord = { id: 'k-7Qx2', name: 'Sana Iqbal', email: 'sana@example.pk' };
 
@@ -57,7 +59,7 @@ describe('contact form', () => {
 
     inserts(app)[1]!.respond({ json: { data: {}, key: { id: 'm2' } } });
     await app.settle();
-    expect(screen.getAllByText('THANKS, WE WILL GET BACK YOU SOON. REGARDS TEAM VELLFEST')).toHaveLength(1);
+    expect(screen.getAllByText(THANKS)).toHaveLength(1);
     inserts(app)[0]!.respond({ json: { data: {}, key: { id: 'm1' } } });
     await app.settle();
     expect(screen.getAllByText(THANKS)).toHaveLength(1);

@@ -3,8 +3,6 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import { renderApp, type RenderedApp } from '@/test/renderApp';
-import { FILL_ALL, REGISTER_FIRST } from '../membership';
-import { FIELDS, HEADLINE, NOTE, TITLE } from '../MembershipScreen';
 
 /** A Facebook registration completed through the form, then refreshed by the rewards screen. */
 const RECORD: AttendeeRecord = {
@@ -28,7 +26,20 @@ async function open(record: AttendeeRecord | null = RECORD, stack: ('Home' | 'Si
   return app;
 }
 
-const field = (key: keyof typeof FIELDS) => screen.getByLabelText(FIELDS[key].label);
+// The four fields by what a screen reader calls them; FIELDS pairs each, in the order shown, with the placeholder it shows while empty.
+const RECORD_FIELD = 'Gaming record';
+const ADDRESS_FIELD = 'Address';
+const PLACE_FIELD = 'City and country';
+const REASON_FIELD = 'WHY YOU WANT TO BE MEMBER OF VELLFEST';
+const FIELDS = [
+  [RECORD_FIELD, '   ANY GAMING RECORD'],
+  [ADDRESS_FIELD, '   ADDRESS'],
+  [PLACE_FIELD, '   CITY & COUNTRY'],
+  [REASON_FIELD, '   WHY YOU WANT TO BE MEMBER OF VELLFEST'],
+] as const;
+
+const field = (name: string) => screen.getByLabelText(name);
+const FILL_ALL = 'Please fill all fields';
 const updates = (app: RenderedApp) => app.http.to('update_document', 'attendees');
 
 async function apply(app: RenderedApp) {
@@ -41,23 +52,20 @@ describe('membership form', () => {
     const app = await open();
     app.http.on({ path: 'update_document' }, { json: { ok: true } });
     const exact = { normalizer: (drawn: string) => drawn };
-    expect(screen.getByText('GAMERS  MEMBERSHIP', exact)).toBeTruthy();
-    expect(TITLE).toBe('GAMERS  MEMBERSHIP');
-    expect(screen.getByText(NOTE)).toBeTruthy();
-    expect(screen.getByText('PAKISTAN BIGGESRT GAMMING EVENT')).toBeTruthy();
-    expect(HEADLINE).toBe('PAKISTAN BIGGESRT GAMMING EVENT');
+    expect(screen.getByRole('header', { name: 'GAMERS  MEMBERSHIP' })).toBe(screen.getByText('GAMERS  MEMBERSHIP', exact));
+    expect(
+      screen.getByText(
+        'Please fill the form, you will be notify once your membership is confirmed. Stay connected with Vellfest for more info.',
+        exact,
+      ),
+    ).toBeTruthy();
+    expect(screen.getByText('PAKISTAN BIGGESRT GAMMING EVENT', exact)).toBeTruthy();
     expect(screen.getByText(/All rights reserved/)).toBeTruthy();
-    for (const placeholder of ['   ANY GAMING RECORD', '   ADDRESS', '   CITY & COUNTRY', '   WHY YOU WANT TO BE MEMBER OF VELLFEST'])
-      expect(screen.getByPlaceholderText(placeholder, exact)).toBeTruthy();
-    expect(field('age').props.multiline).toBe(true);
-    expect(field('age').props.numberOfLines).toBe(8);
+    for (const [name, placeholder] of FIELDS) expect(screen.getByPlaceholderText(placeholder, exact)).toBe(field(name));
+    expect(field(REASON_FIELD).props.multiline).toBe(true);
+    expect(field(REASON_FIELD).props.numberOfLines).toBe(8);
     expect(screen.queryByRole('button', { name: 'Close' })).toBeNull();
-    expect(['name', 'email', 'phone', 'age'].map((key) => field(key as keyof typeof FIELDS).props.value)).toEqual([
-      'Sana Iqbal',
-      'sana@example.pk',
-      '03001234567',
-      '22',
-    ]);
+    expect(FIELDS.map(([name]) => field(name).props.value)).toEqual(['Sana Iqbal', 'sana@example.pk', '03001234567', '22']);
 
     await apply(app);
     const item = {
@@ -82,9 +90,9 @@ describe('membership form', () => {
     const { fb_id: _, picture: __, ...formRecord } = RECORD;
     const app = await open(formRecord, ['Home', 'SignUp2', 'membership']);
     app.http.on({ path: 'update_document' }, { json: [] });
-    fireEvent.changeText(field('name'), 'Won the city cup');
-    fireEvent.changeText(field('email'), ' ');
-    fireEvent.changeText(field('age'), 'I play\nevery day');
+    fireEvent.changeText(field(RECORD_FIELD), 'Won the city cup');
+    fireEvent.changeText(field(ADDRESS_FIELD), ' ');
+    fireEvent.changeText(field(REASON_FIELD), 'I play\nevery day');
     await apply(app);
     expect(updates(app)[0]!.rawBody).toBe(
       JSON.stringify({
@@ -122,12 +130,12 @@ describe('membership form', () => {
     const { phone: _, ...withoutPhone } = RECORD;
     const app = await open(withoutPhone);
     app.http.on({ path: 'update_document' }, 'hold');
-    expect(field('phone').props.value).toBe('');
+    expect(field(PLACE_FIELD).props.value).toBe('');
     await apply(app);
     expect(screen.getByText(FILL_ALL)).toBeTruthy();
     expect(app.http.requests).toEqual([]);
 
-    fireEvent.changeText(field('phone'), 'Lahore, Pakistan');
+    fireEvent.changeText(field(PLACE_FIELD), 'Lahore, Pakistan');
     await apply(app);
     await apply(app);
     expect(updates(app)).toHaveLength(2);
@@ -154,17 +162,17 @@ describe('membership form', () => {
     await apply(app);
     expect(app.stack()).toEqual(['Home', 'membership']);
     expect(app.storage.json('user')).toEqual(RECORD);
-    expect(field('name').props.value).toBe('Sana Iqbal');
+    expect(field(RECORD_FIELD).props.value).toBe('Sana Iqbal');
     await apply(app);
     expect(updates(app)).toHaveLength(2);
   });
 
   it('without a cached record opens empty and asks to register first, sending nothing', async () => {
     const app = await open(null);
-    expect(field('name').props.value).toBe('');
-    for (const key of ['name', 'email', 'phone', 'age'] as const) fireEvent.changeText(field(key), 'x');
+    expect(field(RECORD_FIELD).props.value).toBe('');
+    for (const [name] of FIELDS) fireEvent.changeText(field(name), 'x');
     await apply(app);
-    expect(screen.getByText(REGISTER_FIRST)).toBeTruthy();
+    expect(screen.getByText('Please register first')).toBeTruthy();
     expect(app.http.requests).toEqual([]);
     expect(app.storage.values.has('user')).toBe(false);
   });

@@ -4,7 +4,6 @@ import type { Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import type { JsonObject } from '@/services/json';
 import { renderApp, type RenderedApp } from '@/test/renderApp';
-import { WARNING } from '../RedemeScreen';
 
 /** The cached record as the rewards screen leaves it: the service's document, token included. */
 const RECORD: AttendeeRecord = {
@@ -40,8 +39,9 @@ describe('redemption', () => {
     app.http.on({ path: 'update_document' }, 'hold');
     expect(screen.getByText('Vell Cap')).toBeTruthy();
     expect(screen.getByText('Collect it at the merch counter')).toBeTruthy();
-    expect(screen.getByText(WARNING)).toBeTruthy();
-    expect(WARNING).toBe('Once you click on Redeem Now your points will be subtracted and you will not be able to revert it.');
+    expect(
+      screen.getByText('Once you click on Redeem Now your points will be subtracted and you will not be able to revert it.'),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Close' })).toBeTruthy();
 
     await redeemNow(app);

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { FakeScanner, type Reply } from '@/platform/fakes';
 import type { AttendeeRecord } from '@/services/attendee';
 import { renderApp, type RenderedApp } from '@/test/renderApp';
-import { CAMERA_NEEDED, SCAN_PROMPT, SCANNING } from '../CheckInScreen';
 
 const RECORD: AttendeeRecord = {
   id: 'k-7Qx2',
@@ -34,6 +33,11 @@ const CODES: Reply = {
     },
   ],
 };
+
+// The scanner's texts: the line above the camera, the one in its frame, and the one shown instead when the camera is refused.
+const SCAN_PROMPT = 'Please scan your QR code on card';
+const SCANNING = 'Scanning ...';
+const CAMERA_NEEDED = 'The camera is needed to check in. Allow vellfest to use the camera, then open the scanner again.';
 
 const REGISTRATION = ['Home', 'SignUp2', 'QR'] as const;
 const HUB = ['Home', 'Final', 'QRs'] as const;
