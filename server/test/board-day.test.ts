@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { csvCell } from '../core/printable';
 import type { Store } from '../core/store';
 import {
   addOrganiser,
@@ -248,8 +247,8 @@ for (const backend of backends()) {
       const counter = await signedIn(service, 'counter1');
       const ledger = rows((await counter.get('/exports/ledger.csv')).text);
       const header = ledger[0]!;
-      // A key may start with "-", whose cell the export makes text as any other.
-      const mine = ledger.filter((row) => row[header.indexOf('attendee')] === csvCell(key));
+      // The attendee's lines, found by e-mail (how the key's own cell is written is told in exports.test.ts).
+      const mine = ledger.filter((row) => row[header.indexOf('email')] === 'sums@example.org');
       const cells = (name: string) => mine.map((row) => row[header.indexOf(name)]);
       assert.deepEqual(cells('change'), ['50', '-20', '-5']);
       assert.deepEqual(cells('new'), ['50', '30', '25']);

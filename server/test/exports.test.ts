@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { csvCell } from '../core/printable';
 import type { Store } from '../core/store';
 import { addOrganiser, grant, signedIn, startBoard, type BoardService } from './board-client';
 import { backends, DB, EVENT } from './helpers';
@@ -21,16 +20,19 @@ for (const backend of backends()) {
 
     test('holds every line at any number of attendees (more than one SQL statement takes parameters)', async () => {
       const many = 33_000;
+      const attendee = (i: number) => ({ event: EVENT, name: `P${i}`, email: `p${i}@example.org` });
+      // The first attendee's key starts with "-", which a spreadsheet would take for a formula; the last one's is plain.
+      const first = '-firstOf33000attendees';
+      const last = 'zLastOf33000attendees_';
+      await store.documents.recreate(DB, 'attendees', first, attendee(0));
       await store.documents.insertMany(
         DB,
         'attendees',
-        Array.from({ length: many }, (_, i) => ({ event: EVENT, name: `P${i}`, email: `p${i}@example.org` })),
+        Array.from({ length: many - 2 }, (_, i) => attendee(i + 1)),
       );
-      const [first, last] = await Promise.all(
-        ['P0', `P${many - 1}`].map(async (name) => (await store.documents.candidates(DB, 'attendees', { event: EVENT, name }))[0]!.key),
-      );
-      await grant(store, first!, 5);
-      await grant(store, last!, 7);
+      await store.documents.recreate(DB, 'attendees', last, attendee(many - 1));
+      await grant(store, first, 5);
+      await grant(store, last, 7);
       const counter = await signedIn(service, 'counter1');
       const csv = await counter.get('/exports/ledger.csv');
       assert.equal(csv.status, 200);
@@ -39,9 +41,9 @@ for (const backend of backends()) {
       assert.deepEqual(
         lines.slice(1).map((line) => line.split(',').slice(2, 10)),
         [
-          // A key may start with "-", which a spreadsheet would take for a formula: its cell is made text.
-          [csvCell(first), 'P0', 'p0@example.org', 'organisers', '', '', '5', '5'],
-          [csvCell(last), `P${many - 1}`, `p${many - 1}@example.org`, 'organisers', '', '', '7', '7'],
+          // The key that starts with "-" is made text; the plain one is written as it is.
+          ["'-firstOf33000attendees", 'P0', 'p0@example.org', 'organisers', '', '', '5', '5'],
+          ['zLastOf33000attendees_', 'P32999', 'p32999@example.org', 'organisers', '', '', '7', '7'],
         ],
       );
     });
