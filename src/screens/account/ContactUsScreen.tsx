@@ -7,13 +7,13 @@ import type { AttendeeRecord } from '@/services/attendee';
 import { useServices } from '@/services/ServicesContext';
 import { eventTexts } from '@/widgets/event';
 import { FormField } from '@/widgets/FormField';
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { images } from '@/widgets/images';
 import { PillButton } from '@/widgets/PillButton';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
 import { contactMessage } from './contact';
-import { HeaderPicture } from './HeaderPicture';
 
 export const MESSAGE_PLACEHOLDER = '   ANY TEXT';
 export const THANKS = eventTexts.contactThanks;

@@ -1,9 +1,8 @@
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { images } from '@/widgets/images';
 import { colors, fonts, useLayout } from '@/widgets/theme';
-
-import { HeaderPicture } from './HeaderPicture';
 
 export const VOTE_RULE =
   'YOU CAN VOTE FOR ANY OF THE TEAM & CAN WIN 100 POINTS. THESE POINTS CAN BE  REDEMED AT ANY FOOD OR ACTIVITY COUNTER';

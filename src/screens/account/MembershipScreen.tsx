@@ -8,13 +8,13 @@ import { textOf } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
 import { eventTexts } from '@/widgets/event';
 import { FormField } from '@/widgets/FormField';
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { images } from '@/widgets/images';
 import { PillButton } from '@/widgets/PillButton';
 import { RightsLine } from '@/widgets/RegistrationHeader';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
-import { HeaderPicture } from './HeaderPicture';
 import { membershipPhoto, planMembership } from './membership';
 
 export const TITLE = 'GAMERS  MEMBERSHIP';

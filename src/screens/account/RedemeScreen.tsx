@@ -6,12 +6,12 @@ import { usePlatform } from '@/platform/PlatformContext';
 import type { AttendeeRecord } from '@/services/attendee';
 import { useServices } from '@/services/ServicesContext';
 import { useLoad } from '@/services/content';
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { images } from '@/widgets/images';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts } from '@/widgets/theme';
 
-import { HeaderPicture } from './HeaderPicture';
 import { shownValue } from './shown';
 import { planRedemption, redeem } from './redemption';
 

@@ -7,12 +7,12 @@ import { readRewardsCatalogue, useLoad } from '@/services/content';
 import type { Json, JsonObject } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
 import { eventTexts } from '@/widgets/event';
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { images } from '@/widgets/images';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts } from '@/widgets/theme';
 
-import { HeaderPicture } from './HeaderPicture';
 import { PointsBar } from './PointsBar';
 import { shownValue } from './shown';
 import { isAffordable, refreshBalance } from './rewards';

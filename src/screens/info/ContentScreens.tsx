@@ -4,11 +4,12 @@ import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 import { useContentList } from '@/services/content';
 import type { JsonObject } from '@/services/json';
 import { eventTexts } from '@/widgets/event';
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
-import { decorative, HeaderPicture, labelled, LeftTitle, lineOf, remote, TitleBlock, WidePicture } from './parts';
+import { decorative, labelled, LeftTitle, lineOf, remote, TitleBlock, WidePicture } from './parts';
 import { infoPictures } from './pictures';
 
 /**
@@ -50,7 +51,7 @@ function ScheduleBox({ entry }: { entry: JsonObject }) {
 function FoodHeader() {
   return (
     <>
-      <HeaderPicture source={infoPictures.headerFood} />
+      <HeaderPicture source={infoPictures.headerFood} fit="cover" decorative />
       <LeftTitle title="Food Court" text={eventTexts.foodLine} />
     </>
   );
@@ -70,7 +71,7 @@ function FoodCell({ entry }: { entry: JsonObject }) {
 function GalleryHeader() {
   return (
     <>
-      <HeaderPicture source={infoPictures.headerGallery} />
+      <HeaderPicture source={infoPictures.headerGallery} fit="cover" decorative />
       <LeftTitle title="GALLERY" text={eventTexts.galleryLine} />
     </>
   );
@@ -125,7 +126,7 @@ function TeamBox({ entry }: { entry: JsonObject }) {
 function NotificationHeader() {
   return (
     <>
-      <HeaderPicture source={infoPictures.headerNotification} />
+      <HeaderPicture source={infoPictures.headerNotification} fit="cover" decorative />
       <LeftTitle title="NOTIFICATION" />
     </>
   );
@@ -144,7 +145,7 @@ function NotificationRow({ entry }: { entry: JsonObject }) {
 function CreditsHeader() {
   return (
     <>
-      <HeaderPicture source={infoPictures.headerCredits} />
+      <HeaderPicture source={infoPictures.headerCredits} fit="cover" decorative />
       <LeftTitle title="CREDITS " text={eventTexts.creditsLine} />
     </>
   );

@@ -7,12 +7,13 @@ import type { AttendeeRecord } from '@/services/attendee';
 import { useContentList } from '@/services/content';
 import type { Json, JsonObject } from '@/services/json';
 import { useServices } from '@/services/ServicesContext';
+import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
 import { joinQueue, placeText, readStanding, registrationOpen, type QueueServices } from './gameQueue';
-import { decorative, HeaderPicture, lineOf, remote } from './parts';
+import { decorative, lineOf, remote } from './parts';
 import { infoPictures } from './pictures';
 
 const ACCENT = colors.hubAccent;
@@ -20,7 +21,7 @@ const ACCENT = colors.hubAccent;
 function GamesHeader() {
   return (
     <>
-      <HeaderPicture source={infoPictures.headerGame} />
+      <HeaderPicture source={infoPictures.headerGame} fit="cover" decorative />
       <View style={styles.rule} />
       <Text style={styles.prompt}>SELECT YOUR FAVOURITE GAME TO PLAY</Text>
     </>
@@ -145,7 +146,7 @@ export function GameRegistrationScreen() {
   return (
     <ScreenFrame close>
       <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
-        <HeaderPicture source={infoPictures.headerGame} />
+        <HeaderPicture source={infoPictures.headerGame} fit="cover" decorative />
         <View style={styles.rule} />
         <Text style={styles.wantToPlay}>WANT TO PLAY</Text>
         <Text style={styles.title} accessibilityRole="header">

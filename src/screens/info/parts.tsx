@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Image, ImageBackground, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, ImageBackground, StyleSheet, Text, View } from 'react-native';
 
 import type { Json } from '@/services/json';
 import { textOf } from '@/services/json';
 import { CloseControl } from '@/widgets/CloseControl';
 import { colors, fonts, useLayout } from '@/widgets/theme';
 
-import { HEADER_RATIO, infoPictures } from './pictures';
+import { infoPictures } from './pictures';
 
 /** The text of an entry's member; absent or not a text, an empty line. */
 export const lineOf = (value: Json | undefined): string => textOf(value) ?? '';
@@ -17,12 +17,8 @@ export function remote(value: Json | undefined): { uri: string } | undefined {
   return uri ? { uri } : undefined;
 }
 
-/** Props that keep a picture that only decorates away from screen readers. */
-export const decorative = {
-  accessible: false,
-  'aria-hidden': true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
+/** Props that keep a picture that only decorates away from screen readers (the widgets' own, which header pictures use too). */
+export { decorative } from '@/widgets/decorative';
 
 /** Props that name a picture carrying content after its entry. */
 export function labelled(name: string) {
@@ -51,12 +47,6 @@ export function TitleBlock({ title, line }: { title: string; line: string }) {
       <Text style={styles.blockLine}>{line}</Text>
     </ImageBackground>
   );
-}
-
-/** A header picture as wide as the window, its proportions kept. */
-export function HeaderPicture({ source }: { source: ImageSourcePropType }) {
-  const { wp } = useLayout();
-  return <Image source={source} style={{ width: wp(100), height: wp(100) / HEADER_RATIO }} resizeMode="cover" {...decorative} />;
 }
 
 /** A left-aligned title with an optional line of text below it. */

@@ -13,6 +13,3 @@ export const infoPictures = {
   headerGame: require('../../../assets/images/header-game.jpg'),
   arrow: require('../../../assets/images/arrow.png'),
 };
-
-/** Width over height of the header pictures (1080 by 480). */
-export const HEADER_RATIO = 1080 / 480;
