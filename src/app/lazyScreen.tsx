@@ -1,13 +1,10 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
-import { usePlatform } from '@/platform/PlatformContext';
 import { onDemand, type OnDemand } from '@/platform/onDemand';
 import { LoadingView } from '@/widgets/LoadingView';
 
+import { useArrived } from './arrival';
 import { SCREENS_LOAD_AT_ONCE } from './screenLoading';
-
-/** How long a screen whose code could not be fetched waits before it asks again. */
-export const SCREEN_RETRY_MS = 3000;
 
 // Screens take any props; the table's typing checks each one against its route.
 type Screen = ComponentType<any>;
@@ -20,7 +17,7 @@ const parts = new WeakMap<object, OnDemand<Screen>>();
  * for the module's export `HubScreen`, with its type. In the browser build the
  * module is a chunk of its own, fetched when the screen is first shown (or
  * earlier, by `useFetchAhead`); until it is there the screen shows the loading
- * indicator, and a fetch that fails is tried again while the screen is open.
+ * indicator, and a fetch that fails is tried again every 3 s while the screen is open.
  * On the phone the modules are in the one bundle and are all taken at start.
  */
 export function lazyScreen<M extends Record<K, Screen>, K extends keyof M & string>(load: () => Promise<M>, name: K): M[K] {
@@ -28,28 +25,7 @@ export function lazyScreen<M extends Record<K, Screen>, K extends keyof M & stri
   if (SCREENS_LOAD_AT_ONCE) part().catch(() => undefined);
 
   function OnDemandScreen(props: object) {
-    const { clock } = usePlatform();
-    const [Loaded, setLoaded] = useState<Screen | undefined>(() => part.loaded());
-    useEffect(() => {
-      if (Loaded) return undefined;
-      let open = true;
-      let retry: { cancel(): void } | undefined;
-      const ask = () => {
-        part().then(
-          (screen) => {
-            if (open) setLoaded(() => screen);
-          },
-          () => {
-            if (open) retry = clock.after(SCREEN_RETRY_MS, ask);
-          },
-        );
-      };
-      ask();
-      return () => {
-        open = false;
-        retry?.cancel();
-      };
-    }, [Loaded, clock]);
+    const Loaded = useArrived(part);
     return Loaded ? <Loaded {...props} /> : <LoadingView />;
   }
   OnDemandScreen.displayName = name;

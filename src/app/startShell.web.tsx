@@ -1,12 +1,12 @@
-import { createElement, useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { createElement, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { actOn, navigateTo, ScreenRouteContext, type RouteName, type ScreenRoute } from '@/navigation';
 import { onDemand } from '@/platform/onDemand';
 import { usePlatform } from '@/platform/PlatformContext';
 
+import { useArrived } from './arrival';
 import { useFetchAhead } from './fetchAhead';
-import { SCREEN_RETRY_MS } from './lazyScreen';
 import { useTakeOverPaintedSplash } from './paintedSplash';
 import { usePushStream } from './pushStream';
 import { SCREENS } from './screens';
@@ -29,10 +29,10 @@ interface Move {
  * key: its when-shown step does not run again) and makes the move there, so
  * the stack, the browser's history and going back are as if the navigator had
  * been there from the start. If the navigator's code has not arrived by then,
- * the splash stays until it has (a fetch that fails is tried again).
+ * the splash stays until it has (a fetch that fails is tried again every 3 s).
  */
 export function StartShell(props: ShellProps) {
-  const { clock, log } = usePlatform();
+  const { log } = usePlatform();
   const [first] = useState<ScreenRoute>(() => ({
     key: `Home-${Date.now().toString(36)}${Math.random().toString(36).slice(2)}`,
     name: 'Home',
@@ -40,7 +40,7 @@ export function StartShell(props: ShellProps) {
   const moves = useRef<Move[]>([]);
   // Tests open the navigator on a stack of their own; the app itself starts on the first screen.
   const [wanted, setWanted] = useState(props.initialState !== undefined);
-  const [Navigator, setNavigator] = useState<ComponentType<ShellProps> | undefined>(() => navigatorPart.loaded());
+  const Navigator = useArrived(navigatorPart, wanted);
   useTakeOverPaintedSplash();
   useFetchAhead([navigatorPart]);
   // The service's messages are read from the start, as before the navigator is there.
@@ -62,32 +62,13 @@ export function StartShell(props: ShellProps) {
     });
   }, [first, shown]);
 
-  useEffect(() => {
-    if (!wanted || Navigator) return undefined;
-    let open = true;
-    let retry: { cancel(): void } | undefined;
-    const ask = () => {
-      navigatorPart().then(
-        (arrived) => {
-          if (open) setNavigator(() => arrived);
-        },
-        () => {
-          if (open) retry = clock.after(SCREEN_RETRY_MS, ask);
-        },
-      );
-    };
-    ask();
-    return () => {
-      open = false;
-      retry?.cancel();
-    };
-  }, [wanted, Navigator, clock]);
-
   if (shown) {
     const onReady = () => {
       for (const move of moves.current.splice(0)) navigateTo(log, move.route, move.params);
     };
     const initialState = props.initialState ?? { routes: [{ key: first.key, name: first.name }] };
+    // The navigator's module, kept in useArrived's state: the same component on every draw.
+    // eslint-disable-next-line react-hooks/static-components
     return <Navigator {...props} initialState={initialState} onReady={onReady} />;
   }
   return (
