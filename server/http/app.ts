@@ -17,6 +17,13 @@ import { requestLogging } from './request-log';
 
 export { STREAMS_DIR } from './files';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's sender of the push outbox (see sendPushes). */
+    pushes: PushSender;
+  }
+}
+
 export interface AppOptions {
   store: Store;
   config: ServiceConfig;
@@ -79,6 +86,7 @@ function sendPushes(app: FastifyInstance, store: Store, config: ServiceConfig, n
   const { pushAppId: appId, pushRestKey: restKey, pushApiUrl: apiUrl } = config;
   const service = appId && restKey ? { appId, restKey, apiUrl } : undefined;
   const sender = new PushSender(store.outbox, service, { now, log: app.log });
+  app.decorate('pushes', sender);
   app.addHook('onReady', async () => sender.start());
   app.addHook('preClose', () => sender.stop());
 }

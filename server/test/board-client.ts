@@ -23,6 +23,8 @@ export interface BoardService {
   url: string;
   store: Store;
   close(): Promise<void>;
+  /** Until the service's push sender has sent what is due, nothing of it in flight (at most UNTIL_MS). */
+  pushesSent(): Promise<void>;
   /** A public API request, as the app sends it. */
   api(path: string, body: object): Promise<{ status: number; body: Json }>;
 }
@@ -39,6 +41,7 @@ export async function startBoard(store: Store, clock = new Clock(), config: Part
     url,
     store,
     close: () => app.close(),
+    pushesSent: () => within(UNTIL_MS, app.pushes.drain(), 'the push outbox drained'),
     async api(path, body) {
       const answer = await fetchWithin(`${url}/${path}`, {
         method: 'POST',

@@ -48,9 +48,6 @@ function assertRequest(call: PushCall, to: string[] | 'everyone', title: string,
   });
 }
 
-/** Long enough for the sender to have sent anything due (several of its rounds): to see that nothing more came. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 800));
-
 /** The push identifier the app gets for an attendee, from the record it reads. */
 async function pushIdOf(service: BoardService, who: Doc): Promise<string> {
   const read = await service.api('read_document', { collection: 'attendees', item: { event: EVENT, name: who.name, email: who.email } });
@@ -142,7 +139,8 @@ for (const backend of backends()) {
       const requests = async (n: number) => {
         const calls = (await f.stand.received(seen + n)).slice(seen);
         seen += n;
-        await settle();
+        // Once nothing is due or in flight, a further request would have come.
+        await f.service.pushesSent();
         assert.equal(f.stand.calls.length, seen, 'no further request');
         return calls.sort((a, b) => a.body.headings!.en.localeCompare(b.body.headings!.en));
       };
@@ -213,7 +211,7 @@ for (const backend of backends()) {
           const n = Object.keys(expected).length;
           const calls = (await other.stand.received(seen + n)).slice(seen);
           seen += n;
-          await settle();
+          await other.service.pushesSent();
           assert.equal(other.stand.calls.length, seen, `${name}: no further request`);
           const got = Object.fromEntries(
             calls.map((c) => [
@@ -248,21 +246,22 @@ for (const backend of backends()) {
           const [entry] = await f.store.documents.candidates(DB, 'games_users', { event: EVENT, game: GAME });
           assert.equal(entry!.body.status, 'played');
           const [first] = await f.stand.received(1);
-          await settle();
+          // A held request is a push under way; any other first try has its outcome kept before the board is looked at.
           if (answer === 'hang')
             assert.match(await actRow(f.station, STATION, 'Called Solo'), /· <span class="push pending">pushing<\/span>/);
+          else await f.service.pushesSent();
           // The board's live parts hear of the outcome: opened now, the stream has had the act itself already.
           const events = final ? undefined : await openEvents(f.station);
           if (then) f.stand.answer = then;
-          // The waits between tries grow (2, 4, 8, 16 s by the service's clock): the clock is moved past each once the try is over.
-          while (f.stand.calls.length < requests) {
-            const tried = f.stand.calls.length;
-            if (f.stand.holding() === 0) f.clock.advance(2000 * 2 ** (tried - 1) + 1);
-            await until('a request or an outcome', () => f.stand.calls.length > tried || f.stand.holding() === 0).catch(() => {});
-            await settle();
+          // The waits between tries grow (2, 4, 8, 16 s by the service's clock): the clock is moved past each once the try
+          // is over (a held request ends at the sender's time limit), and each move brings one more try.
+          for (let tries = 1; tries < requests && f.stand.calls.length === tries; tries++) {
+            await f.service.pushesSent();
+            f.clock.advance(2000 * 2 ** (tries - 1) + 1);
+            await f.service.pushesSent();
           }
           f.clock.advance(40_000);
-          await settle();
+          await f.service.pushesSent();
           assert.equal(f.stand.calls.length, requests);
           assert.deepEqual(
             [...f.stand.keys().entries()],
@@ -293,11 +292,11 @@ for (const backend of backends()) {
         assert.equal((await f.station.post(`/stations/${G}/points`, { call, attendee, amount: '7' })).status, 200);
         await f.stand.received(2);
         // Both first tries failed; the clock moves once their outcome is kept.
-        await settle();
+        await f.service.pushesSent();
         f.stand.answer = 'ok';
         f.clock.advance(2 * 60_000 + 1);
         await f.stand.received(3);
-        await settle();
+        await f.service.pushesSent();
         const titles = f.stand.calls.map((c) => c.body.headings!.en);
         assert.deepEqual(titles.slice(0, 2).sort(), ['7 points for you', `Your turn: ${GAME}`]);
         assert.deepEqual(titles.slice(2), ['7 points for you']);
@@ -358,7 +357,7 @@ for (const kind of storePlaces()) {
         await stand.received(4);
         clock.advance(61_000);
         await stand.received(6);
-        await settle();
+        await second.pushesSent();
         assert.deepEqual(new Set(stand.keys().keys()), new Set(kept.map((m) => m.id)));
         assert.deepEqual([...stand.keys().values()], [1, 1, 1, 1, 1, 1]);
         for (const m of kept) assert.equal(await store.outbox.state(m.id), 'sent');
@@ -378,7 +377,8 @@ for (const kind of storePlaces()) {
         const kept = messages(60, clock.ms);
         await Promise.all([a.outbox.add(kept.slice(0, 30)), b.outbox.add(kept.slice(30))]);
         await stand.received(60);
-        await settle();
+        // Each sender's own claims have their outcome, and neither finds one more due.
+        await Promise.all(services.map((s) => s.pushesSent()));
         assert.equal(stand.calls.length, 60);
         assert.equal(stand.keys().size, 60);
       } finally {

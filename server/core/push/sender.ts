@@ -124,7 +124,7 @@ async function outcomeOf(answer: Response): Promise<Outcome> {
  */
 export class PushSender {
   private timer?: NodeJS.Timeout;
-  private round?: Promise<void>;
+  private round?: Promise<number | undefined>;
   private readonly pollMs: number;
   private readonly leaseMs: number;
   private readonly timeoutMs: number;
@@ -145,10 +145,26 @@ export class PushSender {
 
   start(): void {
     if (this.timer) return;
-    this.timer = setInterval(() => {
-      this.round ??= this.sendDue().finally(() => (this.round = undefined));
-    }, this.pollMs);
+    this.timer = setInterval(() => void this.nextRound(), this.pollMs);
     this.timer.unref();
+  }
+
+  /**
+   * Sends what is due until nothing is: the round under way ends, then rounds
+   * follow until one claims nothing, so that every message due by then (and
+   * not claimed by another sender) has its outcome, and none is in flight
+   * here. A message left to wait for a later try stays waiting. Fails when
+   * the outbox could not be read, or when messages are still due after
+   * `rounds` rounds.
+   */
+  async drain(rounds = 100): Promise<void> {
+    await this.round;
+    for (let round = 0; round < rounds; round++) {
+      const claimed = await this.nextRound();
+      if (claimed === undefined) throw new Error('the push outbox could not be read');
+      if (claimed === 0) return;
+    }
+    throw new Error(`messages still due in the push outbox after ${rounds} rounds`);
   }
 
   /** Stops looking at the outbox, once the messages under way have their outcome. */
@@ -158,13 +174,22 @@ export class PushSender {
     await this.round;
   }
 
-  private async sendDue(): Promise<void> {
+  /** The round under way, or a new one: one at a time. */
+  private nextRound(): Promise<number | undefined> {
+    this.round ??= this.sendDue().finally(() => (this.round = undefined));
+    return this.round;
+  }
+
+  /** One round: how many messages it claimed (each now has its outcome), or undefined when the outbox was not read. */
+  private async sendDue(): Promise<number | undefined> {
     try {
       const claimed = await this.outbox.claim(this.options.now(), this.leaseMs, 20);
       await Promise.all(claimed.map((message) => this.send(message)));
+      return claimed.length;
     } catch (error) {
       // The store is away for a moment: the messages wait there, and leases that ran out are claimed again.
       this.options.log.warn({ err: { message: (error as Error).message } }, 'push outbox not read');
+      return undefined;
     }
   }
 
