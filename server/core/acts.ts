@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { checkInStatus } from '../../src/rules/codes';
 import { WAITING } from './collections';
 import { instant, type EventScope } from './event';
-import { jsonEqual, type Doc, type Json } from './json';
+import { jsonEqual, jsonText, type Doc, type Json } from './json';
 import type { Act, ActDetail, Organiser } from './organisers/model';
 import { grantPoints } from './points';
 import { playerPushIds, pushMessage } from './push/messages';
@@ -19,26 +19,18 @@ export const stationActsPage = (game: string): string => `station:${game}`;
 /** The id of an act to be recorded: made before the act's operation, whose pushes name it. */
 export const newActId = (): string => randomBytes(16).toString('base64url');
 
-/** Keeps an act of the board, for the recent list of the page that made it and for undo. */
-export async function recordAct(
-  scope: EventScope,
-  page: string,
-  by: string,
-  text: string,
-  detail: ActDetail,
-  id = newActId(),
-): Promise<Act> {
-  const act: Act = { id, page, by, at: instant(scope), text, detail };
-  await scope.store.activity.recordAct(scope.db, scope.event, act);
-  return act;
+/**
+ * An act of the board, for the recent list of the page that made it and for
+ * undo: kept by the store in the transaction of the change it records.
+ */
+export function boardAct(scope: EventScope, id: string, page: string, by: string, text: string, detail: ActDetail): Act {
+  return { id, page, by, at: instant(scope), text, detail };
 }
 
 /** Who may undo an act: the organiser who made it, or an admin. */
 export function mayUndo(organiser: Pick<Organiser, 'login' | 'role'>, act: Act): boolean {
   return act.undone === undefined && (organiser.role === 'admin' || organiser.login === act.by);
 }
-
-const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
 
 /**
  * Undoes an act through the same operations the acts use, and records who
@@ -72,7 +64,7 @@ async function undo(scope: EventScope, id: string, detail: ActDetail, by: string
       // Taken back with a line of its own, from the balance of this moment.
       let granted;
       try {
-        granted = await grantPoints(scope, detail.attendee, { add: -detail.amount }, by, { undoes: detail.entry }, id);
+        granted = await grantPoints(scope, detail.attendee, { add: -detail.amount }, by, { undoes: detail.entry }, { id });
       } catch (error) {
         if (error instanceof Refusal && error.statusCode === 409) {
           throw new Refusal(409, `The points were spent: ${detail.amount} cannot be taken back from this balance.`);
@@ -80,7 +72,7 @@ async function undo(scope: EventScope, id: string, detail: ActDetail, by: string
         throw error;
       }
       if (!granted) throw new Refusal(409, 'The attendee record is gone.');
-      return `${detail.amount} points taken back from ${text(granted.body.name)} (now ${granted.balance}).`;
+      return `${detail.amount} points taken back from ${jsonText(granted.body.name)} (now ${granted.balance}).`;
     }
     case 'handout':
       if (!(await scope.store.ledger.reopen(detail.entry))) throw new Refusal(409, 'It is not marked handed out.');
@@ -104,11 +96,11 @@ async function undoCall(scope: EventScope, id: string, detail: Extract<ActDetail
     name !== undefined && email !== undefined
       ? await scope.documents.find(scope.db, 'games_users', { event: scope.event, name, email, game: detail.game, status: WAITING })
       : [];
-  if (again.length > 0) throw new Refusal(409, `${text(name)} has joined this queue again: their new place stands.`);
-  if (!(await returnToQueue(scope, detail.game, detail.entry))) throw new Refusal(409, `${text(name)} waits in the queue already.`);
+  if (again.length > 0) throw new Refusal(409, `${jsonText(name)} has joined this queue again: their new place stands.`);
+  if (!(await returnToQueue(scope, detail.game, detail.entry))) throw new Refusal(409, `${jsonText(name)} waits in the queue already.`);
   await scope.store.activity.undoCall(scope.db, detail.call);
   if (detail.kind === 'call') await pushCallUndone(scope, id, detail.game, { name, email });
-  return `${text(name)} is back in the queue at their place.`;
+  return `${jsonText(name)} is back in the queue at their place.`;
 }
 
 async function pushCallUndone(scope: EventScope, act: string, game: string, player: { name?: Json; email?: Json }): Promise<void> {
@@ -138,7 +130,7 @@ async function undoMark(scope: EventScope, detail: Extract<ActDetail, { kind: 'm
     return { body };
   });
   if (!updated) throw new Refusal(409, 'The attendee record is gone.');
-  return `${text(updated.body.name)} is ${text(updated.body.status) || 'without a status'} again.`;
+  return `${jsonText(updated.body.name)} is ${jsonText(updated.body.status) || 'without a status'} again.`;
 }
 
 /** The posted notification is taken off the document the app reads, unless it was edited or removed since. */

@@ -1,5 +1,6 @@
 import { instant, type EventScope } from './event';
-import { has, jsonEqual, type Doc, type Json } from './json';
+import { boardAct, newActId } from './acts';
+import { has, jsonEqual, jsonText, type Doc, type Json } from './json';
 import type { Checkin, Mark } from './organisers/model';
 import { Refusal } from './refusal';
 import type { Store, StoredDocument } from './store';
@@ -14,7 +15,7 @@ export async function honourMark(store: Store, db: string, key: string, status: 
 }
 
 /** A check-in as the desk lists it: who, with what code (or by which organiser's mark), and the status it left. */
-function checkinOf({ key, body }: StoredDocument, at: string, by?: string): Checkin {
+function checkinOf({ key, body }: Pick<StoredDocument, 'key' | 'body'>, at: string, by?: string): Checkin {
   const checkin: Checkin = {
     attendee: key,
     name: body.name,
@@ -43,20 +44,23 @@ export async function recordCheckin(store: Store, db: string, document: StoredDo
 }
 
 /**
- * An organiser checks an attendee in by hand: the mark is kept first (a scan
- * arriving meanwhile already honours it), then the status becomes "active"
- * and the desk lists the check-in as the organiser's.
+ * An organiser checks an attendee in by hand, the desk's act: in one
+ * transaction, the mark is kept (a scan waiting on the document meanwhile
+ * honours it), the status becomes "active", the desk lists the check-in as
+ * the organiser's, and the act is kept for the desk's recent list and undo.
  */
 export async function markActive(scope: EventScope, key: string, by: string): Promise<{ mark: Mark; before: Json | undefined; body: Doc }> {
   const { store, db, event } = scope;
   const mark: Mark = { by, at: instant(scope) };
-  await store.activity.markActive(db, key, mark);
+  const id = newActId();
   let before: Json | undefined;
   const updated = await store.documents.modify(db, 'attendees', key, (current) => {
     before = current.status;
-    return { body: { ...current, status: 'active' } };
+    const body: Doc = { ...current, status: 'active' };
+    const act = boardAct(scope, id, 'desk', by, `${jsonText(body.name)} marked active`, { kind: 'mark', attendee: key, status: before });
+    const activity = { event, marks: [{ attendee: key, mark }], checkins: [checkinOf({ key, body }, mark.at, by)], acts: [act] };
+    return { body, activity };
   });
   if (!updated) throw new Refusal(404, 'No attendee has this key.');
-  await store.activity.recordCheckin(db, event, checkinOf(updated, mark.at, by));
   return { mark, before, body: updated.body };
 }

@@ -3,6 +3,15 @@ import { createHash } from 'node:crypto';
 export type Json = null | boolean | number | string | Json[] | { [member: string]: Json };
 export type Doc = { [member: string]: Json };
 
+/**
+ * A JSON value as a line of text for people: a text as it is, nothing (or
+ * null) as no text, anything else as its JSON.
+ */
+export function jsonText(value: Json | undefined): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
 export function isDoc(value: unknown): value is Doc {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

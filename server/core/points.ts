@@ -1,7 +1,7 @@
 import { readWholeNumber } from '../../src/rules/whole-number';
 import type { EventScope } from './event';
-import type { Doc, Json } from './json';
-import type { Call } from './organisers/model';
+import { jsonText, type Doc, type Json } from './json';
+import type { Act, Call } from './organisers/model';
 import { pushMessage } from './push/messages';
 import { pushTexts } from './push/texts';
 import { Refusal } from './refusal';
@@ -9,6 +9,12 @@ import { AlreadyGranted, CeilingPassed, newKey, type BalanceChange } from './sto
 
 /** What a grant does to a balance: add (or, negative, take) points, or set it outright. */
 export type Grant = { add: number } | { set: number };
+
+/** The board's act a grant is: its id, which the grant's push names, and, when it is kept, the act made from the grant. */
+export interface GrantAct {
+  id: string;
+  of?(granted: { entry: string; body: Doc; balance: number }): Act;
+}
 
 export interface Granted {
   /** The ledger line's entry. */
@@ -24,9 +30,9 @@ export interface Granted {
  * Gives an attendee points on the organisers' behalf: from the balance of this
  * moment (none or an unreadable one counts as 0), in one step with its ledger
  * line and the push that tells the attendee the new balance (a correction
- * when the grant takes back another), whatever a phone does meanwhile. A
- * balance would never go below 0: that is refused (409) and nothing changes.
- * `act` is the board's act this is, if any. Undefined when the document is gone.
+ * when the grant takes back another), and the board's act it is, if one is
+ * kept, whatever a phone does meanwhile. A balance would never go below 0:
+ * that is refused (409) and nothing changes. Undefined when the document is gone.
  */
 export async function grantPoints(
   scope: EventScope,
@@ -34,7 +40,7 @@ export async function grantPoints(
   grant: Grant,
   by: string,
   line: Pick<BalanceChange, 'call' | 'reason' | 'undoes' | 'ceiling'> = {},
-  act?: string,
+  act?: GrantAct,
 ): Promise<Granted | undefined> {
   let old: Json | undefined;
   let balance = 0;
@@ -44,21 +50,22 @@ export async function grantPoints(
     old = current.points;
     const base = readWholeNumber(current.points) ?? 0;
     balance = 'set' in grant ? grant.set : base + grant.add;
-    if (balance < 0) throw new Refusal(409, `the balance would go below 0 (it is ${text(current.points) || 'not set'})`);
+    if (balance < 0) throw new Refusal(409, `the balance would go below 0 (it is ${jsonText(current.points) || 'not set'})`);
     const push =
       line.undoes !== undefined && 'add' in grant
-        ? pushMessage(scope, 'correction', to, pushTexts.grantUndone(-grant.add, balance), { act })
-        : pushMessage(scope, 'points', to, pushTexts.points(grant, balance), { act });
+        ? pushMessage(scope, 'correction', to, pushTexts.grantUndone(-grant.add, balance), { act: act?.id })
+        : pushMessage(scope, 'points', to, pushTexts.points(grant, balance), { act: act?.id });
+    const body = { ...current, points: balance };
+    const kept = act?.of?.({ entry, body, balance });
     return {
-      body: { ...current, points: balance },
+      body,
       balance: { entry, old: current.points, new: balance, change: balance - base, source: 'organisers', by, ...line },
       pushes: [push],
+      activity: kept && { event: scope.event, acts: [kept] },
     };
   });
   return updated && { entry, body: updated.body, old, balance };
 }
-
-const text = (value: Json | undefined): string => (value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value));
 
 /** How much a station may give: per grant, and in all within an hour. */
 export interface GrantLimits {
@@ -79,7 +86,7 @@ export async function grantForCall(
   attendee: string,
   amount: number,
   by: string,
-  { limits, reason, act }: { limits: GrantLimits; reason?: string; act?: string },
+  { limits, reason, act }: { limits: GrantLimits; reason?: string; act?: GrantAct },
 ): Promise<Granted | undefined> {
   if (!Number.isSafeInteger(amount) || amount < 1 || amount > limits.perGrant) {
     throw new Refusal(400, `Points are a whole number from 1 to ${limits.perGrant}.`);

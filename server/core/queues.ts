@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { WAITING } from './collections';
 import { instant, type EventScope } from './event';
 import { jsonEqual, matches, type Doc, type Json } from './json';
-import type { Call } from './organisers/model';
+import type { Act, Call } from './organisers/model';
 import { playerPushIds, pushMessage, thirdPlaceId } from './push/messages';
 import { pushTexts } from './push/texts';
 import type { StoredDocument } from './store';
@@ -51,14 +51,20 @@ export async function findWaiting(scope: EventScope, game: string, term: string,
 /** How a player left the queue: called to play, or taken off as not here. */
 export type Outcome = Call['outcome'];
 
+/** The board's act a move off a queue is: its id, which the move's pushes name, and the act kept, made from the call. */
+export interface QueueAct {
+  id: string;
+  of(call: Call): Act;
+}
+
 const sameValue = (a: Json | undefined, b: Json | undefined): boolean => (a === undefined || b === undefined ? a === b : jsonEqual(a, b));
 
 /**
  * Takes a waiting entry of the game off its queue and records the call, so
- * that the station, the TV view and the points go to this player. A player
- * called to play is pushed that it is their turn, in the same step as the
- * entry leaves the queue; whoever the move makes third is pushed so right
- * after (see pushThirdPlace). `act` is the board's act this is, if any.
+ * that the station, the TV view and the points go to this player: the
+ * entry's change, the call, the push to a player called to play (that it is
+ * their turn) and the board's act, if it is one, in one transaction. Whoever
+ * the move makes third is pushed so right after (see pushThirdPlace).
  * Gives the call, or undefined when the entry no longer waits (another
  * station or the tool took it first).
  */
@@ -68,41 +74,34 @@ export async function takeOff(
   entry: string,
   outcome: Outcome,
   by: string,
-  act?: string,
+  act?: QueueAct,
 ): Promise<Call | undefined> {
   const { db, event } = scope;
   const before = await scope.store.documents.get(db, 'games_users', entry);
   if (!before || before.body.status !== WAITING || !matches(before.body, { event, game })) return undefined;
   const to = outcome === 'played' ? await playerPushIds(scope, before.body) : [];
-  const turn = to.length > 0 ? pushMessage(scope, 'turn', to, pushTexts.turn(game), { act }) : undefined;
-  let taken: Doc | undefined;
+  const turn = to.length > 0 ? pushMessage(scope, 'turn', to, pushTexts.turn(game), { act: act?.id }) : undefined;
+  const id = randomBytes(16).toString('base64url');
+  let call: Call | undefined;
   const stored = await scope.store.documents.modify(
     db,
     'games_users',
     entry,
     (current) => {
       if (current.status !== WAITING || !matches(current, { event, game })) return undefined;
-      taken = current;
+      call = { id, game, entry, name: current.name, email: current.email, image: current.image, outcome, by, at: instant(scope) };
       // The recipients were found by the name and e-mail read before; an entry renamed meanwhile is not pushed.
       const same = sameValue(current.name, before.body.name) && sameValue(current.email, before.body.email);
-      return { body: { ...current, status: outcome }, pushes: turn && same ? [turn] : undefined };
+      return {
+        body: { ...current, status: outcome },
+        pushes: turn && same ? [turn] : undefined,
+        activity: { event, calls: [call], acts: act ? [act.of(call)] : [] },
+      };
     },
     { queue: { event, game } },
   );
-  if (!taken || !stored) return undefined;
-  const call: Call = {
-    id: randomBytes(16).toString('base64url'),
-    game,
-    entry,
-    name: taken.name,
-    email: taken.email,
-    image: taken.image,
-    outcome,
-    by,
-    at: instant(scope),
-  };
-  await scope.store.activity.recordCall(db, event, call);
-  await pushThirdPlace(scope, game, stored.seq, act);
+  if (!call || !stored) return undefined;
+  await pushThirdPlace(scope, game, stored.seq, act?.id);
   return call;
 }
 
@@ -127,7 +126,7 @@ export async function takeNext(
   scope: EventScope,
   game: string,
   by: string,
-  act?: string,
+  act?: QueueAct,
 ): Promise<{ call: Call; place: number } | undefined> {
   // Another station may take the same entry at the same moment: then the next one is taken.
   for (;;) {

@@ -1,9 +1,13 @@
 import { readWholeNumber } from '../../src/rules/whole-number';
-import type { Doc, Json } from './json';
+import { jsonText, type Doc } from './json';
+import type { LedgerEntry } from './store';
 
-/** The titles a catalogue's reward entries carry, as a counter shows them. */
-const title = (value: Json | undefined): string =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : JSON.stringify(value);
+/** The points a redemption took. */
+export const redemptionCost = (e: LedgerEntry): number =>
+  e.change !== undefined ? -e.change : Number(jsonText(e.old)) - Number(jsonText(e.new));
+
+/** What a redemption bought: the reward named when it was redeemed, or its cost for lines kept before names were. */
+export const redeemedReward = (e: LedgerEntry): string => e.reward ?? `${redemptionCost(e)} points`;
 
 /**
  * The reward a redemption of `cost` points bought, named by the catalogue's
@@ -18,7 +22,7 @@ export function rewardName(catalogue: Doc | undefined, cost: number): string {
   const titles = (Array.isArray(entries) ? entries : [])
     .filter((entry): entry is Doc => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
     .filter((entry) => readWholeNumber(entry.points) === cost)
-    .map((entry) => title(entry.title).trim() || 'a reward without a title');
+    .map((entry) => jsonText(entry.title).trim() || 'a reward without a title');
   if (titles.length === 0) return `${cost} points (no reward of this cost)`;
   return [...new Set(titles)].join(' or ');
 }

@@ -70,6 +70,22 @@ export interface Modification {
   balance?: BalanceChange;
   /** Pushes the change sends, kept in the outbox in the same transaction: none when the change is rolled back. */
   pushes?: PushMessage[];
+  /** What the organisers' board keeps of the change (its call, check-in, mark, act), in the same transaction. */
+  activity?: ActivityWrites;
+}
+
+/**
+ * The board's records an act writes with its change, of one event: the call
+ * off a queue, the check-in, the "active" mark and the act kept for the
+ * recent list and undo. Written in the change's own transaction, so that the
+ * change and its act never part.
+ */
+export interface ActivityWrites {
+  event: Json;
+  calls?: Call[];
+  checkins?: Checkin[];
+  marks?: { attendee: string; mark: Mark }[];
+  acts?: Act[];
 }
 
 export interface LedgerEntry {
@@ -282,7 +298,13 @@ export interface LedgerStore {
    * stands (this one when `first`), or undefined when no redemption line has
    * that entry id or it belongs to another attendee.
    */
-  handOut(attendee: string, entry: string, mark: Mark): Promise<(Mark & { first: boolean }) | undefined>;
+  handOut(
+    attendee: string,
+    entry: string,
+    mark: Mark,
+    /** The act a first hand-out is, kept in its transaction. */
+    act?: { db: string; event: Json; act: Act },
+  ): Promise<(Mark & { first: boolean }) | undefined>;
   handouts(entries: string[]): Promise<Map<string, Mark>>;
   /** Takes a hand-out mark back, so the redemption waits to be handed out again; false when it had none. */
   reopen(entry: string): Promise<boolean>;
@@ -346,8 +368,6 @@ export interface ActivityStore {
   recordCheckin(db: string, event: Json, checkin: Checkin): Promise<void>;
   /** Newest first. */
   checkins(db: string, event: Json, limit?: number): Promise<Checkin[]>;
-  /** Keeps an organiser's "active" for the attendee, for later check-ins to honour. */
-  markActive(db: string, attendee: string, mark: Mark): Promise<void>;
   activeMark(db: string, attendee: string): Promise<Mark | undefined>;
   recordCall(db: string, event: Json, call: Call): Promise<void>;
   /** The latest call of the game with outcome "played". */
@@ -357,7 +377,6 @@ export interface ActivityStore {
   undoCall(db: string, id: string): Promise<boolean>;
   /** Drops an organiser's "active" mark of the attendee. */
   removeMark(db: string, attendee: string): Promise<void>;
-  recordAct(db: string, event: Json, act: Act): Promise<void>;
   /** The acts of the event made on one page (or on every page without it), newest first. */
   acts(db: string, event: Json, page: string | undefined, limit: number): Promise<Act[]>;
   act(db: string, id: string): Promise<Act | undefined>;

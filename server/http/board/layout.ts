@@ -1,4 +1,4 @@
-import type { Doc, Json } from '../../core/json';
+import { jsonText, type Doc, type Json } from '../../core/json';
 import type { LedgerEntry } from '../../core/store';
 import { html, raw, type SafeHtml } from './html';
 import { allows, type Permission } from '../../core/organisers/roles';
@@ -14,8 +14,7 @@ export interface Frame {
 }
 
 /** A document's value as page text: a text as it is, nothing for a missing value or null, anything else as JSON. */
-export const text = (value: Json | undefined): string =>
-  value === undefined || value === null ? '' : typeof value === 'string' ? value : JSON.stringify(value);
+export const text = jsonText;
 
 /** Photos are shown only from this service's own picture store; any other address (and so any tracker) is left out. */
 export function photoPath(image: Json | undefined): string | undefined {

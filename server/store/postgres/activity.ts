@@ -1,9 +1,47 @@
 import type pg from 'pg';
 import { canonical } from '../../core/json';
 import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
-import type { ActivityStore } from '../../core/store';
+import type { ActivityStore, ActivityWrites } from '../../core/store';
 import { actPushOf } from '../outbox-rows';
 import { inTransaction } from './transaction';
+
+/**
+ * Writes the board's records of a change (its call, check-in, mark and act),
+ * inside the transaction of the change itself (see `Modification.activity`).
+ */
+export async function insertActivity(
+  client: pg.PoolClient,
+  db: string,
+  { event, calls = [], checkins = [], marks = [], acts = [] }: ActivityWrites,
+): Promise<void> {
+  const tag = canonical(event);
+  for (const call of calls) {
+    await client.query('INSERT INTO board_calls (id, db, event, game, outcome, record) VALUES ($1, $2, $3, $4, $5, $6)', [
+      call.id,
+      db,
+      tag,
+      call.game,
+      call.outcome,
+      JSON.stringify(call),
+    ]);
+  }
+  for (const checkin of checkins)
+    await client.query('INSERT INTO board_checkins (db, event, record) VALUES ($1, $2, $3)', [db, tag, JSON.stringify(checkin)]);
+  for (const { attendee, mark } of marks) {
+    await client.query(
+      'INSERT INTO board_marks (db, attendee, mark) VALUES ($1, $2, $3) ON CONFLICT (db, attendee) DO UPDATE SET mark = excluded.mark',
+      [db, attendee, JSON.stringify(mark)],
+    );
+  }
+  for (const act of acts)
+    await client.query('INSERT INTO board_acts (id, db, event, page, record) VALUES ($1, $2, $3, $4, $5)', [
+      act.id,
+      db,
+      tag,
+      act.page,
+      JSON.stringify(act),
+    ]);
+}
 
 const records = <T>(rows: { record: string }[]): T[] => rows.map((row) => JSON.parse(row.record) as T);
 
@@ -31,12 +69,6 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
         [db, canonical(event), limit ?? null],
       );
       return records<Checkin>(result.rows);
-    },
-    async markActive(db, attendee, mark) {
-      await pool.query(
-        'INSERT INTO board_marks (db, attendee, mark) VALUES ($1, $2, $3) ON CONFLICT (db, attendee) DO UPDATE SET mark = excluded.mark',
-        [db, attendee, JSON.stringify(mark)],
-      );
     },
     async activeMark(db, attendee) {
       const result = await pool.query<{ mark: string }>('SELECT mark FROM board_marks WHERE db = $1 AND attendee = $2', [db, attendee]);
@@ -73,15 +105,6 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
     },
     async removeMark(db, attendee) {
       await pool.query('DELETE FROM board_marks WHERE db = $1 AND attendee = $2', [db, attendee]);
-    },
-    async recordAct(db, event, act) {
-      await pool.query('INSERT INTO board_acts (id, db, event, page, record) VALUES ($1, $2, $3, $4, $5)', [
-        act.id,
-        db,
-        canonical(event),
-        act.page,
-        JSON.stringify(act),
-      ]);
     },
     async acts(db, event, page, limit) {
       const result = await pool.query<{ record: string; undone: string | null; pushes: string | null }>(

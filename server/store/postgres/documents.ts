@@ -18,6 +18,7 @@ import {
 } from '../../core/store';
 import { indexedFingerprints, likePattern, statusTally } from '../common';
 import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
+import { insertActivity } from './activity';
 import { insertLedgerLine } from './ledger';
 import { insertPushes } from './outbox';
 import type { DocumentTurn, QueueTurn } from './queue-turns';
@@ -317,6 +318,7 @@ function modifier(pool: pg.Pool) {
           await moveInQueue(client, row.queue_id, row.queue_pos!, waits ? 1 : -1);
         if (modification.balance) await insertLedgerLine(client, key, modification.balance);
         if (modification.pushes) await insertPushes(client, modification.pushes);
+        if (modification.activity) await insertActivity(client, db, modification.activity);
         return { ...current, body: modification.body };
       },
       options.lock === undefined ? undefined : lockingBegin(options.lock),

@@ -2,6 +2,7 @@ import type pg from 'pg';
 import type { Mark } from '../../core/organisers/model';
 import { AlreadyGranted, CeilingPassed, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { instant, ledgerEntry, ledgerLineValues, type LedgerRow } from '../common';
+import { insertActivity } from './activity';
 import { inTransaction } from './transaction';
 
 /** The columns of a ledger line as `ledgerEntry` reads them. */
@@ -84,7 +85,7 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
       );
       return Number(result.rows[0]!.given);
     },
-    async handOut(attendee, entry, mark) {
+    async handOut(attendee, entry, mark, act) {
       return inTransaction(pool, async (client) => {
         const line = (
           await client.query<{ attendee: string; source: string; handed_out: Date | null }>(
@@ -103,6 +104,7 @@ export function postgresLedger(pool: pg.Pool): LedgerStore {
           mark.at,
         ]);
         await client.query('UPDATE points_ledger SET handed_out = $1 WHERE entry = $2', [mark.at, entry]);
+        if (act) await insertActivity(client, act.db, { event: act.event, acts: [act.act] });
         return { ...mark, first: true };
       });
     },

@@ -1,15 +1,34 @@
 import type Database from 'better-sqlite3';
 import { canonical } from '../../core/json';
 import type { Act, Call, Checkin, Mark } from '../../core/organisers/model';
-import type { ActivityStore } from '../../core/store';
+import type { ActivityStore, ActivityWrites } from '../../core/store';
 import { actPushOf } from '../outbox-rows';
+
+/**
+ * Writes the board's records of a change (its call, check-in, mark and act),
+ * inside the transaction of the change itself (see `Modification.activity`).
+ */
+export function sqliteActivityWrite(db: Database.Database): (database: string, writes: ActivityWrites) => void {
+  const s = {
+    call: db.prepare('INSERT INTO board_calls (id, db, event, game, outcome, record) VALUES (?, ?, ?, ?, ?, ?)'),
+    checkin: db.prepare('INSERT INTO board_checkins (db, event, record) VALUES (?, ?, ?)'),
+    mark: db.prepare('INSERT INTO board_marks (db, attendee, mark) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET mark = excluded.mark'),
+    act: db.prepare('INSERT INTO board_acts (id, db, event, page, record) VALUES (?, ?, ?, ?, ?)'),
+  };
+  return (database, { event, calls = [], checkins = [], marks = [], acts = [] }) => {
+    const tag = canonical(event);
+    for (const call of calls) s.call.run(call.id, database, tag, call.game, call.outcome, JSON.stringify(call));
+    for (const checkin of checkins) s.checkin.run(database, tag, JSON.stringify(checkin));
+    for (const { attendee, mark } of marks) s.mark.run(database, attendee, JSON.stringify(mark));
+    for (const act of acts) s.act.run(act.id, database, tag, act.page, JSON.stringify(act));
+  };
+}
 
 /** Check-ins, organisers' "active" marks and calls off the queues. */
 export function sqliteActivity(db: Database.Database): ActivityStore {
   const s = {
     recordCheckin: db.prepare('INSERT INTO board_checkins (db, event, record) VALUES (?, ?, ?)'),
     checkins: db.prepare('SELECT record FROM board_checkins WHERE db = ? AND event = ? ORDER BY seq DESC LIMIT ?'),
-    markActive: db.prepare('INSERT INTO board_marks (db, attendee, mark) VALUES (?, ?, ?) ON CONFLICT DO UPDATE SET mark = excluded.mark'),
     activeMark: db.prepare('SELECT mark FROM board_marks WHERE db = ? AND attendee = ?'),
     recordCall: db.prepare('INSERT INTO board_calls (id, db, event, game, outcome, record) VALUES (?, ?, ?, ?, ?, ?)'),
     nowPlaying: db.prepare(
@@ -20,7 +39,6 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
       "UPDATE board_calls SET outcome = 'undone', record = json_set(record, '$.outcome', 'undone') WHERE db = ? AND id = ? AND outcome <> 'undone'",
     ),
     removeMark: db.prepare('DELETE FROM board_marks WHERE db = ? AND attendee = ?'),
-    recordAct: db.prepare('INSERT INTO board_acts (id, db, event, page, record) VALUES (?, ?, ?, ?, ?)'),
     acts: db.prepare(
       'SELECT record, undone, (SELECT group_concat(state) FROM push_outbox p WHERE p.act = board_acts.id) AS pushes FROM board_acts WHERE db = ? AND event = ? AND page = ? ORDER BY seq DESC LIMIT ?',
     ),
@@ -70,9 +88,6 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     async checkins(database, event, limit = -1) {
       return (s.checkins.all(database, canonical(event), limit) as { record: string }[]).map((row) => JSON.parse(row.record) as Checkin);
     },
-    async markActive(database, attendee, mark) {
-      s.markActive.run(database, attendee, JSON.stringify(mark));
-    },
     async activeMark(database, attendee) {
       const row = s.activeMark.get(database, attendee) as { mark: string } | undefined;
       return row && (JSON.parse(row.mark) as Mark);
@@ -93,9 +108,6 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
     },
     async removeMark(database, attendee) {
       s.removeMark.run(database, attendee);
-    },
-    async recordAct(database, event, act) {
-      s.recordAct.run(act.id, database, canonical(event), act.page, JSON.stringify(act));
     },
     async acts(database, event, page, limit) {
       const rows =

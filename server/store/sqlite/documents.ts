@@ -18,6 +18,7 @@ import {
 } from '../../core/store';
 import { indexedFingerprints, likePattern, statusTally } from '../common';
 import { childNodes, countsAt, coveringNodes, placeColumn, waitingUpTo } from '../queue-tree';
+import { sqliteActivityWrite } from './activity';
 import { sqliteLedgerLine } from './ledger';
 import { sqlitePushInsert } from './outbox';
 import type { Writer } from './writer';
@@ -250,6 +251,7 @@ function documentWrites(
 ): Pick<DocumentStore, 'insert' | 'insertMany' | 'recreate' | 'modify' | 'replaceContent'> {
   const recordBalance = sqliteLedgerLine(db);
   const keepPushes = sqlitePushInsert(db);
+  const keepActivity = sqliteActivityWrite(db);
   const insertWithPlace = db.transaction(
     (database: string, collection: string, body: Doc, queue: boolean, storageLimit: number | undefined) => {
       const waiting = queue ? table.waitingAs(database, collection, body) : undefined;
@@ -299,6 +301,7 @@ function documentWrites(
       if (added !== 0) table.countBytes.run(added);
       if (modification.balance) recordBalance(key, modification.balance);
       if (modification.pushes) keepPushes(modification.pushes);
+      if (modification.activity) keepActivity(database, modification.activity);
       return { ...current, body: modification.body };
     },
   );

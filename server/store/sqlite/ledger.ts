@@ -1,7 +1,9 @@
 import type Database from 'better-sqlite3';
-import type { Mark } from '../../core/organisers/model';
+import type { Json } from '../../core/json';
+import type { Act, Mark } from '../../core/organisers/model';
 import { AlreadyGranted, CeilingPassed, newKey, type BalanceChange, type LedgerStore } from '../../core/store';
 import { ledgerEntry, ledgerLineValues, type LedgerRow } from '../common';
+import { sqliteActivityWrite } from './activity';
 
 /** The columns of a ledger line as `ledgerEntry` reads them. */
 const LCOLS = 'entry, attendee, old_value, new_value, amount, source, given_by, call_id, reason, reward, undoes, at, handed_out';
@@ -66,16 +68,20 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
      WHERE attendee IN (SELECT value FROM json_each(?)) ORDER BY seq`,
   );
 
-  const handOut = db.transaction((attendee: string, entry: string, mark: Mark): (Mark & { first: boolean }) | undefined => {
-    const found = line.get(entry) as { attendee: string; source: string; handed_out: string | null } | undefined;
-    if (!found || found.attendee !== attendee || found.source !== 'redemption') return undefined;
-    const standing = handout.get(entry) as Mark | undefined;
-    if (standing) return { ...standing, first: false };
-    if (found.handed_out !== null) return { by: '', at: found.handed_out, first: false };
-    addHandout.run(entry, attendee, mark.by, mark.at);
-    markLine.run(mark.at, entry);
-    return { ...mark, first: true };
-  });
+  const keepActivity = sqliteActivityWrite(db);
+  const handOut = db.transaction(
+    (attendee: string, entry: string, mark: Mark, act?: { db: string; event: Json; act: Act }): (Mark & { first: boolean }) | undefined => {
+      const found = line.get(entry) as { attendee: string; source: string; handed_out: string | null } | undefined;
+      if (!found || found.attendee !== attendee || found.source !== 'redemption') return undefined;
+      const standing = handout.get(entry) as Mark | undefined;
+      if (standing) return { ...standing, first: false };
+      if (found.handed_out !== null) return { by: '', at: found.handed_out, first: false };
+      addHandout.run(entry, attendee, mark.by, mark.at);
+      markLine.run(mark.at, entry);
+      if (act) keepActivity(act.db, { event: act.event, acts: [act.act] });
+      return { ...mark, first: true };
+    },
+  );
 
   return {
     async lines(attendees) {
@@ -100,8 +106,8 @@ export function sqliteLedger(db: Database.Database): LedgerStore {
     async givenSince(by, since) {
       return Number(given.get(by, since));
     },
-    async handOut(attendee, entry, mark) {
-      return handOut.immediate(attendee, entry, mark);
+    async handOut(attendee, entry, mark, act) {
+      return handOut.immediate(attendee, entry, mark, act);
     },
     async handouts(entries) {
       const found = new Map<string, Mark>();

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
-import { RECENT_ACTS, recordAct } from '../../../core/acts';
+import { RECENT_ACTS } from '../../../core/acts';
+import { handOut } from '../../../core/board-acts';
 import { eventAttendee, type EventScope } from '../../../core/event';
 import { jsonEqual, type Doc, type Json } from '../../../core/json';
 import { csvCell } from '../../../core/printable';
@@ -8,9 +9,9 @@ import type { LedgerEntry } from '../../../core/store';
 import { send, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { resultsPage, text, type Frame } from '../layout';
+import { resultsPage, type Frame } from '../layout';
 import { searchAttendees } from '../search';
-import { counterLists, counterPage, rewardOf, type CounterData, type OpenRedemption } from './views';
+import { counterLists, counterPage, type CounterData, type OpenRedemption } from './views';
 
 /** An attendee's redemptions, newest first: those still to hand out, and those handed out with their marks. */
 async function counterData(scope: EventScope, key: string): Promise<CounterData> {
@@ -131,20 +132,16 @@ export async function counterRoutes(instance: FastifyInstance, { board }: WithBo
       const { key, body } = await eventAttendee(scope, request.body.key ?? '');
       const entry = request.body.entry ?? '';
       const by = request.signed!.organiser.login;
-      const mark = await scope.store.ledger.handOut(key, entry, { by, at: new Date(scope.now()).toISOString() });
+      const handed = await handOut(scope, { key, name: body.name }, entry, by);
       const frame = frameOf(request);
       // From the list of everything to hand out, the list opens again; from an attendee's page, that page.
       const answer = async (text: string, tone: 'ok' | 'warn', status: number) =>
         request.body.from === 'list'
           ? send(reply, await counterHome(scope, frame, '', { text, tone }), status)
           : send(reply, counterPage(frame, await counterData(scope, key), { text, tone }), status);
-      if (!mark) return answer('This attendee has no such redemption.', 'warn', 404);
-      if (mark.first) {
-        const line = await scope.store.ledger.line(entry);
-        const reward = line ? rewardOf(line) : 'reward';
-        await recordAct(scope, 'counter', by, `${reward} handed out to ${text(body.name)}`, { kind: 'handout', attendee: key, entry });
-        return answer(`Handed out: ${reward}.`, 'ok', 200);
-      }
+      if (!handed) return answer('This attendee has no such redemption.', 'warn', 404);
+      const { mark, reward } = handed;
+      if (mark.first) return answer(`Handed out: ${reward}.`, 'ok', 200);
       const when = mark.at ? new Date(mark.at).toISOString().slice(0, 16).replace('T', ' ') : '';
       return answer(`Already handed out${mark.by ? ` by ${mark.by}` : ''} at ${when} UTC.`, 'warn', 409);
     },

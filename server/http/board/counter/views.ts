@@ -4,6 +4,7 @@ import { html, type SafeHtml } from '../html';
 import { recentActs } from '../acts/views';
 import type { Act, Mark } from '../../../core/organisers/model';
 import { csrfField, notice, page, photo, searchForm, text, time, type Frame } from '../layout';
+import { redeemedReward, redemptionCost } from '../../../core/rewards';
 
 export interface CounterData {
   key: string;
@@ -18,10 +19,6 @@ export interface CounterData {
 export type OpenRedemption = LedgerEntry & { body: Doc };
 
 /** What a redemption cost. */
-const cost = (e: LedgerEntry) => (e.change !== undefined ? -e.change : Number(text(e.old)) - Number(text(e.new)));
-
-/** What a redemption bought: the reward named when it was redeemed, or its cost for lines kept before names were. */
-export const rewardOf = (e: LedgerEntry): string => e.reward ?? `${cost(e)} points`;
 
 /** The "Handed out" button of one redemption. */
 function handOutForm(frame: Frame, key: string, entry: string | undefined, from?: string): SafeHtml {
@@ -51,7 +48,7 @@ export function counterLists(
                   <a class="row-link" href="/organisers/counter/attendee?key=${e.attendee}">
                     ${photo(e.body.image, e.body.name)}
                     <span class="main"
-                      ><span class="name">${rewardOf(e)}</span
+                      ><span class="name">${redeemedReward(e)}</span
                       ><span class="sub">${text(e.body.name)} · redeemed ${time(e.at, true)}</span></span
                     >
                   </a>
@@ -86,8 +83,8 @@ export function counterPage(frame: Frame, data: CounterData, message?: { text: s
                 (e) =>
                   html`<li>
                     <span class="main"
-                      ><span class="name">${rewardOf(e)}</span
-                      ><span class="sub">${cost(e)} points · redeemed ${time(e.at, true)}</span></span
+                      ><span class="name">${redeemedReward(e)}</span
+                      ><span class="sub">${redemptionCost(e)} points · redeemed ${time(e.at, true)}</span></span
                     >
                     ${handOutForm(frame, key, e.id)}
                   </li>`,
@@ -103,8 +100,8 @@ export function counterPage(frame: Frame, data: CounterData, message?: { text: s
                   (e) =>
                     html`<li>
                       <span class="main"
-                        ><span class="name">${rewardOf(e)}</span
-                        ><span class="sub">${cost(e)} points · redeemed ${time(e.at, true)}</span></span
+                        ><span class="name">${redeemedReward(e)}</span
+                        ><span class="sub">${redemptionCost(e)} points · redeemed ${time(e.at, true)}</span></span
                       >
                       <span class="sub">by ${e.mark?.by || '—'} ${time(e.mark?.at ?? e.handedOut)}</span>
                     </li>`,

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { RECENT_ACTS, recordAct } from '../../../core/acts';
+import { RECENT_ACTS } from '../../../core/acts';
 import { markActive } from '../../../core/checkins';
 import { eventAttendee, type EventScope } from '../../../core/event';
 import { csvCell } from '../../../core/printable';
 import { send, seeOther, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
-import { resultsList, resultsPage, text } from '../layout';
+import { resultsList, resultsPage } from '../layout';
 import { searchAttendees } from '../search';
 import { recentActs } from '../acts/views';
 import { cardPage, deskLive, deskPage, type CardData, type DeskData } from './views';
@@ -77,8 +77,7 @@ export async function deskRoutes(instance: FastifyInstance, { board }: WithBoard
   app.post('/attendee/active', { preValidation: guard.action('mark-active'), schema: { body: fields('key') } }, async (request, reply) => {
     const { key } = await eventAttendee(scope, request.body.key ?? '');
     const login = request.signed!.organiser.login;
-    const { before, body } = await markActive(scope, key, login);
-    await recordAct(scope, 'desk', login, `${text(body.name)} marked active`, { kind: 'mark', attendee: key, status: before });
+    await markActive(scope, key, login);
     return seeOther(reply, `/organisers/attendee?key=${key}`);
   });
 

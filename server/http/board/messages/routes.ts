@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { newActId, RECENT_ACTS, recordAct } from '../../../core/acts';
+import { RECENT_ACTS } from '../../../core/acts';
 import type { EventScope } from '../../../core/event';
 import type { Doc, Json } from '../../../core/json';
-import { pushMessage } from '../../../core/push/messages';
-import { pushTexts } from '../../../core/push/texts';
+import { changeNotification, postNotification } from '../../../core/notifications';
 import { Refusal } from '../../../core/refusal';
 import { KEY_PATTERN } from '../../../core/store';
 import { send, type WithBoard } from '../context';
 import { fields, type BoardTypes } from '../forms';
 import { frameOf } from '../guard';
 import type { Frame } from '../layout';
-import { messagesLive, messagesPage, noteText, type Message } from './views';
+import { messagesLive, messagesPage, type Message } from './views';
 
 /** The latest 200 messages of the event, newest first, each with its sender's name and e-mail when it names one. */
 async function messages({ store, documents, db, event }: EventScope): Promise<Message[]> {
@@ -32,55 +31,6 @@ async function messages({ store, documents, db, event }: EventScope): Promise<Me
 async function notifications({ documents, db, event }: EventScope): Promise<Json[]> {
   const [content] = await documents.find(db, 'notification', { event });
   return Array.isArray(content?.notification) ? content.notification : [];
-}
-
-/**
- * Appends a notification to the document the app reads (made when the event
- * has none), with its push to everyone of the event: in the same step as the
- * append, or right after the document is first made. Gives the document and the entry.
- */
-async function postNotification(
-  scope: EventScope,
-  title: string,
-  act: string,
-): Promise<{ document: string; posted: { title: string; created: number } }> {
-  const { store, documents, db, event, now } = scope;
-  // The document is public: the entry names no organiser.
-  const posted = { title, created: now() };
-  const push = pushMessage(scope, 'notification', undefined, pushTexts.notification(title), { act });
-  const [content] = await documents.find(db, 'notification', { event });
-  const appended = content
-    ? await store.documents.modify(db, 'notification', content.id as string, (current) => ({
-        body: { ...current, notification: [...(Array.isArray(current.notification) ? current.notification : []), posted] },
-        pushes: [push],
-      }))
-    : undefined;
-  if (appended) return { document: appended.key, posted };
-  const { document } = await store.documents.insert(db, 'notification', { event, notification: [posted] });
-  await store.outbox.add([push]);
-  return { document: document.key, posted };
-}
-
-/**
- * Changes or removes (`title` undefined) one notification the app shows: the
- * one at `index`, if it is still the one the page showed (its text then),
- * so that two organisers changing the list at once never hit the wrong one.
- */
-async function changeNotification({ store, documents, db, event }: EventScope, index: number, shown: string, title?: string) {
-  const [content] = await documents.find(db, 'notification', { event });
-  let changed = false;
-  if (content) {
-    await store.documents.modify(db, 'notification', content.id as string, (current) => {
-      const list = Array.isArray(current.notification) ? [...current.notification] : [];
-      const entry = list[index];
-      if (entry === undefined || noteText(entry) !== shown) return undefined;
-      if (title === undefined) list.splice(index, 1);
-      else list[index] = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? { ...entry, title } : { title };
-      changed = true;
-      return { body: { ...current, notification: list } };
-    });
-  }
-  if (!changed) throw new Refusal(409, 'That notification changed meanwhile: look at the list again.');
 }
 
 const checkedTitle = (title: string | undefined): string => {
@@ -107,17 +57,7 @@ export async function messageRoutes(instance: FastifyInstance, { board }: WithBo
   );
 
   app.post('/notifications', { preValidation: guard.action('notify'), schema: { body: fields('title') } }, async (request, reply) => {
-    const title = checkedTitle(request.body.title);
-    const act = newActId();
-    const { document, posted } = await postNotification(scope, title, act);
-    await recordAct(
-      scope,
-      'messages',
-      request.signed!.organiser.login,
-      `Posted “${title}”`,
-      { kind: 'notification', document, posted },
-      act,
-    );
+    await postNotification(scope, checkedTitle(request.body.title), request.signed!.organiser.login);
     return send(reply, await answer(frameOf(request), 'Notification posted.'));
   });
 

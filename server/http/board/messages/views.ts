@@ -1,14 +1,9 @@
 import type { Json } from '../../../core/json';
+import { noteText } from '../../../core/notifications';
 import type { Act } from '../../../core/organisers/model';
 import { recentActs } from '../acts/views';
 import { html, type SafeHtml } from '../html';
 import { csrfField, eventName, msTime, notice, page, text, type Frame } from '../layout';
-
-/** A notification's text as the page shows it. */
-export const noteText = (entry: Json): string => {
-  const value = entry !== null && typeof entry === 'object' && !Array.isArray(entry) ? entry.title : entry;
-  return typeof value === 'string' ? value : value === undefined ? '' : JSON.stringify(value);
-};
 
 export interface Message {
   message?: Json;

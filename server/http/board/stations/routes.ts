@@ -7,12 +7,13 @@ import type {
   RawRequestDefaultExpression,
   RawServerDefault,
 } from 'fastify';
-import { newActId, RECENT_ACTS, recordAct, stationActsPage } from '../../../core/acts';
+import { RECENT_ACTS, stationActsPage } from '../../../core/acts';
+import { callNext, givePoints, notHere } from '../../../core/board-acts';
 import { eventGames, type EventScope } from '../../../core/event';
 import type { Organiser } from '../../../core/organisers/model';
 import { servesGame } from '../../../core/organisers/roles';
-import { grantForCall, type GrantLimits } from '../../../core/points';
-import { findWaiting, playerRecords, takeNext, takeOff, takeOffPlayer, waiting } from '../../../core/queues';
+import type { GrantLimits } from '../../../core/points';
+import { findWaiting, playerRecords, takeOffPlayer, waiting } from '../../../core/queues';
 import { WAITING } from '../../../core/collections';
 import { matches } from '../../../core/json';
 import { Refusal } from '../../../core/refusal';
@@ -134,21 +135,14 @@ export async function stationRoutes(
     { preValidation: guard.action('station'), schema: { ...GAME, body: fields('confirm') } },
     async (request, reply) => {
       const served = await game(request);
-      const login = request.signed!.organiser.login;
-      // A second "Call next" right after one (a double tap, two stations at once) would drop the player just called.
-      const last = await scope.store.activity.nowPlaying(scope.db, scope.event, served);
-      const since = last ? scope.now() - Date.parse(last.at) : Infinity;
-      if (last && since < callConfirmMs && request.body?.confirm !== 'yes') {
-        const ago = Math.max(0, Math.round(since / 1000));
-        const text = `${textOf(last.name)} was called ${ago} s ago by ${last.by}. Call the next player too?`;
+      const confirmed = request.body?.confirm === 'yes';
+      const called = await callNext(scope, served, request.signed!.organiser.login, { confirmMs: callConfirmMs, confirmed });
+      if (called.kind === 'confirm') {
+        const { last, agoSeconds } = called;
+        const text = `${textOf(last.name)} was called ${agoSeconds} s ago by ${last.by}. Call the next player too?`;
         return stationAnswer(request, reply, served, text, 'warn', 409, true);
       }
-      const act = newActId();
-      const taken = await takeNext(scope, served, login, act);
-      if (!taken) return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
-      const { call } = taken;
-      const detail = { kind: 'call', game: served, entry: call.entry, call: call.id } as const;
-      await recordAct(scope, stationActsPage(served), login, `Called ${textOf(call.name)}`, detail, act);
+      if (called.kind === 'nobody') return stationAnswer(request, reply, served, 'Nobody is waiting.', 'warn', 409);
       return backToStation(reply, served);
     },
   );
@@ -158,13 +152,8 @@ export async function stationRoutes(
     { preValidation: guard.action('station'), schema: { ...GAME, body: fields('entry') } },
     async (request, reply) => {
       const served = await game(request);
-      const entry = request.body.entry ?? '';
-      const login = request.signed!.organiser.login;
-      const act = newActId();
-      const call = KEY_PATTERN.test(entry) ? await takeOff(scope, served, entry, 'absent', login, act) : undefined;
+      const call = await notHere(scope, served, request.body.entry ?? '', request.signed!.organiser.login);
       if (!call) return stationAnswer(request, reply, served, 'That player no longer waits for this game.', 'warn', 409);
-      const detail = { kind: 'absent', game: served, entry, call: call.id } as const;
-      await recordAct(scope, stationActsPage(served), login, `${textOf(call.name)} not here`, detail, act);
       return backToStation(reply, served);
     },
   );
@@ -193,35 +182,11 @@ export async function stationRoutes(
     async (request, reply) => {
       const served = await game(request);
       const form = request.body;
-      const call = await scope.store.activity.call(scope.db, form.call ?? '');
-      if (!call || call.game !== served || call.outcome !== 'played')
-        throw new Refusal(409, 'Points go to a player called at this station.');
-      // Only a record of the called player can be credited, whatever key the form names.
-      const target = (await playerRecords(scope, call)).find((c) => c.key === form.attendee);
-      if (!target) throw new Refusal(409, 'That attendee record is not the called player’s.');
       const amount = /^\d{1,9}$/.test(form.amount ?? '') ? Number(form.amount) : 0;
-      let granted;
-      const act = newActId();
-      try {
-        granted = await grantForCall(scope, call, target.key, amount, request.signed!.organiser.login, {
-          limits: grants,
-          reason: form.reason,
-          act,
-        });
-      } catch (error) {
-        // Out of bounds, past the hour's ceiling, or a second grant without a reason: the station page says which.
-        if (!(error instanceof Refusal) || (error.statusCode !== 400 && error.statusCode !== 409)) throw error;
-        return stationAnswer(request, reply, served, error.message, 'warn', error.statusCode);
-      }
-      if (!granted) throw new Refusal(404, 'No attendee has this key.');
-      await recordAct(
-        scope,
-        stationActsPage(served),
-        request.signed!.organiser.login,
-        `${amount} points to ${text(granted.body.name)}`,
-        { kind: 'grant', attendee: target.key, entry: granted.entry, amount },
-        act,
-      );
+      const asked = { call: form.call ?? '', attendee: form.attendee ?? '', amount, reason: form.reason };
+      const granted = await givePoints(scope, served, asked, request.signed!.organiser.login, grants);
+      // Out of bounds, past the hour's ceiling, or a second grant without a reason: the station page says which.
+      if ('refused' in granted) return stationAnswer(request, reply, served, granted.refused.message, 'warn', granted.refused.statusCode);
       const given = `${amount} points given to ${text(granted.body.name)} (now ${granted.balance}).`;
       return stationAnswer(request, reply, served, given, 'ok');
     },
