@@ -33,15 +33,9 @@ export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzi
   return undefined;
 }
 
-/** The last header pickEncoding was asked about and its answer: a client sends the same header with every request. */
-let lastAsked: { header: string; encoding: 'br' | 'gzip' | undefined } | undefined;
-
-/** pickEncoding of the request's header, the last one's answer taken again when it is the same text. */
+/** The encoding the request's Accept-Encoding asks for. */
 function encodingOf(request: FastifyRequest): 'br' | 'gzip' | undefined {
-  const header = request.headers['accept-encoding'];
-  if (typeof header !== 'string') return pickEncoding(header);
-  if (lastAsked?.header !== header) lastAsked = { header, encoding: pickEncoding(header) };
-  return lastAsked.encoding;
+  return pickEncoding(request.headers['accept-encoding']);
 }
 
 /** Adds `Accept-Encoding` to the reply's `Vary` header once. */

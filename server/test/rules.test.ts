@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { createHmac } from 'node:crypto';
 import { describe, test } from 'node:test';
-import * as fc from 'fast-check';
-import { HmacSha256 } from '../core/hmac';
+import { PointsTokens } from '../core/balance';
+import { PushIds } from '../core/push-ids';
+import type { Store } from '../core/store';
 import { canonical, fingerprint, hasNonFinite, screenJsonText } from '../core/json';
 import { imageType } from '../core/pictures';
 
@@ -46,24 +46,31 @@ describe('JSON equality and depth', () => {
   });
 });
 
-describe('HMAC-SHA256 from kept key states', () => {
-  test("gives node:crypto's digests for keys and messages of any length", () => {
-    const same = (secret: Uint8Array, message: string) => {
-      const key = Buffer.from(secret);
-      const hmac = new HmacSha256(key);
-      assert.equal(hmac.base64url(message), createHmac('sha256', key).update(message).digest('base64url'));
-      assert.ok(hmac.digest(message).equals(createHmac('sha256', key).update(message).digest()));
-    };
-    // Every message length across the padding's block boundaries (55, 56, 64, 119, 120 bytes), keys around 64 bytes.
-    for (let length = 0; length <= 200; length++) same(new Uint8Array(length % 130).fill(length), 'm'.repeat(length));
-    fc.assert(fc.property(fc.uint8Array({ maxLength: 200 }), fc.string({ unit: 'binary', maxLength: 300 }), same), { numRuns: 500 });
+describe('the signatures the service sends and keeps', () => {
+  // Balance tokens travel in attendees' records and push identifiers are kept by the push service: both must stay
+  // byte for byte what earlier versions made of the same secret and key.
+  test('balance tokens under a fixed secret', async () => {
+    const sign = await new PointsTokens({} as Store, 'a points secret of the tests').signer();
+    const cases: [string, string | null, string][] = [
+      ['zF7-dMQ2sZCZmHd0_buKWA', '150', 'MTUw.qO454bHj3RM73ixqaBTcK89Fl4ELlgPBLpJuxq4b_qg'],
+      ['zF7-dMQ2sZCZmHd0_buKWA', null, '.OUlFPNnAgGDjSq66gEo2EWNXd5zI9TzHLgZJE0fTffE'],
+      ['AAAAAAAAAAAAAAAAAAAAAA', '"80"', 'IjgwIg.eYdQjTaIekKb94wElTXUQ9e6Vl-m3eq3RZN-uIdKdv0'],
+      [
+        'AAAAAAAAAAAAAAAAAAAAAA',
+        `{"a":"${'∑'.repeat(40)}"}`,
+        `eyJhIjoi${'4oiR'.repeat(40)}In0.V3fcr0YbGsJACZdCdtf4bR4b1i5-S-LTNgaSE3JbSKc`,
+      ],
+    ];
+    for (const [key, points, token] of cases) assert.equal(sign(key, points), token, `${key} ${points}`);
   });
-  test('a message longer than the buffer kept, then a short one, under one secret', () => {
-    const key = Buffer.from('a secret of the service');
-    const hmac = new HmacSha256(key);
-    for (const message of ['x'.repeat(5000), 'short', '∑'.repeat(2000), '']) {
-      assert.equal(hmac.base64url(message), createHmac('sha256', key).update(message).digest('base64url'));
-    }
+  test('push identifiers under a fixed secret, a short one and one longer than a block', async () => {
+    const cases: [string, string, string][] = [
+      ['a push secret of the tests', 'zF7-dMQ2sZCZmHd0_buKWA', 'lC83CK1u660ILkBjIvLIxBEMQ7yC2iZtQWP51YaWmjw'],
+      ['a push secret of the tests', 'AAAAAAAAAAAAAAAAAAAAAA', 'W08bSDCOdMvj79X7RqsusYG4jn4cr9Dvm1ha1JwCc0A'],
+      ['k'.repeat(100), 'zF7-dMQ2sZCZmHd0_buKWA', '6c0fkeDmJ-u6tYSd2N2OyHPp2e-9GLgtqxe-yv58k_0'],
+    ];
+    for (const [secret, key, id] of cases)
+      assert.equal(await new PushIds({} as Store, secret).of(key), id, `${secret.slice(0, 10)} ${key}`);
   });
 });
 
