@@ -85,7 +85,6 @@ const KINDS: Record<string, string> = {
   null: 'null',
 };
 
-
 /** The schema's faults that stop a load; a member the app does not read (below the top) is only odd. */
 function toldBySchema(error: ErrorObject, source: Json): { line: string; refuses: boolean } | undefined {
   const steps = stepsOf(error.instancePath, source);
@@ -107,7 +106,8 @@ function toldBySchema(error: ErrorObject, source: Json): { line: string; refuses
     }
     case 'additionalProperties': {
       const member = String(params.additionalProperty);
-      if (steps.length === 0) return { line: `"${member}" is not a content collection (expected one of ${known.join(', ')})`, refuses: true };
+      if (steps.length === 0)
+        return { line: `"${member}" is not a content collection (expected one of ${known.join(', ')})`, refuses: true };
       const line = `${placeIn([...steps, member])}: ${title ?? 'this'} has no member "${member}" (it has ${known.join(', ')}); the app does not read it`;
       return { line, refuses: false };
     }
@@ -129,9 +129,25 @@ function toldBySchema(error: ErrorObject, source: Json): { line: string; refuses
 
 /** The entries of each list the screens draw, and what an entry looks like on its screen without a member it shows. */
 const SHOWN: { collection: string; list: string[]; what: string; needs: Record<string, string>; oneOf?: string[] }[] = [
-  { collection: 'schedule', list: ['schedule'], what: 'a schedule entry', needs: {}, oneOf: ['description', 'title', 'description1', 'description2'] },
-  { collection: 'food', list: ['food'], what: 'a food stand', needs: { name: 'its logo without a name', image: 'its name without a logo' } },
-  { collection: 'gallery', list: ['gallery'], what: 'a gallery picture', needs: { image: 'its caption over no picture, and an empty tile on the hub' } },
+  {
+    collection: 'schedule',
+    list: ['schedule'],
+    what: 'a schedule entry',
+    needs: {},
+    oneOf: ['description', 'title', 'description1', 'description2'],
+  },
+  {
+    collection: 'food',
+    list: ['food'],
+    what: 'a food stand',
+    needs: { name: 'its logo without a name', image: 'its name without a logo' },
+  },
+  {
+    collection: 'gallery',
+    list: ['gallery'],
+    what: 'a gallery picture',
+    needs: { image: 'its caption over no picture, and an empty tile on the hub' },
+  },
   { collection: 'teams', list: ['teams'], what: 'a team', needs: { team: 'its box without a heading' } },
   { collection: 'notification', list: ['notification'], what: 'a notification', needs: { title: 'an empty row' } },
   { collection: 'credits', list: ['credits'], what: 'a credit', needs: { name: 'its picture without a name' } },
@@ -139,14 +155,23 @@ const SHOWN: { collection: string; list: string[]; what: string; needs: Record<s
   { collection: 'maps', list: ['maps'], what: 'a map', needs: { name: 'a row without a name', image: 'its screen empty below the title' } },
   { collection: 'live', list: ['LiveSession'], what: 'a live stream', needs: { name: 'its box without a name', link: 'an empty box' } },
   { collection: 'rewards', list: ['rewards', 'earn'], what: 'a way to earn points', needs: { title: 'an empty box' } },
-  { collection: 'rewards', list: ['rewards', 'redeme'], what: 'a reward', needs: { title: 'a box without a title', points: 'a reward that never opens' } },
+  {
+    collection: 'rewards',
+    list: ['rewards', 'redeme'],
+    what: 'a reward',
+    needs: { title: 'a box without a title', points: 'a reward that never opens' },
+  },
 ];
 
 const at = (doc: Json | undefined, path: string[]): Json | undefined =>
-  path.reduce<Json | undefined>((value, step) => (value !== null && typeof value === 'object' && !Array.isArray(value) ? value[step] : undefined), doc);
+  path.reduce<Json | undefined>(
+    (value, step) => (value !== null && typeof value === 'object' && !Array.isArray(value) ? value[step] : undefined),
+    doc,
+  );
 
 /** A game's status or a code's type that differs from the one the app matches only by letter case or blanks. */
-const almost = (value: Json | undefined, word: string) => typeof value === 'string' && value !== word && value.trim().toLowerCase() === word;
+const almost = (value: Json | undefined, word: string) =>
+  typeof value === 'string' && value !== word && value.trim().toLowerCase() === word;
 
 /** The faults and oddities of one document that the schema cannot tell. */
 function documentFaults(collection: string, doc: Doc, placeOf: (...steps: (string | number)[]) => string, verdict: ContentVerdict) {
@@ -162,16 +187,22 @@ function documentFaults(collection: string, doc: Doc, placeOf: (...steps: (strin
         verdict.warnings.push(`${place}: ${entries.what} without ${entries.oneOf.map((m) => `"${m}"`).join(', ')} shows as an empty box`);
       if (collection === 'rewards' && entries.list[1] === 'redeme') costFaults(entry.points, `${place}.points`, verdict);
       if (collection === 'games' && almost(entry.status, 'active'))
-        verdict.refused.push(`${place}.status: ${shown(entry.status)} differs from "active" only by letter case or blanks; a game's queue opens only with "active" as written`);
+        verdict.refused.push(
+          `${place}.status: ${shown(entry.status)} differs from "active" only by letter case or blanks; a game's queue opens only with "active" as written`,
+        );
       if (collection === 'live' && typeof entry.link === 'string' && !/^(https?:\/\/|\/(?!\/))/i.test(entry.link))
-        verdict.warnings.push(`${place}.link: ${shown(entry.link)} is neither an http(s) address nor a path on the service; its box stays empty`);
+        verdict.warnings.push(
+          `${place}.link: ${shown(entry.link)} is neither an http(s) address nor a path on the service; its box stays empty`,
+        );
     });
   }
   if (collection === 'qrcode' && Array.isArray(doc.codes)) {
     doc.codes.forEach((code, i) => {
       // A card that puts its holder on the waiting list, as a red one does: odd, and the demo's shows it on purpose.
       if (isDoc(code) && almost(code.type, 'green'))
-        verdict.warnings.push(`${placeOf('codes', i, 'type')}: ${shown(code.type)} differs from "green" only by letter case or blanks; such a card never checks in`);
+        verdict.warnings.push(
+          `${placeOf('codes', i, 'type')}: ${shown(code.type)} differs from "green" only by letter case or blanks; such a card never checks in`,
+        );
     });
     if (doc.codes.length > 0 && !doc.codes.some((code) => isDoc(code) && code.type === 'green'))
       verdict.warnings.push(`${placeOf('codes')}: no code of type "green": no card checks in, every attendee goes on the waiting list`);
@@ -216,8 +247,7 @@ export function checkContent(content: ContentFile, event: string): ContentVerdic
         return;
       }
       // Every screen, and the check-in, reads the event's first document of its collection.
-      if (shownDocument)
-        verdict.warnings.push(`${placeOf()}: a second ${collection} document of the event; the app shows only the first`);
+      if (shownDocument) verdict.warnings.push(`${placeOf()}: a second ${collection} document of the event; the app shows only the first`);
       shownDocument = true;
       documentFaults(collection, doc, placeOf, verdict);
     });
