@@ -1,10 +1,12 @@
 import jsQR from 'jsqr';
-import { writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { BOARD_SCREEN, checkScreens, GAME, GREEN, organiser, RED, signIn } from './board-kit';
 import { ARTIFACTS, expect, test } from './fixtures';
 import { expectNothingCut } from './layout';
+import { killChild, spawnForTest, within } from '../server/test/bounds';
 
 const EVIL = '<img src=x onerror=alert(1)>';
 
@@ -30,27 +32,87 @@ interface PrintedPage {
   image: { data: Uint8ClampedArray; width: number; height: number; scale: number };
 }
 
-/** The pages of a PDF as a printer gets them: size, lines of text with their places, and the page drawn by MuPDF. */
-async function printedPages(pdf: Buffer, scale = 4): Promise<PrintedPage[]> {
-  const mupdf = await import('mupdf');
-  const document = mupdf.Document.openDocument(pdf, 'application/pdf');
-  return Array.from({ length: document.countPages() }, (_, i) => {
-    const page = document.loadPage(i);
-    const [x0, y0, x1, y1] = page.getBounds();
-    const text = JSON.parse(page.toStructuredText('preserve-whitespace').asJSON()) as {
-      blocks: { lines?: { text: string; bbox: { x: number; y: number; w: number; h: number } }[] }[];
-    };
-    const lines = text.blocks.flatMap((block) => block.lines ?? []).map((line) => ({ text: line.text.trim(), ...line.bbox }));
-    const pixmap = page.toPixmap(mupdf.Matrix.scale(scale, scale), mupdf.ColorSpace.DeviceRGB, false);
-    const [width, height, stride, rgb] = [pixmap.getWidth(), pixmap.getHeight(), pixmap.getStride(), pixmap.getPixels()];
-    const data = new Uint8ClampedArray(width * height * 4);
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        data.set([rgb[y * stride + x * 3]!, rgb[y * stride + x * 3 + 1]!, rgb[y * stride + x * 3 + 2]!, 255], (y * width + x) * 4);
-      }
-    }
-    return { width: x1 - x0, height: y1 - y0, lines, image: { data, width, height, scale } };
+/** The longest a tool of poppler's may take over one PDF, on a machine whose cores are busy with other work. */
+const POPPLER_MS = 60_000;
+
+/**
+ * What one of poppler's tools (Debian's poppler-utils) writes for the PDF:
+ * its output, once it exits within `POPPLER_MS`. Past the limit, or when the
+ * test's worker ends first, the tool is killed.
+ */
+async function poppler(tool: 'pdftotext' | 'pdftoppm', args: string[], pdf: string): Promise<Buffer> {
+  // pdftotext writes to standard output when told "-"; pdftoppm when given no file name for its pictures.
+  const child = spawnForTest(tool, [...args, pdf, ...(tool === 'pdftotext' ? ['-'] : [])], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const out: Buffer[] = [];
+  const err: Buffer[] = [];
+  child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
+  child.stderr.on('data', (chunk: Buffer) => err.push(chunk));
+  const closed = new Promise<number | null>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('close', (code) => resolve(code));
   });
+  try {
+    const code = await within(POPPLER_MS, closed, `${tool} ${args.join(' ')}`);
+    if (code !== 0) throw new Error(`${tool} ${args.join(' ')} exited with ${code}: ${Buffer.concat(err).toString()}`);
+    return Buffer.concat(out);
+  } finally {
+    if (child.exitCode === null && child.signalCode === null) await killChild(child);
+  }
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const unescaped = (text: string) =>
+  text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (entity, name: string) =>
+    name.startsWith('#x') || name.startsWith('#X')
+      ? String.fromCodePoint(parseInt(name.slice(2), 16))
+      : name.startsWith('#')
+        ? String.fromCodePoint(Number(name.slice(1)))
+        : (ENTITIES[name] ?? entity),
+  );
+const attribute = (tag: string, name: string) => Number(new RegExp(`${name}="([^"]*)"`).exec(tag)![1]);
+
+/** The pages of `pdftotext -bbox-layout`: each one's size and lines of text (their words joined by a blank), in points from the top left. */
+function textPages(xhtml: string): { width: number; height: number; lines: TextLine[] }[] {
+  return [...xhtml.matchAll(/<page ([^>]*)>([\s\S]*?)<\/page>/g)].map(([, page, body]) => ({
+    width: attribute(page!, 'width'),
+    height: attribute(page!, 'height'),
+    lines: [...body!.matchAll(/<line ([^>]*)>([\s\S]*?)<\/line>/g)].map(([, line, words]) => {
+      const [x, y] = [attribute(line!, 'xMin'), attribute(line!, 'yMin')];
+      const text = [...words!.matchAll(/<word [^>]*>([^<]*)<\/word>/g)].map(([, word]) => unescaped(word!)).join(' ');
+      return { text: text.trim(), x, y, w: attribute(line!, 'xMax') - x, h: attribute(line!, 'yMax') - y };
+    }),
+  }));
+}
+
+/** The pictures of `pdftoppm`'s output, one binary PPM (P6, 8 bits) a page, as RGBA. */
+function ppmPages(ppm: Buffer): { data: Uint8ClampedArray; width: number; height: number }[] {
+  const pages: { data: Uint8ClampedArray; width: number; height: number }[] = [];
+  for (let at = 0; at < ppm.length;) {
+    const header = /^P6\s+(\d+)\s+(\d+)\s+255\s/.exec(ppm.subarray(at, at + 40).toString('latin1'));
+    if (!header) throw new Error(`no PPM picture at byte ${at} of pdftoppm's output`);
+    const [width, height] = [Number(header[1]), Number(header[2])];
+    const rgb = ppm.subarray(at + header[0].length, at + header[0].length + width * height * 3);
+    const data = new Uint8ClampedArray(width * height * 4);
+    for (let i = 0; i < width * height; i++) data.set([rgb[i * 3]!, rgb[i * 3 + 1]!, rgb[i * 3 + 2]!, 255], i * 4);
+    pages.push({ data, width, height });
+    at += header[0].length + width * height * 3;
+  }
+  return pages;
+}
+
+/** The pages of a PDF as a printer gets them: size, lines of text with their places, and the page drawn by poppler. */
+async function printedPages(pdf: Buffer, scale = 4): Promise<PrintedPage[]> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'vellfest-pdf-'));
+  try {
+    const file = path.join(dir, 'printed.pdf');
+    writeFileSync(file, pdf);
+    const text = textPages((await poppler('pdftotext', ['-bbox-layout', '-enc', 'UTF-8'], file)).toString('utf8'));
+    const drawn = ppmPages(await poppler('pdftoppm', ['-r', String(72 * scale)], file));
+    expect(drawn).toHaveLength(text.length);
+    return text.map((page, i) => ({ ...page, image: { ...drawn[i]!, scale } }));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /** What the QR code inside a square of the page (in points) reads, if anything. */

@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Every test of the project: types, lint, the app's unit and screen tests, the
 # service suite on SQLite and PostgreSQL, and the browser tests in Chromium.
-# Installs Debian's chromium, nginx and PostgreSQL when they are missing (needs root or sudo).
+# Installs Debian's chromium, nginx, poppler-utils and PostgreSQL when they are missing (needs root or sudo).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -13,6 +13,11 @@ fi
 if ! command -v nginx >/dev/null && [ ! -x /usr/sbin/nginx ]; then
   echo "== installing Debian's nginx for the proxy test"
   bash scripts/apt-install.sh nginx
+fi
+# pdftotext and pdftoppm read the board's printed pages (e2e/paper.spec.ts).
+if ! command -v pdftoppm >/dev/null || ! command -v pdftotext >/dev/null; then
+  echo "== installing Debian's poppler-utils for the printed cards' test"
+  bash scripts/apt-install.sh poppler-utils
 fi
 if [ -z "${TEST_DATABASE_URL:-}" ]; then
   echo "== starting PostgreSQL for the service suite"
