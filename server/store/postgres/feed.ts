@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { Change } from '../../core/organisers/model';
 import type { ChangeFeed } from '../../core/store';
-import { FEED_POLL_MS } from '../common';
+import { pollWhileWatched } from '../polling';
 
 /** How long feed lines are kept. */
 const FEED_KEPT = "interval '10 minutes'";
@@ -13,15 +13,12 @@ const FEED_KEPT = "interval '10 minutes'";
  * (A NOTIFY per write would put every commit on the database through one lock.)
  */
 export function postgresFeed(pool: pg.Pool): ChangeFeed & { close(): void } {
-  const listeners = new Set<(change: Change) => void>();
-  let timer: NodeJS.Timeout | undefined;
-  let starting: Promise<void> | undefined;
   /** The feed is read up to the oldest transaction still running: lines before it can no longer appear. */
   let from: string | undefined;
   let polling = false;
   let polls = 0;
 
-  async function poll(): Promise<void> {
+  async function poll(tell: (change: Change) => void): Promise<void> {
     if (polling) return;
     polling = true;
     try {
@@ -37,7 +34,7 @@ export function postgresFeed(pool: pg.Pool): ChangeFeed & { close(): void } {
         )
       ).rows;
       from = horizon;
-      for (const change of rows) for (const listener of listeners) listener(change);
+      for (const change of rows) tell(change);
       if (++polls % 150 === 0) await pool.query(`DELETE FROM board_feed WHERE at < now() - ${FEED_KEPT}`);
     } catch {
       // The database is away for a moment: what changed meanwhile is read once it answers.
@@ -46,30 +43,12 @@ export function postgresFeed(pool: pg.Pool): ChangeFeed & { close(): void } {
     }
   }
 
-  return {
-    async watch(listener) {
-      listeners.add(listener);
-      starting ??= (async () => {
-        from = undefined;
-        await poll();
-        timer = setInterval(() => void poll(), FEED_POLL_MS);
-        timer.unref();
-      })();
-      await starting;
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0) {
-          clearInterval(timer);
-          timer = undefined;
-          starting = undefined;
-        }
-      };
+  return pollWhileWatched<Change>({
+    // The first reading only takes the horizon.
+    start(tell) {
+      from = undefined;
+      return poll(tell);
     },
-    close() {
-      listeners.clear();
-      clearInterval(timer);
-      timer = undefined;
-      starting = undefined;
-    },
-  };
+    poll,
+  });
 }

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { OutboxStore, PushMessage, PushState } from '../../core/store';
-import { FEED_POLL_MS } from '../common';
 import { pushRowOf, tallyOf, type PushRow } from '../outbox-rows';
+import { pollWhileWatched } from '../polling';
 
 const COLUMNS = 'id, kind, db, event, recipients, title, body, act, created, stale_at, attempts';
 
@@ -30,13 +30,10 @@ export async function insertPushes(client: Queryable, messages: PushMessage[]): 
  * transactions that wrote the rows, up to the oldest one still running.
  */
 export function postgresOutbox(pool: pg.Pool): OutboxStore & { close(): void } {
-  const listeners = new Set<(message: PushMessage) => void>();
-  let timer: NodeJS.Timeout | undefined;
-  let starting: Promise<void> | undefined;
   let from: string | undefined;
   let polling = false;
 
-  async function poll(): Promise<void> {
+  async function poll(tell: (message: PushMessage) => void): Promise<void> {
     if (polling) return;
     polling = true;
     try {
@@ -49,16 +46,22 @@ export function postgresOutbox(pool: pg.Pool): OutboxStore & { close(): void } {
         await pool.query<PushRow>(`SELECT ${COLUMNS} FROM push_outbox WHERE tx >= $1::xid8 AND tx < $2::xid8 ORDER BY seq`, [from, horizon])
       ).rows;
       from = horizon;
-      for (const row of rows) {
-        const message = pushRowOf(row);
-        for (const listener of listeners) listener(message);
-      }
+      for (const row of rows) tell(pushRowOf(row));
     } catch {
       // The database is away for a moment: what was written meanwhile is read once it answers.
     } finally {
       polling = false;
     }
   }
+
+  const streams = pollWhileWatched<PushMessage>({
+    // The first reading only takes the horizon.
+    start(tell) {
+      from = undefined;
+      return poll(tell);
+    },
+    poll,
+  });
 
   return {
     add: (messages) => insertPushes(pool, messages),
@@ -94,29 +97,7 @@ export function postgresOutbox(pool: pg.Pool): OutboxStore & { close(): void } {
       const result = await pool.query<{ state: PushState }>('SELECT state FROM push_outbox WHERE id = $1', [id]);
       return result.rows[0]?.state;
     },
-    async watch(listener) {
-      listeners.add(listener);
-      starting ??= (async () => {
-        from = undefined;
-        await poll();
-        timer = setInterval(() => void poll(), FEED_POLL_MS);
-        timer.unref();
-      })();
-      await starting;
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && timer) {
-          clearInterval(timer);
-          timer = undefined;
-          starting = undefined;
-        }
-      };
-    },
-    close() {
-      listeners.clear();
-      if (timer) clearInterval(timer);
-      timer = undefined;
-      starting = undefined;
-    },
+    watch: streams.watch,
+    close: streams.close,
   };
 }

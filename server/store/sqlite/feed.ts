@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Change } from '../../core/organisers/model';
 import type { ChangeFeed } from '../../core/store';
-import { FEED_POLL_MS } from '../common';
+import { pollWhileWatched } from '../polling';
 
 /**
  * The change feed: triggers (see the migrations) write a line into
@@ -11,11 +11,9 @@ import { FEED_POLL_MS } from '../common';
 export function sqliteFeed(db: Database.Database): ChangeFeed & { close(): void } {
   const feedEnd = db.prepare('SELECT coalesce(max(seq), 0) AS seq FROM board_feed');
   const feed = db.prepare('SELECT seq, db, topic FROM board_feed WHERE seq > ? ORDER BY seq LIMIT 5000');
-  const listeners = new Set<(change: Change) => void>();
-  let timer: NodeJS.Timeout | undefined;
   let last = 0;
 
-  function poll(): void {
+  function poll(tell: (change: Change) => void): void {
     if (!db.open) return;
     const rows = feed.all(last) as { seq: number; db: string; topic: string }[];
     if (rows.length === 0) return;
@@ -30,29 +28,13 @@ export function sqliteFeed(db: Database.Database): ChangeFeed & { close(): void 
       seen.add(id);
       changes.push({ db: row.db, topic: row.topic });
     }
-    for (const change of changes) for (const listener of listeners) listener(change);
+    for (const change of changes) tell(change);
   }
 
-  return {
-    async watch(listener) {
-      listeners.add(listener);
-      if (!timer) {
-        last = (feedEnd.get() as { seq: number }).seq;
-        timer = setInterval(poll, FEED_POLL_MS);
-        timer.unref();
-      }
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && timer) {
-          clearInterval(timer);
-          timer = undefined;
-        }
-      };
+  return pollWhileWatched<Change>({
+    start() {
+      last = (feedEnd.get() as { seq: number }).seq;
     },
-    close() {
-      listeners.clear();
-      if (timer) clearInterval(timer);
-      timer = undefined;
-    },
-  };
+    poll,
+  });
 }

@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ClaimedPush, OutboxStore, PushMessage, PushState } from '../../core/store';
-import { FEED_POLL_MS } from '../common';
 import { pushRowOf, tallyOf, type PushRow } from '../outbox-rows';
+import { pollWhileWatched } from '../polling';
 import type { Writer } from './writer';
 
 const COLUMNS = 'id, kind, db, event, recipients, title, body, act, created, stale_at, attempts';
@@ -47,21 +47,22 @@ export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore
   const end = db.prepare('SELECT coalesce(max(seq), 0) FROM push_outbox').pluck();
   const since = db.prepare(`SELECT seq, ${COLUMNS} FROM push_outbox WHERE seq > ? ORDER BY seq LIMIT 1000`);
 
-  const listeners = new Set<(message: PushMessage) => void>();
-  let timer: NodeJS.Timeout | undefined;
   let last = 0;
-  function poll(): void {
+  function poll(tell: (message: PushMessage) => void): void {
     if (!db.open) return;
     for (;;) {
       const rows = since.all(last) as (PushRow & { seq: number })[];
       if (rows.length === 0) return;
       last = rows.at(-1)!.seq;
-      for (const row of rows) {
-        const message = pushRowOf(row);
-        for (const listener of listeners) listener(message);
-      }
+      for (const row of rows) tell(pushRowOf(row));
     }
   }
+  const streams = pollWhileWatched<PushMessage>({
+    start() {
+      last = end.get() as number;
+    },
+    poll,
+  });
 
   return {
     async add(messages) {
@@ -84,25 +85,7 @@ export function sqliteOutbox(db: Database.Database, writer: Writer): OutboxStore
     async tally(name, event, from) {
       return tallyOf(tally.all(name, event, from) as { state: PushState; n: number }[]);
     },
-    async watch(listener) {
-      listeners.add(listener);
-      if (!timer) {
-        last = end.get() as number;
-        timer = setInterval(poll, FEED_POLL_MS);
-        timer.unref();
-      }
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && timer) {
-          clearInterval(timer);
-          timer = undefined;
-        }
-      };
-    },
-    close() {
-      listeners.clear();
-      if (timer) clearInterval(timer);
-      timer = undefined;
-    },
+    watch: streams.watch,
+    close: streams.close,
   };
 }
