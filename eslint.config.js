@@ -18,6 +18,50 @@ const PLATFORM_PACKAGES = [
 
 const ICONS = { group: ['@expo/vector-icons', '@expo/vector-icons/*'], message: 'Icons are drawn through src/widgets/Icon.tsx.' };
 
+/** Texts follow the phone's font-size setting (src/**). */
+const FONT_SCALING = [
+  {
+    selector: "JSXAttribute[name.name='allowFontScaling']",
+    message: "Texts follow the phone's font-size setting; leave allowFontScaling at its default.",
+  },
+  {
+    selector: "JSXAttribute[name.name='maxFontSizeMultiplier']",
+    message: "Texts follow the phone's font-size setting; do not cap it.",
+  },
+  {
+    selector: 'Property[key.name=/^(allowFontScaling|maxFontSizeMultiplier)$/]',
+    message: "Texts follow the phone's font-size setting; do not turn it off or cap it.",
+  },
+];
+
+/** A refusal of a module loaded later, by `import()` or `require()`, which import patterns do not see. */
+const loadedLater = (module, message) => [
+  { selector: `ImportExpression[source.value=${module}]`, message },
+  { selector: `CallExpression[callee.name='require'][arguments.0.value=${module}]`, message },
+];
+
+/** A refusal of a module however it is imported: `import`, `export … from`, `import()` or `require()`. */
+const anyImportOf = (module, message) => [
+  { selector: `ImportDeclaration[source.value=${module}]`, message },
+  { selector: `ExportNamedDeclaration[source.value=${module}]`, message },
+  { selector: `ExportAllDeclaration[source.value=${module}]`, message },
+  ...loadedLater(module, message),
+];
+
+/** React Navigation: only the navigation layer's container and the app's shell import it. */
+const NAVIGATOR_MESSAGE =
+  'Only the navigator (src/navigation/container.ts, src/app/) imports @react-navigation: anywhere else it comes into the first bundle.';
+const NAVIGATOR_FILES = [
+  'src/navigation/container.ts',
+  'src/navigation/screenProps.ts',
+  'src/app/App.tsx',
+  'src/app/Shell.tsx',
+  'src/app/browserBack.ts',
+  'src/app/browserBack.web.ts',
+  '**/__tests__/**',
+  'src/test/**',
+];
+
 /** Layers below screens and start-up must not reach up into them. */
 const UPWARD = {
   group: ['@/screens', '@/screens/*', '@/app', '@/app/*', '**/screens/**', '**/app/**'],
@@ -135,22 +179,14 @@ module.exports = defineConfig([
   {
     // Texts follow the phone's font-size setting: no text turns it off or caps it.
     files: ['src/**'],
+    rules: { 'no-restricted-syntax': ['error', ...FONT_SCALING] },
+  },
+  {
+    // The navigator's library is the shell's: imported anywhere else, it comes into the first bundle with the screen.
+    files: ['src/**'],
+    ignores: NAVIGATOR_FILES,
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "JSXAttribute[name.name='allowFontScaling']",
-          message: "Texts follow the phone's font-size setting; leave allowFontScaling at its default.",
-        },
-        {
-          selector: "JSXAttribute[name.name='maxFontSizeMultiplier']",
-          message: "Texts follow the phone's font-size setting; do not cap it.",
-        },
-        {
-          selector: 'Property[key.name=/^(allowFontScaling|maxFontSizeMultiplier)$/]',
-          message: "Texts follow the phone's font-size setting; do not turn it off or cap it.",
-        },
-      ],
+      'no-restricted-syntax': ['error', ...FONT_SCALING, ...anyImportOf(/^@react-navigation\//, NAVIGATOR_MESSAGE)],
     },
   },
   {
@@ -181,8 +217,20 @@ module.exports = defineConfig([
   // store's interfaces; store/sqlite and store/postgres implement them. Imports run that way only.
   ...serviceLayers(),
   {
-    files: ['server/**'],
-    ignores: ['server/test/**'],
+    // The core decides: it loads no driver or HTTP framework later either.
+    files: ['server/core/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...loadedLater(/^(pg|better-sqlite3)(\/|$)/, SQL.message),
+        ...loadedLater(/^(fastify|@fastify\/)/, FASTIFY.message),
+      ],
+    },
+  },
+  {
+    // A function of more than 120 lines (blanks and comments aside) does several things: split it by what they are.
+    files: ['server/**', 'src/**'],
+    ignores: ['server/test/**', '**/__tests__/**', 'src/test/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { 'max-lines-per-function': ['error', { max: 120, skipBlankLines: true, skipComments: true }] },
   },
   {

@@ -1,7 +1,7 @@
 import Ajv, { type ErrorObject, type ValidateFunction } from 'ajv';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { ContentFile } from './content-file';
+import { placeIn, type ContentFile } from './content-file';
 import { isDoc, type Doc, type Json } from './json';
 
 /**
@@ -39,17 +39,6 @@ function validate(): ValidateFunction {
     validator = ajv.compile(JSON.parse(readFileSync(CONTENT_SCHEMA_FILE, 'utf8')) as object);
   }
   return validator;
-}
-
-/** A place in the file as a path from its top: `games[0].games[2].name`. */
-export function placeIn(path: (string | number)[]): string {
-  let place = '';
-  for (const step of path) {
-    if (typeof step === 'number') place += `[${step}]`;
-    else if (/^[A-Za-z_$][\w$]*$/.test(step)) place += place ? `.${step}` : step;
-    else place += `[${JSON.stringify(step)}]`;
-  }
-  return place;
 }
 
 /** The steps of a JSON pointer (`/games/0/games/2`), list positions as numbers. */

@@ -3,10 +3,20 @@ import { createReadStream } from 'node:fs';
 import { open, readFile, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { CONTENT_COLLECTIONS } from './collections';
-import { placeIn } from './content-check';
 import { canonical, depthOf, has, isDoc, jsonEqual, type Doc, type Json } from './json';
 import { imageType } from './pictures';
 import { KEY_PATTERN, type ContentReplacement, type Store } from './store';
+
+/** A place in the file as a path from its top: `games[0].games[2].name`. */
+export function placeIn(path: (string | number)[]): string {
+  let place = '';
+  for (const step of path) {
+    if (typeof step === 'number') place += `[${step}]`;
+    else if (/^[A-Za-z_$][\w$]*$/.test(step)) place += place ? `.${step}` : step;
+    else place += `[${JSON.stringify(step)}]`;
+  }
+  return place;
+}
 
 /** Mistakes in a content file, each told in one line. */
 export class ContentError extends Error {

@@ -103,13 +103,23 @@ describe("the service's layers", () => {
     ['server/store/sqlite/probe.ts', "import pg from 'pg';"],
     ['server/build/probe.ts', "import { Refusal } from '../core/refusal';"],
     ['server/run/probe.ts', "import { buildSettings } from '../../src/services/settings';"],
+    // Loaded later is imported all the same.
+    ['server/core/probe.ts', "export const driver = await import('pg');"],
+    ['server/core/organisers/probe.ts', "export const driver = require('better-sqlite3');"],
+    ['server/core/probe.ts', "export const http = await import('fastify');"],
+    // The navigator's library outside the navigator brings it into the app's first bundle.
+    ['src/screens/hub/Probe.tsx', "import { useNavigation } from '@react-navigation/native';"],
+    ['src/screens/hub/Probe.tsx', "export const stack = import('@react-navigation/stack');"],
+    ['src/widgets/Probe.tsx', "export { useRoute } from '@react-navigation/native';"],
+    ['src/services/probe.ts', "export const native = require('@react-navigation/native');"],
   ];
   test('lint refuses each import that breaks a layer', async () => {
     const eslint = new ESLint({ cwd: ROOT });
     const missed: string[] = [];
     for (const [filePath, code] of violations) {
       const [result] = await eslint.lintText(`${code}\nexport const probe = 1;\n`, { filePath: join(ROOT, filePath) });
-      if (!result!.messages.some((m) => m.ruleId === 'no-restricted-imports' && m.severity === 2)) missed.push(`${filePath}: ${code}`);
+      const refused = result!.messages.some((m) => /^no-restricted-(imports|syntax)$/.test(m.ruleId ?? '') && m.severity === 2);
+      if (!refused) missed.push(`${filePath}: ${code}`);
     }
     assert.deepEqual(missed, []);
     // And the allowed ways stay open.
@@ -118,10 +128,12 @@ describe("the service's layers", () => {
       ['server/cli/probe.ts', "import { openStore } from '../store/open';"],
       ['server/store/sqlite/probe.ts', "import type { Store } from '../../core/store';"],
       ['server/run/probe.ts', "import { buildApp } from '../http/app';"],
+      ['src/navigation/container.ts', "import { NavigationContainer } from '@react-navigation/native';"],
+      ['src/app/Shell.tsx', "import { createStackNavigator } from '@react-navigation/stack';"],
     ] as const) {
       const [result] = await eslint.lintText(`${code}\nexport const probe = 1;\n`, { filePath: join(ROOT, filePath) });
       assert.deepEqual(
-        result!.messages.filter((m) => m.ruleId === 'no-restricted-imports'),
+        result!.messages.filter((m) => /^no-restricted-(imports|syntax)$/.test(m.ruleId ?? '')),
         [],
         `${filePath}: ${code}`,
       );

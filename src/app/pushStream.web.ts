@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 
 import { usePlatform } from '@/platform/PlatformContext';
-import type { Clock, Log, StreamFetch, Timer } from '@/platform/types';
+import type { Clock, Log, StreamFetch, StreamResponse, Timer } from '@/platform/types';
 import type { AttendeeRecord } from '@/services/attendee';
 import { isJsonObject } from '@/services/json';
 import type { SessionStore } from '@/services/session';
@@ -101,6 +101,55 @@ interface Connection {
   streamingSince?: number;
 }
 
+/** Shows each message of the stream once, passing over lines that are not messages. */
+function messageShower(log: PushStreamOptions['log'], show: PushStreamOptions['show']): (line: string) => void {
+  const seen = new Set<string>();
+  return (line) => {
+    const text = line.trim();
+    if (text === '') return;
+    const message = parseMessage(text);
+    if (!message) {
+      log.info('Passing over a line of the message stream that is not a message');
+      return;
+    }
+    if (seen.has(message.id)) return;
+    seen.add(message.id);
+    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
+    try {
+      show(message);
+    } catch (error) {
+      log.info('Showing a message failed:', error);
+    }
+  };
+}
+
+/**
+ * Reads a stream's lines while it stays `open`, each whole line to `take`,
+ * `heard` after each chunk. True when the stream ended by itself; false when
+ * it was given up meanwhile (its reader is cancelled).
+ */
+async function readLines(
+  body: NonNullable<StreamResponse['body']>,
+  { open, heard, take }: { open: () => boolean; heard: () => void; take: (line: string) => void },
+): Promise<boolean> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder();
+  let pending = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (!open()) {
+      reader.cancel().catch(() => undefined);
+      return false;
+    }
+    if (done) return true;
+    heard();
+    pending += decoder.decode(value, { stream: true });
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) take(line);
+  }
+}
+
 /**
  * Opens the stream while it is wanted (notifications allowed, the page shown)
  * and keeps it open: a stream that ends, fails, answers another status or
@@ -118,7 +167,7 @@ export function startPushStream({ url, fetch, clock, log, session, page, show, r
   let current: Connection | null = null;
   let retry: Timer | null = null;
   let failures = 0;
-  const seen = new Set<string>();
+  const take = messageShower(log, show);
 
   const wanted = () => !stopped && !hidden && key !== undefined && page.allowed();
 
@@ -153,24 +202,6 @@ export function startPushStream({ url, fetch, clock, log, session, page, show, r
     });
   }
 
-  function take(line: string): void {
-    const text = line.trim();
-    if (text === '') return;
-    const message = parseMessage(text);
-    if (!message) {
-      log.info('Passing over a line of the message stream that is not a message');
-      return;
-    }
-    if (seen.has(message.id)) return;
-    seen.add(message.id);
-    if (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value as string);
-    try {
-      show(message);
-    } catch (error) {
-      log.info('Showing a message failed:', error);
-    }
-  }
-
   function open(withKey: string | null): void {
     const connection: Connection = { controller: new AbortController(), dead: null };
     current = connection;
@@ -192,23 +223,7 @@ export function startPushStream({ url, fetch, clock, log, session, page, show, r
         return;
       }
       connection.streamingSince = clock.now();
-      const reader = response.body.getReader();
-      const decoder = new TextDecoder();
-      let pending = '';
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (current !== connection) {
-          reader.cancel().catch(() => undefined);
-          return;
-        }
-        if (done) break;
-        heard();
-        pending += decoder.decode(value, { stream: true });
-        const lines = pending.split('\n');
-        pending = lines.pop() ?? '';
-        for (const line of lines) take(line);
-      }
-      ended(connection);
+      if (await readLines(response.body, { open: () => current === connection, heard, take })) ended(connection);
     };
     read().catch((error: unknown) => {
       if (current !== connection) return;

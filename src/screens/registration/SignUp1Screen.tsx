@@ -34,44 +34,15 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Route `SignUp1`: the registration form with its photo, creating or completing the attendee's document. */
-export function SignUp1Screen() {
+/**
+ * The photo: `imagePick` opens the picker and uploads the picture picked, the
+ * moment it is picked; each answered upload's address becomes the photo.
+ * "Uploading image..." shows from the pick until an upload is answered.
+ */
+function usePhotoUpload(setImage: (url: string) => void) {
   const { picker, log } = usePlatform();
-  const { settings, client, session } = useServices();
-  const { navigate } = useNavigator();
-  const { wp } = useLayout();
-
-  const [user, setUser] = useState<AttendeeRecord | false>(false);
-  const [id, setId] = useState<Json | undefined>('');
-  // A field pre-filled from a record that lacks its member has no value (undefined) until typed in.
-  const [name, setName] = useState<string | undefined>('');
-  const [email, setEmail] = useState<string | undefined>('');
-  const [phone, setPhone] = useState<string | undefined>('');
-  const [age, setAge] = useState<string | undefined>('');
-  const [work, setWork] = useState('');
-  const [image, setImage] = useState<string | undefined>('');
-  const [avatarSource] = useState('');
+  const { client } = useServices();
   const [uploadingImage, setUploadingImage] = useState(false);
-  const [loadedData, setLoadedData] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  useWhenShown(() => {
-    session.read().then(
-      (record) => {
-        if (!record) return;
-        setUser(record);
-        setId(record.id);
-        setName(textOf(record.name));
-        setEmail(textOf(record.email));
-        setPhone(textOf(record.phone));
-        setAge(textOf(record.age));
-        // A record without a Facebook picture keeps its own photo address.
-        setImage(pictureUrl(record) ?? textOf(record.image));
-      },
-      (error: unknown) => log.info('The form opens empty, the cached record could not be read:', error),
-    );
-  });
-
   const imagePick = () => {
     picker.pick({ title: 'Select Profile Pic' }).then((result) => {
       if (result.kind === 'cancelled') {
@@ -97,6 +68,46 @@ export function SignUp1Screen() {
       );
     });
   };
+  return { uploadingImage, imagePick };
+}
+
+/** Route `SignUp1`: the registration form with its photo, creating or completing the attendee's document. */
+export function SignUp1Screen() {
+  const { log } = usePlatform();
+  const { settings, client, session } = useServices();
+  const { navigate } = useNavigator();
+  const { wp } = useLayout();
+
+  const [user, setUser] = useState<AttendeeRecord | false>(false);
+  const [id, setId] = useState<Json | undefined>('');
+  // A field pre-filled from a record that lacks its member has no value (undefined) until typed in.
+  const [name, setName] = useState<string | undefined>('');
+  const [email, setEmail] = useState<string | undefined>('');
+  const [phone, setPhone] = useState<string | undefined>('');
+  const [age, setAge] = useState<string | undefined>('');
+  const [work, setWork] = useState('');
+  const [image, setImage] = useState<string | undefined>('');
+  const [avatarSource] = useState('');
+  const { uploadingImage, imagePick } = usePhotoUpload(setImage);
+  const [loadedData, setLoadedData] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+
+  useWhenShown(() => {
+    session.read().then(
+      (record) => {
+        if (!record) return;
+        setUser(record);
+        setId(record.id);
+        setName(textOf(record.name));
+        setEmail(textOf(record.email));
+        setPhone(textOf(record.phone));
+        setAge(textOf(record.age));
+        // A record without a Facebook picture keeps its own photo address.
+        setImage(pictureUrl(record) ?? textOf(record.image));
+      },
+      (error: unknown) => log.info('The form opens empty, the cached record could not be read:', error),
+    );
+  });
 
   const updateProfile = () => {
     const plan = planRegistration(

@@ -5,8 +5,17 @@ import type { FakeRequest } from '@/platform/fakes/http';
 import type { AttendeeRecord } from '@/services/attendee';
 import { renderApp, type RenderedApp } from '@/test/renderApp';
 import { images } from '@/widgets/images';
-import { FILL_ALL, FILL_ALL_AND_IMAGE } from '../registration';
-import { PLACEHOLDERS } from '../SignUp1Screen';
+
+/** The form's fields by their placeholders, as the attendee reads them (three blanks first). */
+const PLACEHOLDERS = {
+  name: '   FULL NAME',
+  email: '   EMAIL',
+  phone: '   PHONE NO (optional)',
+  age: '   AGE',
+  work: '   INSTITUTE / WORKPLACE (optional)',
+} as const;
+const FILL_ALL = 'Please fill all fields';
+const FILL_ALL_AND_IMAGE = 'Please fill all fields and upload image';
 
 const PHOTO = { uri: 'file:///data/user/0/pk.vellfest.app/cache/ImagePicker/3f1c.jpg' };
 const UPLOADED = 'https://service.test/pictures/p-5Yw2';

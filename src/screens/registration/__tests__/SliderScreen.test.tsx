@@ -6,7 +6,7 @@ import type { FakeRequest } from '@/platform/fakes/http';
 import type { AttendeeRecord } from '@/services/attendee';
 import { renderApp, TEST_SETTINGS, type RenderedApp } from '@/test/renderApp';
 import { SPLASH_MS } from '../SplashScreen';
-import { SLIDE_TURN_MS, SLIDES } from '../SlideCarousel';
+import { SLIDE_TURN_MS } from '../SlideCarousel';
 
 const KEY = 'k-Zr81q';
 const PUSH_ID = 'xJ3n0pQ8vR2mT6wY9zA1bC4dE7fG0hK3lM6nP9qS2uV';
@@ -28,7 +28,7 @@ async function tapFacebook(app: RenderedApp) {
 const inserts = (app: RenderedApp) => app.http.to('insert_document', 'attendees');
 /** The slide the page dots name as shown. */
 const selectedDot = () => {
-  const label = String(screen.getByLabelText(new RegExp(`^Slide \\d of ${SLIDES.length}$`)).props.accessibilityLabel);
+  const label = String(screen.getByLabelText(/^Slide \d of 4$/).props.accessibilityLabel);
   return Number(label.split(' ')[1]);
 };
 
