@@ -191,15 +191,44 @@ function holds(inventory: SchemaInventory, objects: SchemaObjects): boolean {
   );
 }
 
+/** A step of a backend's schema: the version it brings a database to (from the one before), and what it makes. */
+export interface NumberedStep {
+  version: number;
+  makes: SchemaObjects;
+}
+
+/**
+ * A backend's steps, lowest number first, refused unless the numbers are 1 to
+ * N with none missing or repeated: a database records the number of the last
+ * step it has, so a gap would leave a step out and a repeat would run a step's
+ * number twice.
+ */
+export function numberedSteps<S extends NumberedStep>(steps: readonly S[]): readonly S[] {
+  const ordered = [...steps].sort((a, b) => a.version - b.version);
+  const numbers = ordered.map((step) => step.version);
+  if (numbers.some((number, i) => number !== i + 1)) {
+    throw new Error(`schema steps are numbered ${numbers.join(', ')}: they must run 1 to ${steps.length}, none missing or twice`);
+  }
+  return ordered;
+}
+
+/** The version a database has once every step has run. */
+export function latestVersion(steps: readonly NumberedStep[]): number {
+  return steps.at(-1)?.version ?? 0;
+}
+
 /**
  * The version of a database that records none (made before versions were
- * recorded): the number of steps, from the first, whose objects are all there.
- * A database without tables is at 0; one made by the code of just before
- * versions were recorded has every step up to then.
+ * recorded): the number of the last step of those, from the first, whose
+ * objects are all there. A database without tables is at 0; one made by the
+ * code of just before versions were recorded has every step up to then.
  */
-export function versionFound(steps: readonly { makes: SchemaObjects }[], inventory: SchemaInventory): number {
+export function versionFound(steps: readonly NumberedStep[], inventory: SchemaInventory): number {
   let version = 0;
-  while (version < steps.length && holds(inventory, steps[version]!.makes)) version++;
+  for (const step of steps) {
+    if (!holds(inventory, step.makes)) break;
+    version = step.version;
+  }
   return version;
 }
 

@@ -7,6 +7,7 @@ import { describe, test } from 'node:test';
 import pg from 'pg';
 import { fingerprint } from '../core/json';
 import { openPostgresStore } from '../store/postgres';
+import { numberedSteps } from '../store/common';
 import { POSTGRES_MIGRATIONS } from '../store/postgres/migrations';
 import { openSqliteStore } from '../store/sqlite';
 import { SQLITE_MIGRATIONS } from '../store/sqlite/migrations';
@@ -329,6 +330,10 @@ interface Place {
   env: Record<string, string>;
   /** The schema version the database records (0 for none). */
   version(): Promise<number>;
+  /** The versions the database records having run, lowest first (PostgreSQL keeps each; SQLite only the latest). */
+  recorded(): Promise<number[]>;
+  /** Brings an empty database to `version` by the steps numbered up to it, recording it as the store does. */
+  stopAt(version: number): Promise<void>;
   /** The tables (with their columns and constraints), indexes, triggers and functions, column order aside. */
   schema(): Promise<{ tables: string[]; triggers: string[]; detail: unknown }>;
   /** Every row of every table. */
@@ -393,6 +398,16 @@ async function sqlitePlace(): Promise<Place> {
     env: { DATA_DIR: dir.path },
     async version() {
       return direct((db) => db.pragma('user_version', { simple: true }) as number);
+    },
+    async recorded() {
+      const version = direct((db) => db.pragma('user_version', { simple: true }) as number);
+      return version === 0 ? [] : [version];
+    },
+    async stopAt(version) {
+      direct((db) => {
+        for (const step of SQLITE_MIGRATIONS) if (step.version <= version) step.run(db);
+        db.pragma(`user_version = ${version}`);
+      });
     },
     async schema() {
       return direct(sqliteSchema);
@@ -475,6 +490,21 @@ async function postgresPlace(): Promise<Place> {
         return (await client.query<{ version: number }>('SELECT coalesce(max(version), 0)::int AS version FROM schema_version')).rows[0]!
           .version;
       }),
+    recorded: () =>
+      direct(async (client) => {
+        const kept = await client.query<{ kept: boolean }>("SELECT to_regclass('schema_version') IS NOT NULL AS kept");
+        if (!kept.rows[0]!.kept) return [];
+        return (await client.query<{ version: number }>('SELECT version FROM schema_version ORDER BY version')).rows.map(
+          (row) => row.version,
+        );
+      }),
+    stopAt: (version) =>
+      direct(async (client) => {
+        // The steps take a pool's client; they use only its query().
+        for (const step of POSTGRES_MIGRATIONS) if (step.version <= version) await step.run(client as unknown as pg.PoolClient);
+        await client.query('CREATE TABLE schema_version (version INTEGER PRIMARY KEY, applied TIMESTAMPTZ NOT NULL DEFAULT now())');
+        await client.query('INSERT INTO schema_version (version) SELECT generate_series(1, $1::int)', [version]);
+      }),
     schema: () => direct(postgresSchema),
     rows: () => direct(postgresRows),
     remove: () => schema.drop(),
@@ -516,6 +546,7 @@ const KINDS = [
     skip: false as const,
     place: sqlitePlace,
     known: SQLITE_MIGRATIONS.length,
+    steps: SQLITE_MIGRATIONS,
     oldTables: OLD_TABLES_SQLITE,
     today: TODAY_SQLITE,
     recordVersion: (version: number) => `PRAGMA user_version = ${version}`,
@@ -527,6 +558,7 @@ const KINDS = [
     skip: url ? (false as const) : 'TEST_DATABASE_URL is not set',
     place: postgresPlace,
     known: POSTGRES_MIGRATIONS.length,
+    steps: POSTGRES_MIGRATIONS,
     oldTables: OLD_TABLES_POSTGRES,
     today: TODAY_POSTGRES,
     recordVersion: (version: number) => `INSERT INTO schema_version (version) VALUES (${version})`,
@@ -582,6 +614,30 @@ const STARTS: { name: string; build(place: Place, kind: (typeof KINDS)[number]):
     },
   },
 ];
+
+const range = (from: number, to: number) => Array.from({ length: Math.max(0, to - from + 1) }, (_, i) => from + i);
+
+describe('the numbers of the schema steps', () => {
+  for (const kind of KINDS) {
+    test(`${kind.name}'s steps name their numbers, which run 1 to ${kind.steps.length} without a gap or a repeat`, () => {
+      assert.deepEqual(
+        kind.steps.map((step) => step.version),
+        range(1, kind.steps.length),
+      );
+    });
+  }
+
+  test('steps numbered with a gap or a repeat are refused; steps written out of order are run by their numbers', () => {
+    const step = (version: number) => ({ version, makes: { tables: [`t${version}`] } });
+    assert.throws(() => numberedSteps([step(1), step(2), step(4)]), /numbered 1, 2, 4: they must run 1 to 3, none missing or twice/);
+    assert.throws(() => numberedSteps([step(1), step(2), step(2)]), /numbered 1, 2, 2: they must run 1 to 3/);
+    assert.throws(() => numberedSteps([step(0), step(1)]), /numbered 0, 1: they must run 1 to 2/);
+    assert.deepEqual(
+      numberedSteps([step(2), step(3), step(1)]).map((s) => s.version),
+      [1, 2, 3],
+    );
+  });
+});
 
 for (const kind of KINDS) {
   describe(`schema versions on ${kind.name}`, { skip: kind.skip }, () => {
@@ -725,6 +781,35 @@ for (const kind of KINDS) {
           await (await place.open()).close();
           assert.deepEqual(await place.schema(), expected, start.name);
           assert.equal(await place.version(), kind.known, start.name);
+        } finally {
+          await place.remove();
+        }
+      }
+    });
+
+    test('a database left at any version runs each step after it once, by number, and ends as a new one', async () => {
+      const fresh = await kind.place();
+      let expected: Awaited<ReturnType<Place['schema']>>;
+      try {
+        await (await fresh.open()).close();
+        expected = await fresh.schema();
+        assert.deepEqual(await fresh.recorded(), kind.name === 'SQLite' ? [kind.known] : range(1, kind.known));
+      } finally {
+        await fresh.remove();
+      }
+      for (const version of range(1, kind.known)) {
+        const place = await kind.place();
+        try {
+          await place.stopAt(version);
+          assert.equal(await place.version(), version);
+          // A step run a second time would fail (its columns are there already); one left out would show in the schema.
+          await (await place.open()).close();
+          assert.deepEqual(await place.schema(), expected, `left at version ${version}`);
+          assert.deepEqual(
+            await place.recorded(),
+            kind.name === 'SQLite' ? [kind.known] : range(1, kind.known),
+            `left at version ${version}`,
+          );
         } finally {
           await place.remove();
         }

@@ -2,26 +2,29 @@ import type pg from 'pg';
 import type { Doc } from '../../core/json';
 import { pointsText } from '../../core/store';
 import { queueRowsOf, queueTables, type EarlierEntry } from '../queue-tree';
-import { FEED_LIST, schemaTooNew, versionFound, type SchemaInventory, type SchemaObjects } from '../common';
+import { FEED_LIST, latestVersion, numberedSteps, schemaTooNew, versionFound, type NumberedStep, type SchemaInventory } from '../common';
 import { transactionOn } from './transaction';
 
-/** One step of the schema: what it makes (by which a database that records no version shows it has the step) and how. */
-interface Step {
-  makes: SchemaObjects;
+/**
+ * One step of the schema: its number, what it makes (by which a database that records no version shows it has the
+ * step) and how.
+ */
+interface Step extends NumberedStep {
   run(client: pg.PoolClient): Promise<unknown>;
 }
 
 /**
- * The schema, step by step, in the order it grew. Step n brings a database
- * from version n - 1 to n; table `schema_version` has a row for each step the
- * database has. A change of the schema is one new step at the end; a step
- * never changes once released. Steps that make tables say IF NOT EXISTS (and
+ * The schema, step by step, in the order it grew. Step `version: n` brings a
+ * database from version n - 1 to n; table `schema_version` has a row for each
+ * step the database has, by its number. A change of the schema is one new
+ * step at the end, with the next number; a step never changes once released. Steps that make tables say IF NOT EXISTS (and
  * OR REPLACE), so that a database recording no version that has some of a
  * step's tables gets the rest; a step that adds columns adds them once.
  */
-export const POSTGRES_MIGRATIONS: readonly Step[] = [
+export const POSTGRES_MIGRATIONS: readonly Step[] = numberedSteps<Step>([
   {
-    // 1: documents with their indexed members, the ledger of balance changes, pictures in pieces.
+    version: 1,
+    // Documents with their indexed members, the ledger of balance changes, pictures in pieces.
     makes: {
       tables: ['documents', 'points_ledger', 'pictures', 'picture_pieces'],
       indexes: ['documents_event', 'documents_person', 'documents_queue', 'points_ledger_attendee'],
@@ -63,7 +66,8 @@ CREATE TABLE IF NOT EXISTS picture_pieces (
 );`),
   },
   {
-    // 2: the instant each document was stored first; documents stored before have none (the default comes after the column).
+    version: 2,
+    // The instant each document was stored first; documents stored before have none (the default comes after the column).
     makes: { columns: { documents: ['created'] } },
     run: (client) =>
       client.query(`
@@ -71,7 +75,8 @@ ALTER TABLE documents ADD COLUMN created TIMESTAMPTZ;
 ALTER TABLE documents ALTER COLUMN created SET DEFAULT now();`),
   },
   {
-    // 3: the body's balance beside it, filled from the bodies stored before.
+    version: 3,
+    // The body's balance beside it, filled from the bodies stored before.
     makes: { columns: { documents: ['points'] } },
     async run(client) {
       await client.query('ALTER TABLE documents ADD COLUMN points TEXT');
@@ -82,7 +87,8 @@ ALTER TABLE documents ALTER COLUMN created SET DEFAULT now();`),
     },
   },
   {
-    // 4: ledger lines with their own key, the points changed and the instant a redemption was handed out.
+    version: 4,
+    // Ledger lines with their own key, the points changed and the instant a redemption was handed out.
     makes: { columns: { points_ledger: ['entry', 'amount', 'handed_out'] }, indexes: ['points_ledger_entry'] },
     run: (client) =>
       client.query(`
@@ -90,7 +96,8 @@ ALTER TABLE points_ledger ADD COLUMN entry TEXT, ADD COLUMN amount BIGINT, ADD C
 CREATE UNIQUE INDEX IF NOT EXISTS points_ledger_entry ON points_ledger (entry) WHERE entry IS NOT NULL;`),
   },
   {
-    // 5: the service's secrets, shared by every instance on the database.
+    version: 5,
+    // The service's secrets, shared by every instance on the database.
     makes: { tables: ['service_secrets'] },
     run: (client) =>
       client.query(`
@@ -100,7 +107,8 @@ CREATE TABLE IF NOT EXISTS service_secrets (
 );`),
   },
   {
-    // 6: the organisers' board: accounts, sessions, failed sign-ins, check-ins, marks, calls, hand-outs, and the
+    version: 6,
+    // The organisers' board: accounts, sessions, failed sign-ins, check-ins, marks, calls, hand-outs, and the
     // change feed, which triggers fill with the id of the transaction of each change.
     makes: {
       tables: [
@@ -172,7 +180,8 @@ CREATE OR REPLACE TRIGGER board_feed_call AFTER INSERT ON board_calls FOR EACH R
 CREATE OR REPLACE TRIGGER board_feed_handout AFTER INSERT ON board_handouts FOR EACH ROW EXECUTE FUNCTION board_feed_notify('handouts');`),
   },
   {
-    // 7: the count of content changes, by which every instance knows when its kept content answers are stale.
+    version: 7,
+    // The count of content changes, by which every instance knows when its kept content answers are stale.
     makes: { tables: ['content_changes'] },
     run: (client) =>
       client.query(`
@@ -183,11 +192,13 @@ CREATE TABLE IF NOT EXISTS content_changes (
 INSERT INTO content_changes (id, version) VALUES (1, 0) ON CONFLICT (id) DO NOTHING;`),
   },
   {
-    // 8: who gave the points of an organisers' line (a board login, or the organisers' tool).
+    version: 8,
+    // Who gave the points of an organisers' line (a board login, or the organisers' tool).
     makes: { columns: { points_ledger: ['given_by'] } },
     run: (client) => client.query('ALTER TABLE points_ledger ADD COLUMN given_by TEXT'),
   },
   {
+    version: 9,
     // The call a station's grant was for, and the reason of a further grant on one call: a call's grant without one is unique.
     makes: { columns: { points_ledger: ['call_id', 'reason'] }, indexes: ['points_ledger_call'] },
     run: (client) =>
@@ -197,6 +208,7 @@ ALTER TABLE points_ledger ADD COLUMN reason TEXT;
 CREATE UNIQUE INDEX points_ledger_call ON points_ledger (call_id) WHERE call_id IS NOT NULL AND reason IS NULL;`),
   },
   {
+    version: 10,
     // The devices each login signed in from, by the digest of their cookie's id: the sign-ins of a known device are
     // throttled apart from everyone else's.
     makes: { tables: ['board_devices'], indexes: ['board_devices_login'] },
@@ -208,6 +220,7 @@ CREATE TABLE IF NOT EXISTS board_devices (
 CREATE INDEX IF NOT EXISTS board_devices_login ON board_devices (login);`),
   },
   {
+    version: 11,
     // The room in the picture storage of each upload under way (in any instance), and when it was last renewed,
     // by which the storage cap holds for all instances together.
     makes: { tables: ['picture_reservations'] },
@@ -220,6 +233,7 @@ CREATE TABLE IF NOT EXISTS picture_reservations (
 );`),
   },
   {
+    version: 12,
     // The bytes of the JSON texts of all documents, counted by every write in its own transaction, by which the cap
     // on them holds for all instances together; filled from the documents stored before. The count is spread over 64
     // rows, each connection adding to the row of its backend's pid, so that concurrent writes do not wait for each
@@ -235,11 +249,13 @@ INSERT INTO document_bytes (shard, bytes) SELECT g, 0 FROM generate_series(0, 63
 UPDATE document_bytes SET bytes = CASE WHEN shard = 0 THEN (SELECT coalesce(sum(octet_length(body)), 0) FROM documents) ELSE 0 END;`),
   },
   {
+    version: 13,
     // Pieces by age: each process opening the store drops the pieces of uploads that never finished, without reading them all.
     makes: { indexes: ['picture_pieces_created'] },
     run: (client) => client.query('CREATE INDEX picture_pieces_created ON picture_pieces (created)'),
   },
   {
+    version: 14,
     // Queues with rows of their own: each entry's position, each queue's counter, the counts by position (see
     // queue-tree.ts); filled from the entries stored before, which keep their places.
     makes: { tables: ['queues', 'queue_counts', 'queue_bits'], columns: { documents: ['queue_id', 'queue_pos'] } },
@@ -273,6 +289,7 @@ DELETE FROM queues;`);
     },
   },
   {
+    version: 15,
     // Acts of the board that can be undone (each with what undoing needs and, once undone, by whom and when); the
     // reward a redemption bought and the grant a line takes back on the ledger; calls and hand-outs undone tell boards.
     makes: {
@@ -296,6 +313,7 @@ CREATE OR REPLACE TRIGGER board_feed_handout_delete AFTER DELETE ON board_handou
   FOR EACH ROW EXECUTE FUNCTION board_feed_notify('handouts');`),
   },
   {
+    version: 16,
     // A session's latest activity, for its idle time-out; the sessions open at the upgrade count as active then.
     makes: { columns: { board_sessions: ['seen'] } },
     async run(client) {
@@ -304,6 +322,7 @@ CREATE OR REPLACE TRIGGER board_feed_handout_delete AFTER DELETE ON board_handou
     },
   },
   {
+    version: 17,
     // What the service recorded of its latest start (the base of its picture addresses, its event, when it opened
     // the store), by which the organisers' tool works as the service does; one row, nothing secret.
     makes: { tables: ['service_start'] },
@@ -317,6 +336,7 @@ CREATE TABLE IF NOT EXISTS service_start (
 );`),
   },
   {
+    version: 18,
     // The outbox of pushes: one row per message (its recipients as a JSON list of push identifiers, NULL for the whole
     // event), sent by whichever instance holds its lease; `tx` orders the rows for the browsers' streams as the board's
     // feed is ordered. A message of an act that reaches its outcome tells boards.
@@ -352,6 +372,7 @@ CREATE OR REPLACE TRIGGER board_feed_push_outcome AFTER UPDATE OF state ON push_
   FOR EACH ROW WHEN (NEW.act IS NOT NULL AND NEW.state <> OLD.state) EXECUTE FUNCTION board_feed_notify('acts');`),
   },
   {
+    version: 19,
     // The keys of attendees whose records were erased, by event: their ledger lines stay in the event's export.
     makes: { tables: ['board_erased'] },
     run: (client) =>
@@ -364,7 +385,7 @@ CREATE TABLE IF NOT EXISTS board_erased (
   UNIQUE (db, event, attendee)
 );`),
   },
-];
+]);
 
 /** The tables, columns, indexes and triggers of the schema the connection works in. */
 async function inventory(client: pg.PoolClient): Promise<SchemaInventory> {
@@ -394,7 +415,7 @@ async function inventory(client: pg.PoolClient): Promise<SchemaInventory> {
  * together from migrating at once.
  */
 export async function migratePostgres(client: pg.PoolClient): Promise<void> {
-  const known = POSTGRES_MIGRATIONS.length;
+  const known = latestVersion(POSTGRES_MIGRATIONS);
   await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER PRIMARY KEY, applied TIMESTAMPTZ NOT NULL DEFAULT now())');
   const recorded = (await client.query<{ version: number }>('SELECT coalesce(max(version), 0)::int AS version FROM schema_version'))
     .rows[0]!.version;
@@ -409,12 +430,11 @@ export async function migratePostgres(client: pg.PoolClient): Promise<void> {
       });
     }
   }
-  for (; version < known; version++) {
-    const step = POSTGRES_MIGRATIONS[version]!;
-    const reached = version + 1;
+  for (const step of POSTGRES_MIGRATIONS) {
+    if (step.version <= version) continue;
     await transactionOn(client, async () => {
       await step.run(client);
-      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [reached]);
+      await client.query('INSERT INTO schema_version (version) VALUES ($1)', [step.version]);
     });
   }
 }

@@ -2,27 +2,30 @@ import type Database from 'better-sqlite3';
 import type { Doc } from '../../core/json';
 import { pointsText } from '../../core/store';
 import { queueRowsOf, queueTables, type EarlierEntry } from '../queue-tree';
-import { FEED_LIST, schemaTooNew, versionFound, type SchemaInventory, type SchemaObjects } from '../common';
+import { FEED_LIST, latestVersion, numberedSteps, schemaTooNew, versionFound, type NumberedStep, type SchemaInventory } from '../common';
 
 /** Feed lines kept; a process that falls further behind than this refreshes everything. */
 const FEED_KEPT = 10_000;
 
-/** One step of the schema: what it makes (by which a database that records no version shows it has the step) and how. */
-interface Step {
-  makes: SchemaObjects;
+/**
+ * One step of the schema: its number, what it makes (by which a database that records no version shows it has the
+ * step) and how.
+ */
+interface Step extends NumberedStep {
   run(db: Database.Database): void;
 }
 
 /**
- * The schema, step by step, in the order it grew. Step n brings a database
- * from version n - 1 to n; the version is kept in `PRAGMA user_version`. A
- * change of the schema is one new step at the end; a step never changes once
- * released. Steps that make tables say IF NOT EXISTS, so that a database
+ * The schema, step by step, in the order it grew. Step `version: n` brings a
+ * database from version n - 1 to n; the version is kept in `PRAGMA
+ * user_version`. A change of the schema is one new step at the end, with the
+ * next number; a step never changes once released. Steps that make tables say IF NOT EXISTS, so that a database
  * recording no version that has some of a step's tables gets the rest.
  */
-export const SQLITE_MIGRATIONS: readonly Step[] = [
+export const SQLITE_MIGRATIONS: readonly Step[] = numberedSteps<Step>([
   {
-    // 1: documents with their indexed members, the ledger of balance changes, pictures in pieces.
+    version: 1,
+    // Documents with their indexed members, the ledger of balance changes, pictures in pieces.
     makes: {
       tables: ['documents', 'points_ledger', 'pictures', 'picture_pieces'],
       indexes: ['documents_event', 'documents_person', 'documents_queue', 'points_ledger_attendee'],
@@ -64,12 +67,14 @@ CREATE TABLE IF NOT EXISTS picture_pieces (
 );`),
   },
   {
-    // 2: the instant each document was stored first; documents stored before have none.
+    version: 2,
+    // The instant each document was stored first; documents stored before have none.
     makes: { columns: { documents: ['created'] } },
     run: (db) => db.exec('ALTER TABLE documents ADD COLUMN created TEXT'),
   },
   {
-    // 3: the body's balance beside it, filled from the bodies stored before.
+    version: 3,
+    // The body's balance beside it, filled from the bodies stored before.
     makes: { columns: { documents: ['points'] } },
     run(db) {
       db.exec('ALTER TABLE documents ADD COLUMN points TEXT');
@@ -79,7 +84,8 @@ CREATE TABLE IF NOT EXISTS picture_pieces (
     },
   },
   {
-    // 4: ledger lines with their own key, the points changed and the instant a redemption was handed out.
+    version: 4,
+    // Ledger lines with their own key, the points changed and the instant a redemption was handed out.
     makes: { columns: { points_ledger: ['entry', 'amount', 'handed_out'] }, indexes: ['points_ledger_entry'] },
     run: (db) =>
       db.exec(`
@@ -89,7 +95,8 @@ ALTER TABLE points_ledger ADD COLUMN handed_out TEXT;
 CREATE UNIQUE INDEX IF NOT EXISTS points_ledger_entry ON points_ledger (entry) WHERE entry IS NOT NULL;`),
   },
   {
-    // 5: the service's secrets, shared by every process on the file.
+    version: 5,
+    // The service's secrets, shared by every process on the file.
     makes: { tables: ['service_secrets'] },
     run: (db) =>
       db.exec(`
@@ -99,7 +106,8 @@ CREATE TABLE IF NOT EXISTS service_secrets (
 );`),
   },
   {
-    // 6: the organisers' board: accounts, sessions, failed sign-ins, check-ins, marks, calls, hand-outs, and the
+    version: 6,
+    // The organisers' board: accounts, sessions, failed sign-ins, check-ins, marks, calls, hand-outs, and the
     // change feed, written by triggers so that a write by any process on the file reaches every board.
     makes: {
       tables: [
@@ -162,7 +170,8 @@ CREATE TRIGGER IF NOT EXISTS board_feed_prune AFTER INSERT ON board_feed WHEN NE
 BEGIN DELETE FROM board_feed WHERE seq <= NEW.seq - ${FEED_KEPT}; END;`),
   },
   {
-    // 7: the count of content changes, by which every process knows when its kept content answers are stale.
+    version: 7,
+    // The count of content changes, by which every process knows when its kept content answers are stale.
     makes: { tables: ['content_changes'] },
     run: (db) =>
       db.exec(`
@@ -173,11 +182,13 @@ CREATE TABLE IF NOT EXISTS content_changes (
 INSERT OR IGNORE INTO content_changes (id, version) VALUES (1, 0);`),
   },
   {
-    // 8: who gave the points of an organisers' line (a board login, or the organisers' tool).
+    version: 8,
+    // Who gave the points of an organisers' line (a board login, or the organisers' tool).
     makes: { columns: { points_ledger: ['given_by'] } },
     run: (db) => db.exec('ALTER TABLE points_ledger ADD COLUMN given_by TEXT'),
   },
   {
+    version: 9,
     // The call a station's grant was for, and the reason of a further grant on one call: a call's grant without one is unique.
     makes: { columns: { points_ledger: ['call_id', 'reason'] }, indexes: ['points_ledger_call'] },
     run: (db) =>
@@ -187,6 +198,7 @@ ALTER TABLE points_ledger ADD COLUMN reason TEXT;
 CREATE UNIQUE INDEX points_ledger_call ON points_ledger (call_id) WHERE call_id IS NOT NULL AND reason IS NULL;`),
   },
   {
+    version: 10,
     // The devices each login signed in from, by the digest of their cookie's id: the sign-ins of a known device are
     // throttled apart from everyone else's.
     makes: { tables: ['board_devices'], indexes: ['board_devices_login'] },
@@ -198,6 +210,7 @@ CREATE TABLE IF NOT EXISTS board_devices (
 CREATE INDEX IF NOT EXISTS board_devices_login ON board_devices (login);`),
   },
   {
+    version: 11,
     // The room in the picture storage of each upload under way (in any process), and when it was last renewed
     // (milliseconds since 1970), by which the storage cap holds for all processes together.
     makes: { tables: ['picture_reservations'] },
@@ -210,6 +223,7 @@ CREATE TABLE IF NOT EXISTS picture_reservations (
 );`),
   },
   {
+    version: 12,
     // The bytes of the JSON texts of all documents, counted by every write in its own transaction, by which the cap
     // on them holds for all processes together; filled from the documents stored before.
     makes: { tables: ['document_bytes'] },
@@ -222,11 +236,13 @@ CREATE TABLE IF NOT EXISTS document_bytes (
 INSERT OR REPLACE INTO document_bytes (id, bytes) SELECT 1, coalesce(sum(length(CAST(body AS BLOB))), 0) FROM documents;`),
   },
   {
+    version: 13,
     // Pieces by age: each process opening the store drops the pieces of uploads that never finished, without reading them all.
     makes: { indexes: ['picture_pieces_created'] },
     run: (db) => db.exec('CREATE INDEX picture_pieces_created ON picture_pieces (created)'),
   },
   {
+    version: 14,
     // Queues with rows of their own: each entry's position, each queue's counter, the counts by position (see
     // queue-tree.ts); filled from the entries stored before, which keep their places.
     makes: { tables: ['queues', 'queue_counts', 'queue_bits'], columns: { documents: ['queue_id', 'queue_pos'] } },
@@ -252,6 +268,7 @@ DELETE FROM queues;`);
     },
   },
   {
+    version: 15,
     // Acts of the board that can be undone (each with what undoing needs and, once undone, by whom and when); the
     // reward a redemption bought and the grant a line takes back on the ledger; calls and hand-outs undone tell boards.
     makes: {
@@ -279,6 +296,7 @@ CREATE TRIGGER IF NOT EXISTS board_feed_handout_delete AFTER DELETE ON board_han
 BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'handouts'); END;`),
   },
   {
+    version: 16,
     // A session's latest activity, for its idle time-out; the sessions open at the upgrade count as active then.
     makes: { columns: { board_sessions: ['seen'] } },
     run(db) {
@@ -287,6 +305,7 @@ BEGIN INSERT INTO board_feed (db, topic) VALUES ('', 'handouts'); END;`),
     },
   },
   {
+    version: 17,
     // What the service recorded of its latest start (the base of its picture addresses, its event, when it opened
     // the store), by which the organisers' tool works as the service does; one row, nothing secret.
     makes: { tables: ['service_start'] },
@@ -300,6 +319,7 @@ CREATE TABLE IF NOT EXISTS service_start (
 );`),
   },
   {
+    version: 18,
     // The outbox of pushes: one row per message (its recipients as a JSON list of push identifiers, NULL for the whole
     // event), sent by whichever process holds its lease; a message of an act that reaches its outcome tells boards.
     makes: { tables: ['push_outbox'], indexes: ['push_outbox_due', 'push_outbox_act'], triggers: ['board_feed_push_outcome'] },
@@ -329,6 +349,7 @@ WHEN NEW.act IS NOT NULL AND NEW.state <> OLD.state
 BEGIN INSERT INTO board_feed (db, topic) VALUES (NEW.db, 'acts'); END;`),
   },
   {
+    version: 19,
     // The keys of attendees whose records were erased, by event: their ledger lines stay in the event's export.
     makes: { tables: ['board_erased'] },
     run: (db) =>
@@ -341,7 +362,7 @@ CREATE TABLE IF NOT EXISTS board_erased (
   UNIQUE (db, event, attendee)
 );`),
   },
-];
+]);
 
 /** The tables, columns, indexes and triggers the file holds. */
 function inventory(db: Database.Database): SchemaInventory {
@@ -369,7 +390,7 @@ const MIGRATION_WAIT_MS = 60_000;
  * A file of a newer schema than these steps is refused.
  */
 export function migrateSqlite(db: Database.Database): void {
-  const known = SQLITE_MIGRATIONS.length;
+  const known = latestVersion(SQLITE_MIGRATIONS);
   const recorded = () => db.pragma('user_version', { simple: true }) as number;
   const before = recorded();
   if (before > known) throw schemaTooNew(before, known);
@@ -378,9 +399,10 @@ export function migrateSqlite(db: Database.Database): void {
     let version = recorded();
     if (version > known) throw schemaTooNew(version, known);
     if (version === 0) version = versionFound(SQLITE_MIGRATIONS, inventory(db));
-    if (version < known) {
-      SQLITE_MIGRATIONS[version]!.run(db);
-      version++;
+    const step = SQLITE_MIGRATIONS.find((next) => next.version === version + 1);
+    if (step) {
+      step.run(db);
+      version = step.version;
     }
     db.pragma(`user_version = ${version}`);
     return version < known;
