@@ -126,6 +126,27 @@ test("the attendee's road shows the event's own texts: splash, slides, both than
   expect(demoEventTexts().filter((line) => shown.includes(line))).toEqual([]);
 });
 
+test("the page paints the event's logo where the app's splash draws it, at the logo's own proportions", async ({ page }) => {
+  // The app's scripts held back: the page's own splash alone.
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/_expo\/static\/js\/web\/__expo-metro-runtime-[0-9a-f]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  const painted = await page.locator('#splash .logo').boundingBox();
+  release();
+  const logo = page.getByRole('img', { name: HARBOR.name });
+  await expect(logo).toBeVisible();
+  await expect(page.locator('#splash')).toHaveCount(0);
+  const drawn = await logo.boundingBox();
+  expect(painted).not.toBeNull();
+  for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(painted![side] - drawn![side])).toBeLessThan(1);
+  // Harbor LAN's logo is 900 × 300: three times as wide as high, in both.
+  expect(drawn!.width / drawn!.height).toBeCloseTo(3, 2);
+});
+
 test('the board and the cards name the event', async ({ page, service }) => {
   const password = organiser(service, 'admin1', 'admin');
   await signIn(page, 'admin1', password);

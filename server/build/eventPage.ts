@@ -11,6 +11,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { eventFilePath, loadEventFile, type CheckedEvent } from '../../scripts/event-file.cjs';
+import { containedBoxCss, FRAME, SPLASH } from '../../src/widgets/splashLayout';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!);
@@ -35,6 +36,23 @@ export function bundledCopy(dir: string, file: string): string | undefined {
   return found && `/${relative(dir, found).split(sep).join('/')}`;
 }
 
+/**
+ * The painted splash's sizes, places and colours, from the module the splash
+ * screen reads: the frame's background, the logo (at the event's logo's
+ * proportions) and the loader fitted into their boxes, and the lines.
+ */
+export function splashLayoutCss(logo: { width: number; height: number }): string {
+  const { background } = FRAME;
+  const { lines } = SPLASH;
+  return [
+    `#splash { background: ${FRAME.colour}; }`,
+    `#splash .background { width: ${background.width}vw; height: ${background.height}vh; }`,
+    `#splash .logo { ${containedBoxCss(SPLASH.logo, logo.width, logo.height)} }`,
+    `#splash .loader { ${containedBoxCss(SPLASH.loader, SPLASH.loaderAspect, 1)} }`,
+    `#splash p { margin: ${lines.marginTop}px 0 0; color: ${lines.colour}; font-size: ${lines.fontSize}px; }`,
+  ].join('\n      ');
+}
+
 /** What the page template (public/index.html) leaves for this step, by its mark. */
 function pageValues(dir: string, checked: CheckedEvent): Record<string, string> {
   const { event, pictures } = checked;
@@ -46,15 +64,18 @@ function pageValues(dir: string, checked: CheckedEvent): Record<string, string> 
     '%EVENT_SPLASH_LINE%': escapeHtml(event.texts.splashLine),
     '%EVENT_RIGHTS%': escapeHtml(event.texts.rights),
     '%EVENT_LOGO%': logo,
-    '%EVENT_LOGO_WIDTH%': String(pictures.logo.width),
-    '%EVENT_LOGO_HEIGHT%': String(pictures.logo.height),
   };
 }
+
+const LAYOUT_MARK = '/* %SPLASH_LAYOUT% */';
 
 export function writeEventPage(dir: string, checked: CheckedEvent = loadEventFile(eventFilePath())): void {
   const page = join(dir, 'index.html');
   const values = pageValues(dir, checked);
-  const html = readFileSync(page, 'utf8').replace(/%EVENT_[A-Z_]+%/g, (mark) => {
+  const template = readFileSync(page, 'utf8');
+  if (!template.includes(LAYOUT_MARK)) throw new Error(`${page}: no ${LAYOUT_MARK} to write the splash's layout at`);
+  const laidOut = template.replace(LAYOUT_MARK, splashLayoutCss(checked.pictures.logo));
+  const html = laidOut.replace(/%EVENT_[A-Z_]+%/g, (mark) => {
     const value = values[mark];
     if (value === undefined) throw new Error(`${page}: no value for ${mark}`);
     return value;

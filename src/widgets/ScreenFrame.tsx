@@ -4,7 +4,8 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { CloseControl } from './CloseControl';
 import { images } from './images';
 import { Picture } from './Picture';
-import { colors, useLayout } from './theme';
+import { FRAME } from './splashLayout';
+import { useLayout } from './theme';
 
 export interface ScreenFrameProps {
   children?: ReactNode;
@@ -18,7 +19,7 @@ export function ScreenFrame({ children, style, close = false }: ScreenFrameProps
   const { wp, hp } = useLayout();
   return (
     <View style={[styles.frame, style]}>
-      <Picture source={images.background} style={[styles.background, { width: wp(100), height: hp(95) }]} resizeMode="cover" />
+      <Picture source={images.background} style={[styles.background, { width: wp(FRAME.background.width), height: hp(FRAME.background.height) }]} resizeMode="cover" />
       {/* First in the tree, as it is the first thing at the top: screen readers and the keyboard reach it first; drawn over the rest. */}
       {close && <CloseControl />}
       {children}
@@ -27,6 +28,6 @@ export function ScreenFrame({ children, style, close = false }: ScreenFrameProps
 }
 
 const styles = StyleSheet.create({
-  frame: { flex: 1, backgroundColor: colors.black, overflow: 'hidden' },
+  frame: { flex: 1, backgroundColor: FRAME.colour, overflow: 'hidden' },
   background: { position: 'absolute', top: 0, left: 0 },
 });

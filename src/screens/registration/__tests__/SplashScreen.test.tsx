@@ -2,7 +2,9 @@ import { screen } from '@testing-library/react-native';
 
 import { FakeStorage } from '@/platform/fakes';
 import { renderApp } from '@/test/renderApp';
-import { containedBox, SPLASH_MS } from '../SplashScreen';
+import { containedBox } from '@/widgets/splashLayout';
+
+import { SPLASH_MS } from '../SplashScreen';
 
 describe('splash screen', () => {
   it('shows the logo, the loader and the event line', async () => {
