@@ -19,7 +19,11 @@ export function ScreenFrame({ children, style, close = false }: ScreenFrameProps
   const { wp, hp } = useLayout();
   return (
     <View style={[styles.frame, style]}>
-      <Picture source={images.background} style={[styles.background, { width: wp(FRAME.background.width), height: hp(FRAME.background.height) }]} resizeMode="cover" />
+      <Picture
+        source={images.background}
+        style={[styles.background, { width: wp(FRAME.background.width), height: hp(FRAME.background.height) }]}
+        resizeMode="cover"
+      />
       {/* First in the tree, as it is the first thing at the top: screen readers and the keyboard reach it first; drawn over the rest. */}
       {close && <CloseControl />}
       {children}

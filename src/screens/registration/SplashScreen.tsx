@@ -45,8 +45,18 @@ export function SplashScreen() {
 
   return (
     <ScreenFrame style={styles.centre}>
-      <Image source={images.logo} style={containedBox(wp(SPLASH.logo.width), hp(SPLASH.logo.height), LOGO_ASPECT)} resizeMode="contain" accessibilityLabel={event.name} />
-      <Image source={images.loader} style={containedBox(wp(SPLASH.loader.width), hp(SPLASH.loader.height), SPLASH.loaderAspect)} resizeMode="contain" accessibilityLabel="Loading" />
+      <Image
+        source={images.logo}
+        style={containedBox(wp(SPLASH.logo.width), hp(SPLASH.logo.height), LOGO_ASPECT)}
+        resizeMode="contain"
+        accessibilityLabel={event.name}
+      />
+      <Image
+        source={images.loader}
+        style={containedBox(wp(SPLASH.loader.width), hp(SPLASH.loader.height), SPLASH.loaderAspect)}
+        resizeMode="contain"
+        accessibilityLabel="Loading"
+      />
       <View>
         <Text style={styles.line}>{EVENT_LINE}</Text>
         <Text style={styles.line}>{RIGHTS}</Text>
