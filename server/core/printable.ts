@@ -17,7 +17,12 @@ export function escaped(line: string, backslash = true): string {
   });
 }
 
-/** A value as one printable cell: a text as it is, anything else as JSON (whose own escapes stay), control characters escaped. */
+/**
+ * A value as one printable cell of the tool's lines and the exports: a text
+ * as it is, anything else as JSON (whose own escapes stay), control
+ * characters escaped. Unlike a page's text (jsonText), null is written
+ * `null`, so that a cell tells a null member from a missing one.
+ */
 export const text = (value: Json | undefined): string =>
   value === undefined ? '' : typeof value === 'string' ? escaped(value) : escaped(JSON.stringify(value), false);
 
