@@ -1,7 +1,7 @@
 import { createElement, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { actOn, navigateTo, ScreenRouteContext, type RouteName, type ScreenRoute } from '@/navigation';
+import { actOn, HandedOverContext, navigateTo, ScreenRouteContext, type RouteName, type ScreenRoute } from '@/navigation';
 import { onDemand } from '@/platform/onDemand';
 import { usePlatform } from '@/platform/PlatformContext';
 
@@ -26,7 +26,7 @@ interface Move {
  * parts of react-native-web its cards use) comes after the first paint. The
  * splash reads the cached record and waits as it always does; its move onward
  * mounts the navigator with the same showing of `Home` at the bottom (same
- * key: its when-shown step does not run again) and makes the move there, so
+ * key, handed over: its when-shown step does not run again) and makes the move there, so
  * the stack, the browser's history and going back are as if the navigator had
  * been there from the start. If the navigator's code has not arrived by then,
  * the splash stays until it has (a fetch that fails is tried again every 3 s).
@@ -38,6 +38,8 @@ export function StartShell(props: ShellProps) {
     name: 'Home',
   }));
   const moves = useRef<Move[]>([]);
+  // The first screen's showing, once the navigator takes it over (when it opens on the first screen alone).
+  const [handedOver] = useState(() => new Set(props.initialState ? [] : [first.key]));
   // Tests open the navigator on a stack of their own; the app itself starts on the first screen.
   const [wanted, setWanted] = useState(props.initialState !== undefined);
   const Navigator = useArrived(navigatorPart, wanted);
@@ -69,7 +71,8 @@ export function StartShell(props: ShellProps) {
     const initialState = props.initialState ?? { routes: [{ key: first.key, name: first.name }] };
     // The navigator's module, kept in useArrived's state: the same component on every draw.
     // eslint-disable-next-line react-hooks/static-components
-    return <Navigator {...props} initialState={initialState} onReady={onReady} />;
+    const navigator = <Navigator {...props} initialState={initialState} onReady={onReady} />;
+    return <HandedOverContext.Provider value={handedOver}>{navigator}</HandedOverContext.Provider>;
   }
   return (
     <ScreenRouteContext.Provider value={first}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { navigationRef } from '@/navigation/container';
 import { probes, shown } from '@/test/ProbeScreen';
 import { renderApp } from '@/test/renderApp';
 import type { RouteName } from '@/navigation';
@@ -61,6 +62,30 @@ describe('navigate', () => {
     // A screen pushed again after it was closed is a new screen.
     act(() => probes.SignUp1!.navigate('SignUp2'));
     expect(shown.SignUp2).toBe(2);
+  });
+
+  it('runs the when-shown step of a screen whose route key comes again after the screen it named was closed', async () => {
+    const app = await open(['Home']);
+    const { key, name } = navigationRef.getRootState()!.routes[0]!;
+    // The stack as a restored history gives it, with the keys it had.
+    const restore = () =>
+      act(() =>
+        navigationRef.resetRoot({
+          index: 1,
+          routes: [
+            { key, name },
+            { key: 'Final-kept', name: 'Final' },
+          ],
+        }),
+      );
+    restore();
+    expect(shown).toEqual({ Home: 1, Final: 1 });
+    expect(await app.pressBack()).toBe(false);
+    expect(app.stack()).toEqual(['Home']);
+
+    restore();
+    expect(app.stack()).toEqual(['Home', 'Final']);
+    expect(shown).toEqual({ Home: 1, Final: 2 });
   });
 });
 
