@@ -4,6 +4,7 @@ import { usePlatform } from '@/platform/PlatformContext';
 import type { Clock, Log, StreamFetch, StreamResponse, Timer } from '@/platform/types';
 import type { AttendeeRecord } from '@/services/attendee';
 import { isJsonObject } from '@/services/json';
+import { retryAfterMs, retryWait, type RetryPolicy } from '@/services/retry';
 import type { SessionStore } from '@/services/session';
 import { useServices } from '@/services/ServicesContext';
 
@@ -26,6 +27,8 @@ export const DEAD_AFTER_MS = 45_000;
 /** The wait before the first reopening; it doubles with each failure in a row, up to LAST_RETRY_MS. */
 export const FIRST_RETRY_MS = 1_000;
 export const LAST_RETRY_MS = 60_000;
+/** Reopenings are spread between half the wait and the whole of it. */
+const STREAM_RETRY: RetryPolicy = { firstMs: FIRST_RETRY_MS, lastMs: LAST_RETRY_MS, spread: [0.5, 1] };
 /** A stream that stayed open this long was a working one: the waits start again from the first. */
 export const LASTED_MS = 30_000;
 /** How many message ids are kept to show each message once. */
@@ -83,15 +86,6 @@ export function parseMessage(line: string): PushMessage | null {
   const { id, title, body = '' } = value;
   if (typeof id !== 'string' || id === '' || typeof title !== 'string' || typeof body !== 'string') return null;
   return { id, title, body };
-}
-
-/** A Retry-After value (seconds, or an HTTP date) as milliseconds from now; undefined when absent or unreadable. */
-function retryAfterMs(value: string | null, now: number): number | undefined {
-  if (value === null) return undefined;
-  const text = value.trim();
-  if (/^\d+$/.test(text)) return Number(text) * 1000;
-  const at = Date.parse(text);
-  return Number.isNaN(at) ? undefined : Math.max(0, at - now);
 }
 
 interface Connection {
@@ -193,9 +187,8 @@ export function startPushStream({ url, fetch, clock, log, session, page, show, r
     connection.dead?.cancel();
     connection.controller.abort();
     if (connection.streamingSince !== undefined && clock.now() - connection.streamingSince >= LASTED_MS) failures = 0;
-    const wait = Math.min(LAST_RETRY_MS, FIRST_RETRY_MS * 2 ** failures);
+    const delay = retryWait(STREAM_RETRY, failures, random, notBefore);
     failures += 1;
-    const delay = Math.max(wait * (0.5 + random() * 0.5), notBefore ?? 0);
     retry = clock.after(delay, () => {
       retry = null;
       ensureOpen();

@@ -1,6 +1,7 @@
 import { alert } from './alert';
 import { appLifecycle } from './appState';
 import { clock } from './clock';
+import { startDisplay } from './display';
 import { facebook } from './facebook';
 import { http } from './http';
 import { log } from './log';
@@ -26,6 +27,7 @@ export function realPlatform({ pushAppId }: PlatformBuild): PlatformKit {
     alert,
     clock,
     screenSize: startScreenSize(),
+    display: startDisplay(),
     appLifecycle,
     scanner,
     facebook,

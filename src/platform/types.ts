@@ -1,6 +1,7 @@
 import type { AlertDialog } from './alert/types';
 import type { AppLifecycleEvents } from './appState/types';
 import type { Clock } from './clock/types';
+import type { Display } from './display/types';
 import type { FacebookLogin } from './facebook/types';
 import type { Http } from './http/types';
 import type { Log } from './log/types';
@@ -19,6 +20,7 @@ export interface PlatformKit {
   alert: AlertDialog;
   clock: Clock;
   screenSize: ScreenSize;
+  display: Display;
   appLifecycle: AppLifecycleEvents;
   scanner: QrScanner;
   facebook: FacebookLogin;
@@ -27,7 +29,7 @@ export interface PlatformKit {
   webView: WebView;
 }
 
-export type { AlertDialog, AppLifecycleEvents, Clock, Http, Log, KeyValueStorage, ScreenSize };
+export type { AlertDialog, AppLifecycleEvents, Clock, Display, Http, Log, KeyValueStorage, ScreenSize };
 export type { HttpResponse, PickedFile, FilePart, StreamFetch, StreamReader, StreamRequestInit, StreamResponse } from './http/types';
 export type { Timer } from './clock/types';
 export type { AppLifecycle } from './appState/types';

@@ -1,5 +1,6 @@
 import type { Clock, Http, HttpResponse, PickedFile } from '@/platform/types';
 import { isJsonObject, type Json, type JsonObject } from './json';
+import { retryAfterMs } from './retry';
 
 export type ServiceErrorKind = 'network' | 'http-status' | 'not-json';
 
@@ -9,6 +10,8 @@ export class ServiceError extends Error {
     readonly kind: ServiceErrorKind,
     message: string,
     readonly status?: number,
+    /** For a fault of the service (5xx): how long it asked to be left alone (Retry-After), in milliseconds. */
+    readonly retryAfterMs?: number,
   ) {
     super(message);
     this.name = 'ServiceError';
@@ -32,7 +35,7 @@ export interface ClientOptions {
 
 const JSON_HEADERS = { Accept: 'application/json', 'Content-Type': 'application/json' };
 
-async function decode(pending: Promise<HttpResponse>): Promise<Json> {
+async function decode(pending: Promise<HttpResponse>, now: () => number): Promise<Json> {
   let response: HttpResponse;
   let text: string;
   try {
@@ -50,18 +53,21 @@ async function decode(pending: Promise<HttpResponse>): Promise<Json> {
   // A refusal (4xx) or a fault (5xx) of the service is not an answer, even when its body is JSON.
   if (response.status >= 400) {
     const reason = isJsonObject(value) && typeof value.error === 'string' ? `: ${value.error}` : '';
-    throw new ServiceError('http-status', `service answered ${response.status}${reason}`, response.status);
+    const wait = response.status >= 500 ? retryAfterMs(response.headers?.get('Retry-After'), now()) : undefined;
+    throw new ServiceError('http-status', `service answered ${response.status}${reason}`, response.status, wait);
   }
   return value;
 }
 
 /**
  * The only code that builds requests to the document service. Members without
- * a value are left out of every body (JSON text has no undefined); nothing is
- * retried and no time-out is set.
+ * a value are left out of every body (JSON text has no undefined). It sends
+ * each request once and sets no time-out; the reads that fill a screen are
+ * sent again by rereading.ts, writes never.
  */
 export function createDocumentClient({ http, clock, baseUrl, database }: ClientOptions): DocumentServiceClient {
-  const post = (path: string, body: JsonObject) => decode(http.postJson(baseUrl + path, JSON.stringify(body), { ...JSON_HEADERS }));
+  const now = () => clock.now();
+  const post = (path: string, body: JsonObject) => decode(http.postJson(baseUrl + path, JSON.stringify(body), { ...JSON_HEADERS }), now);
   return {
     insert: (collection, item) => post('insert_document', { db: database, collection, item }),
     update: (collection, item, documentID) => post('update_document', { db: database, collection, item, documentID }),
@@ -73,6 +79,7 @@ export function createDocumentClient({ http, clock, baseUrl, database }: ClientO
           { name: 'image', fileName: `myImage-${clock.now()}.jpg`, type: 'image/jpeg', file },
           { Accept: 'application/json' },
         ),
+        now,
       ),
   };
 }

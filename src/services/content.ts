@@ -6,6 +6,7 @@ import type { Log } from '@/platform/types';
 
 import type { DocumentServiceClient } from './client';
 import { isJsonObject, type Json, type JsonObject } from './json';
+import { useRereadingClient } from './rereading';
 import { useServices } from './ServicesContext';
 
 /*
@@ -97,7 +98,9 @@ export type Loaded<T> = { state: 'loading' } | { state: 'loaded'; value: T };
  * completes in (in the browser it does not wait behind the work queued
  * meanwhile, see drawNow). A read that completes with null
  * leaves the screen loading; one that completes after the screen was closed
- * changes nothing. There is no retry and no reload while the screen is shown.
+ * changes nothing. There is no reload while the screen is shown; a read
+ * that could not be made is sent again by the client it was given (see
+ * rereading.ts).
  */
 export function useLoad<T>(read: () => Promise<T | null>): Loaded<T> {
   const [loaded, setLoaded] = useState<Loaded<T>>({ state: 'loading' });
@@ -125,11 +128,16 @@ export type ContentList = { state: 'loading' } | { state: 'loaded'; entries: Jso
 
 /**
  * A content list for a screen: one read of `collection` for the event per
- * showing, then the entries of `field` (see readContentList).
+ * showing, sent again after a network drop while the screen is shown unless
+ * `rereads` is false (see rereading.ts), then the entries of `field` (see
+ * readContentList).
  */
-export function useContentList(collection: string, field: string): ContentList {
+export function useContentList(collection: string, field: string, { rereads = true } = {}): ContentList {
   const { log } = usePlatform();
-  const { client, settings } = useServices();
+  const services = useServices();
+  const rereading = useRereadingClient();
+  const { settings } = services;
+  const client = rereads ? rereading : services.client;
   const loaded = useLoad(() => readContentList({ client, log }, collection, settings.eventTag, field));
   return loaded.state === 'loading' ? loaded : { state: 'loaded', entries: loaded.value };
 }

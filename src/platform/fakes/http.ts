@@ -2,7 +2,10 @@ import type { FilePart, Http, HttpResponse } from '../types';
 import type { Fake } from './fake';
 
 /** How the fake service answers one request. */
-export type Reply = { json: unknown; status?: number } | { text: string; status?: number } | { networkError: string };
+export type Reply =
+  | { json: unknown; status?: number; headers?: Record<string, string> }
+  | { text: string; status?: number; headers?: Record<string, string> }
+  | { networkError: string };
 
 export interface Match {
   path?: string;
@@ -34,7 +37,12 @@ type Rule = {
 function toResponse(reply: Reply): Promise<HttpResponse> {
   if ('networkError' in reply) return Promise.reject(new TypeError(reply.networkError));
   const text = 'json' in reply ? JSON.stringify(reply.json) : reply.text;
-  return Promise.resolve({ status: reply.status ?? 200, text: async () => text });
+  const headers = new Map(Object.entries(reply.headers ?? {}).map(([name, value]) => [name.toLowerCase(), value]));
+  return Promise.resolve({
+    status: reply.status ?? 200,
+    text: async () => text,
+    headers: { get: (name) => headers.get(name.toLowerCase()) ?? null },
+  });
 }
 
 /**

@@ -77,7 +77,7 @@ export interface FakePlatform extends PlatformKit {
 }
 
 /** The parts that are plain values the app reads, not fakes it works with. */
-type PlainParts = 'screenSize';
+type PlainParts = 'screenSize' | 'display';
 // Fails to compile when a part of the platform, other than the plain values, is not a Fake (settle() could not tell when its work is done).
 type NotFakes = Exclude<{ [K in keyof FakePlatform]: FakePlatform[K] extends Fake ? never : K }[keyof FakePlatform], PlainParts>;
 const everyPartIsFake: NotFakes extends never ? true : NotFakes = true;
@@ -91,6 +91,7 @@ export function fakePlatform(overrides: Partial<FakePlatform> = {}): FakePlatfor
     alert: new FakeAlert(),
     clock: new FakeClock(),
     screenSize: { width: 390, height: 844 },
+    display: { backAction: true },
     appLifecycle: new FakeAppLifecycle(),
     scanner: new FakeScanner(),
     facebook: new FakeFacebook(),

@@ -2,6 +2,8 @@
 export interface HttpResponse {
   status: number;
   text(): Promise<string>;
+  /** The answer's headers (fetch's Response has them). */
+  headers?: { get(name: string): string | null };
 }
 
 /** A picture file as the image picker delivers it. */

@@ -3,6 +3,7 @@ import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { usePlatform } from '@/platform/PlatformContext';
 import { isFilled } from '@/services/attendee';
 import { useLoad } from '@/services/content';
+import { useRereadingClient } from '@/services/rereading';
 import { useServices } from '@/services/ServicesContext';
 import { LoadingView } from '@/widgets/LoadingView';
 import { ScreenFrame } from '@/widgets/ScreenFrame';
@@ -15,7 +16,8 @@ import { profileRows } from './profile';
 /** Route `Profile`: the attendee's document as the service holds it now. Read-only; nothing is cached. */
 export function ProfileScreen() {
   const { log } = usePlatform();
-  const { settings, client, session } = useServices();
+  const { settings, session } = useServices();
+  const client = useRereadingClient();
 
   const loaded = useLoad(() => readAttendeeDocument({ session, client, eventTag: settings.eventTag, log }));
   if (loaded.state === 'loading') return <LoadingView />;

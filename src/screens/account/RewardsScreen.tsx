@@ -5,6 +5,7 @@ import { useNavigator, useWhenShown } from '@/navigation';
 import { usePlatform } from '@/platform/PlatformContext';
 import { readRewardsCatalogue, useLoad } from '@/services/content';
 import type { Json, JsonObject } from '@/services/json';
+import { useRereadingClient } from '@/services/rereading';
 import { useServices } from '@/services/ServicesContext';
 import { eventTexts } from '@/widgets/event';
 import { HeaderPicture } from '@/widgets/HeaderPicture';
@@ -20,7 +21,8 @@ import { isAffordable, refreshBalance } from './rewards';
 /** Route `rewards`: the ways to earn points, the rewards they buy, and the balance fetched fresh. */
 export function RewardsScreen() {
   const { log } = usePlatform();
-  const { settings, client, session } = useServices();
+  const { settings, session } = useServices();
+  const client = useRereadingClient();
   const { navigate } = useNavigator();
 
   const [points, setPoints] = useState<Json | undefined>(0);

@@ -6,6 +6,7 @@ import { usePlatform } from '@/platform/PlatformContext';
 import type { AttendeeRecord } from '@/services/attendee';
 import { useContentList } from '@/services/content';
 import type { Json, JsonObject } from '@/services/json';
+import { useRereadingClient } from '@/services/rereading';
 import { useServices } from '@/services/ServicesContext';
 import { HeaderPicture } from '@/widgets/HeaderPicture';
 import { LoadingView } from '@/widgets/LoadingView';
@@ -83,7 +84,9 @@ interface RegistrationState {
 export function GameRegistrationScreen() {
   const { game } = useRouteParams<'GameRegistration'>();
   const { log, alert, clock } = usePlatform();
-  const { client, session, settings } = useServices();
+  const { session, settings } = useServices();
+  // The place is read again after a network drop; the join, a write, is never sent twice.
+  const client = useRereadingClient();
   const queue: QueueServices = { client, eventTag: settings.eventTag, log };
   const [state, setState] = useState<RegistrationState>({ isLoaded: false, played: false, user: false, number: 0 });
 

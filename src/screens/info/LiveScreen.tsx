@@ -36,7 +36,8 @@ function StreamBox({ stream }: { stream: JsonObject }) {
  * pages start loading at once. Only http(s) links are loaded.
  */
 export function LiveScreen() {
-  const list = useContentList('live', 'LiveSession');
+  // The live streams have no loading state (the banner and the close control at once): their read is not sent again.
+  const list = useContentList('live', 'LiveSession', { rereads: false });
   const { log } = usePlatform();
   const { wp } = useLayout();
   const streams = list.state === 'loaded' ? list.entries : NO_STREAMS;

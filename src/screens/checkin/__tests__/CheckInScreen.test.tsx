@@ -193,6 +193,10 @@ describe('the check-in', () => {
     expect(updates(app)).toEqual([]);
     expect(cached(app)).toEqual({ ...RECORD, qr: 'VELL-GRN-01', event: 'vell' });
     expect(app.stack()).toEqual([...REGISTRATION]);
+    // The codes' read is a step of the check-in, which is a write: it is never sent again by itself.
+    await app.advance(120_000);
+    expect(reads(app)).toHaveLength(1);
+    expect(updates(app)).toEqual([]);
   });
 
   it.each<[string, Reply]>([
@@ -205,6 +209,8 @@ describe('the check-in', () => {
     await scan(app, 'VELL-GRN-01');
     expect(updates(app)).toHaveLength(1);
     expect(app.stack()).toEqual([...REGISTRATION]);
+    await app.advance(120_000);
+    expect(updates(app)).toHaveLength(1);
   });
 
   it('waits for the update answer before moving on', async () => {

@@ -61,7 +61,6 @@ describe('the hub', () => {
   });
 
   it.each<[string, Reply]>([
-    ['the read fails', { networkError: 'offline' }],
     ['the service refuses it', { json: { error: 'unknown database' }, status: 400 }],
     ['the answer is not JSON', { text: '<html>502 Bad Gateway</html>' }],
     ['there is no gallery document', { json: [] }],

@@ -1,0 +1,6 @@
+import type { Display } from './types';
+
+/** On the phone: the back key. */
+export function startDisplay(): Display {
+  return { backAction: true };
+}
