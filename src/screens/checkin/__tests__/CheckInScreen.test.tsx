@@ -193,8 +193,9 @@ describe('the check-in', () => {
     expect(updates(app)).toEqual([]);
     expect(cached(app)).toEqual({ ...RECORD, qr: 'VELL-GRN-01', event: 'vell' });
     expect(app.stack()).toEqual([...REGISTRATION]);
-    // The codes' read is a step of the check-in, which is a write: it is never sent again by itself.
-    await app.advance(120_000);
+    // The codes' read is a step of the check-in, which is a write: it is never sent again by itself (a read that
+    // fills a screen would be within 1.2 s). Short of the splash's move below, four seconds after its read.
+    await app.advance(3_500);
     expect(reads(app)).toHaveLength(1);
     expect(updates(app)).toEqual([]);
   });
@@ -209,7 +210,7 @@ describe('the check-in', () => {
     await scan(app, 'VELL-GRN-01');
     expect(updates(app)).toHaveLength(1);
     expect(app.stack()).toEqual([...REGISTRATION]);
-    await app.advance(120_000);
+    await app.advance(3_500);
     expect(updates(app)).toHaveLength(1);
   });
 
