@@ -10,7 +10,7 @@ import { inTransaction } from './transaction';
  * inside the transaction of the change itself (see `Modification.activity`).
  */
 export async function insertActivity(
-  client: pg.PoolClient,
+  client: pg.PoolClient | pg.Pool,
   db: string,
   { event, calls = [], checkins = [], marks = [], acts = [] }: ActivityWrites,
 ): Promise<void> {
@@ -57,11 +57,7 @@ const actOf = (row: { record: string; undone: string | null; pushes?: string | n
 export function postgresActivity(pool: pg.Pool): ActivityStore {
   return {
     async recordCheckin(db, event, checkin: Checkin) {
-      await pool.query('INSERT INTO board_checkins (db, event, record) VALUES ($1, $2, $3)', [
-        db,
-        canonical(event),
-        JSON.stringify(checkin),
-      ]);
+      await insertActivity(pool, db, { event, checkins: [checkin] });
     },
     async checkins(db, event, limit) {
       const result = await pool.query<{ record: string }>(
@@ -75,14 +71,7 @@ export function postgresActivity(pool: pg.Pool): ActivityStore {
       return result.rows[0] && (JSON.parse(result.rows[0].mark) as Mark);
     },
     async recordCall(db, event, call: Call) {
-      await pool.query('INSERT INTO board_calls (id, db, event, game, outcome, record) VALUES ($1, $2, $3, $4, $5, $6)', [
-        call.id,
-        db,
-        canonical(event),
-        call.game,
-        call.outcome,
-        JSON.stringify(call),
-      ]);
+      await insertActivity(pool, db, { event, calls: [call] });
     },
     async nowPlaying(db, event, game) {
       const result = await pool.query<{ record: string }>(

@@ -26,11 +26,10 @@ export function sqliteActivityWrite(db: Database.Database): (database: string, w
 
 /** Check-ins, organisers' "active" marks and calls off the queues. */
 export function sqliteActivity(db: Database.Database): ActivityStore {
+  const write = sqliteActivityWrite(db);
   const s = {
-    recordCheckin: db.prepare('INSERT INTO board_checkins (db, event, record) VALUES (?, ?, ?)'),
     checkins: db.prepare('SELECT record FROM board_checkins WHERE db = ? AND event = ? ORDER BY seq DESC LIMIT ?'),
     activeMark: db.prepare('SELECT mark FROM board_marks WHERE db = ? AND attendee = ?'),
-    recordCall: db.prepare('INSERT INTO board_calls (id, db, event, game, outcome, record) VALUES (?, ?, ?, ?, ?, ?)'),
     nowPlaying: db.prepare(
       "SELECT record FROM board_calls WHERE db = ? AND event = ? AND game = ? AND outcome = 'played' ORDER BY seq DESC LIMIT 1",
     ),
@@ -83,7 +82,7 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
 
   return {
     async recordCheckin(database, event, checkin: Checkin) {
-      s.recordCheckin.run(database, canonical(event), JSON.stringify(checkin));
+      write(database, { event, checkins: [checkin] });
     },
     async checkins(database, event, limit = -1) {
       return (s.checkins.all(database, canonical(event), limit) as { record: string }[]).map((row) => JSON.parse(row.record) as Checkin);
@@ -93,7 +92,7 @@ export function sqliteActivity(db: Database.Database): ActivityStore {
       return row && (JSON.parse(row.mark) as Mark);
     },
     async recordCall(database, event, call: Call) {
-      s.recordCall.run(call.id, database, canonical(event), call.game, call.outcome, JSON.stringify(call));
+      write(database, { event, calls: [call] });
     },
     async nowPlaying(database, event, game) {
       const row = s.nowPlaying.get(database, canonical(event), game) as { record: string } | undefined;
